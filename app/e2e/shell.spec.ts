@@ -1,0 +1,25 @@
+import { expect, test } from '@playwright/test';
+
+test('the app opens right to left with Arabic drawn in the DIZ family', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  const search = page.getByPlaceholder('أبحث عن ..');
+  await expect(search).toBeVisible({ timeout: 30_000 });
+
+  const font = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const label = [...document.querySelectorAll('*')].find(
+      (element) => element.childElementCount === 0 && /[\u0600-\u06FF]/.test(element.textContent ?? ''),
+    );
+    return {
+      family: label ? getComputedStyle(label).fontFamily : '',
+      direction: label ? getComputedStyle(label).direction : '',
+      loaded: [...document.fonts].some((face) => face.family.replaceAll('"', '') === 'DIZ' && face.status === 'loaded'),
+    };
+  });
+  expect(font.family).toContain('DIZ');
+  expect(font.direction).toBe('rtl');
+  expect(font.loaded).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('home.png') });
+});

@@ -1,0 +1,71 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './fonts/fonts.css';
+import './theme.css';
+import { LoadingPage } from './loading';
+import { Account } from './model/account_model';
+import { platform, installPlatform } from './platform';
+import { choosePlatform } from './platform/choose';
+import { MessageView } from './shell/message_view';
+import { NavigatorView } from './shell/navigator_view';
+import { AccountContext } from './utils/account_context';
+import { navigatorKey, scaffoldMessengerState } from './utils/global';
+import { MessageHost } from './utils/message_host';
+import { Navigator } from './utils/navigator';
+import { postData } from './utils/server';
+import { LocalNotfication } from './utils/services';
+import { deviceId } from './utils/catalogue_sync';
+import { settings } from './utils/settings';
+
+/** The root object: one shared Account, the root navigator and message host, right to left. */
+export function MyApp({ account }: { account: Account }) {
+  const navigator = navigatorKey.current;
+  const messages = scaffoldMessengerState.current;
+  if (!navigator || !messages) throw new Error('MyApp needs the root navigator and message host');
+  return (
+    <AccountContext.Provider value={account}>
+      <IonApp dir="rtl" className="velora-app">
+        <NavigatorView navigator={navigator} />
+        <MessageView host={messages} />
+      </IonApp>
+    </AccountContext.Provider>
+  );
+}
+
+function showStartFailure(error: unknown): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  root.textContent = '';
+  const box = document.createElement('pre');
+  box.className = 'velora-start-failure';
+  box.textContent = `تعذر تشغيل التطبيق\n${error instanceof Error ? error.message : String(error)}`;
+  root.append(box);
+}
+
+export async function main(): Promise<void> {
+  settings();
+  setupIonicReact({ mode: 'md' });
+  installPlatform(await choosePlatform());
+  void LocalNotfication.init().catch(() => undefined);
+  await platform().push.init();
+  await platform().boxStore.init();
+
+  const services = platform();
+  const account = new Account({
+    geolocation: services.geolocation,
+    push: services.push,
+    openBox: (name) => services.boxStore.openBox(name),
+    postData,
+    deviceId: () => deviceId,
+    random: Math.random,
+  });
+  navigatorKey.current = new Navigator(<LoadingPage />, services.backButton);
+  scaffoldMessengerState.current = new MessageHost();
+  createRoot(document.getElementById('root')!).render(<MyApp account={account} />);
+}
+
+main().catch(showStartFailure);

@@ -1,0 +1,72 @@
+import { asObject, integerFromTextOf, requiredText } from './json';
+
+/** A top-level section of the directory (doctors, hospitals, ...). */
+export class SectionModel {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly icon: string,
+    readonly sort: number,
+  ) {}
+
+  static fromJson(value: unknown): SectionModel {
+    const map = asObject(value, 'Section');
+    const record = typeof map._id === 'string' ? `Section ${map._id}` : 'Section';
+    return new SectionModel(
+      requiredText(map, '_id', record),
+      requiredText(map, 'name', record),
+      requiredText(map, 'icon', record),
+      integerFromTextOf(map.sort, 'sort', record),
+    );
+  }
+}
+
+/** A specialty within a section. */
+export class SubSectionModel {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly category: string,
+  ) {}
+
+  /** The catalogue loaders build specialties from "_id", "name" and "category". */
+  static fromCatalogue(value: unknown): SubSectionModel {
+    const map = asObject(value, 'Specialty');
+    const record = typeof map._id === 'string' ? `Specialty ${map._id}` : 'Specialty';
+    return new SubSectionModel(
+      requiredText(map, '_id', record),
+      requiredText(map, 'name', record),
+      requiredText(map, 'category', record),
+    );
+  }
+}
+
+/** Banner types: 2 opens the entry named by `link`, 3 opens `link` as an address; others open nothing. */
+export const BANNER_OPENS_ENTRY = 2;
+export const BANNER_OPENS_LINK = 3;
+
+export class BannerModel {
+  constructor(
+    readonly id: string,
+    readonly img: string,
+    readonly link: string,
+    readonly bannerType: number,
+  ) {}
+
+  static fromJson(value: unknown): BannerModel {
+    const map = asObject(value, 'Banner');
+    const record = typeof map._id === 'string' ? `Banner ${map._id}` : 'Banner';
+    return new BannerModel(
+      requiredText(map, '_id', record),
+      requiredText(map, 'img', record),
+      requiredText(map, 'link', record),
+      integerFromTextOf(map.banner_type, 'banner_type', record),
+    );
+  }
+}
+
+/** An area is a plain text: the "name" of each element of the catalogue's "location" array. */
+export function areaFromJson(value: unknown): string {
+  const map = asObject(value, 'Area');
+  return requiredText(map, 'name', 'Area');
+}

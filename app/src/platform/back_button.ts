@@ -1,0 +1,16 @@
+/**
+ * The system back action: Android's back button natively, the browser's (or phone's) back in the
+ * web build, where every pushed screen owns one history entry and the root screen keeps a guard entry.
+ */
+export interface BackButtonService {
+  /** Called for every system back action. */
+  onBack(listener: () => void): void;
+  /** A screen was pushed. */
+  pushed(): void;
+  /** The app closed a screen itself (back arrow, code). */
+  popped(): void;
+  /** The root screen refused to close: keep catching the next back action. */
+  keepRoot(): void;
+  /** Leave the app. */
+  exitApp(): void;
+}

@@ -1,0 +1,46 @@
+import { SubSectionModel } from '../model/section_model';
+import { platform } from '../platform';
+import type { MessageHost } from './message_host';
+import type { Navigator } from './navigator';
+
+/** A handle through which code without a screen can reach a root object once it exists. */
+export class GlobalKey<T> {
+  current: T | null = null;
+}
+
+/** The root navigator. */
+export const navigatorKey = new GlobalKey<Navigator>();
+
+/** The root message host (short messages at the bottom of the screen). */
+export const scaffoldMessengerState = new GlobalKey<MessageHost>();
+
+/** Stands for every specialty; compared by identity, so pass this very instance. */
+export const defaultSub = new SubSectionModel('-1', 'جميع الاختصاصات', '-1');
+
+/** Every area. */
+export const allAreas = 'جميع المناطق';
+
+/**
+ * Links reach us from outside (article bodies, banners), so only these schemes are ever opened;
+ * "google.navigation" is the navigation hand-off to a maps app.
+ */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'geo:', 'google.navigation:']);
+
+export function isOpenableLink(text: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return false;
+  }
+  return OPENABLE_SCHEMES.has(parsed.protocol);
+}
+
+/** Opens a link, or dials a number when `tel` is set, in an external application if one can take it. */
+export async function launchInBrowser(url: string, tel = false): Promise<void> {
+  const text = tel ? `tel://${url}` : url;
+  if (!isOpenableLink(text)) return;
+  const links = platform().links;
+  if (!(await links.canOpen(text))) return;
+  await links.open(text);
+}

@@ -1,0 +1,119 @@
+/**
+ * Build-time settings, read from Vite's `VITE_` variables and checked once at start.
+ * The defaults fit the local server of `npm start`; keys have no usable default in a release build.
+ */
+
+export interface Settings {
+  /** Backend base address, ending in "api/"; every request address is this followed by a path. */
+  apiBase: string;
+  /** The server root (the base without "api/"), from which pictures are fetched. */
+  serverRoot: string;
+  apiKey: string;
+  signingKey: string;
+  shareLink: string;
+  supportPhone: string;
+  facebookLink: string;
+  instagramLink: string;
+  whatsappLink: string;
+  /** Leaflet tile address template. */
+  mapTiles: string;
+  /** Directions address for the web build; "{lat}" and "{lng}" are replaced. */
+  directionsUrl: string;
+  /** Firebase web configuration as JSON text; empty when push goes through the local server. */
+  firebaseConfig: string;
+  /** Firebase web push certificate key (VAPID), used with `firebaseConfig`. */
+  firebaseVapidKey: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+/** Development defaults: only suited to a local server on the same origin. */
+const DEVELOPMENT_DEFAULTS = {
+  shareLink: 'http://localhost:8080/',
+  supportPhone: '+9647700000000',
+  facebookLink: 'https://www.facebook.com/',
+  instagramLink: 'https://www.instagram.com/',
+  whatsappLink: 'https://wa.me/9647700000000',
+  mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  directionsUrl: 'https://www.openstreetmap.org/directions?route=%3B{lat}%2C{lng}',
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function absoluteUrl(value: string, name: string, origin: string): string {
+  try {
+    return new URL(value, origin).href;
+  } catch {
+    throw new SettingsError(`${name} is not an address: ${value}`);
+  }
+}
+
+/** Reads and checks every setting; throws one error listing everything missing or malformed. */
+export function readSettings(env: Env, origin: string): Settings {
+  const problems: string[] = [];
+  const apiBase = absoluteUrl(text(env, 'VITE_API_BASE') ?? '/api/', 'VITE_API_BASE', origin);
+  if (!apiBase.endsWith('api/')) problems.push(`VITE_API_BASE must end in "api/": ${apiBase}`);
+  const serverRoot = absoluteUrl(
+    text(env, 'VITE_SERVER_ROOT') ?? apiBase.replace(/api\/$/, ''),
+    'VITE_SERVER_ROOT',
+    origin,
+  );
+  const apiKey = text(env, 'VITE_API_KEY');
+  if (!apiKey) problems.push('VITE_API_KEY is missing');
+  else if (!/^[a-z0-9]{32}$/.test(apiKey)) problems.push('VITE_API_KEY must be 32 lower-case letters and digits');
+  const signingKey = text(env, 'VITE_SIGNING_KEY');
+  if (!signingKey) problems.push('VITE_SIGNING_KEY is missing');
+  else if (!/^[a-z0-9]{30}$/.test(signingKey))
+    problems.push('VITE_SIGNING_KEY must be 30 lower-case letters and digits');
+  const supportPhone = text(env, 'VITE_SUPPORT_PHONE') ?? DEVELOPMENT_DEFAULTS.supportPhone;
+  if (!/^\+?[0-9 ]{4,20}$/.test(supportPhone)) problems.push(`VITE_SUPPORT_PHONE is not a phone number: ${supportPhone}`);
+  const link = (name: string, fallback: string) => {
+    const value = text(env, name) ?? fallback;
+    if (!/^https?:\/\//.test(value)) problems.push(`${name} must be an http(s) address: ${value}`);
+    return value;
+  };
+  const settings: Settings = {
+    apiBase,
+    serverRoot: serverRoot.endsWith('/') ? serverRoot : `${serverRoot}/`,
+    apiKey: apiKey ?? '',
+    signingKey: signingKey ?? '',
+    shareLink: link('VITE_SHARE_LINK', DEVELOPMENT_DEFAULTS.shareLink),
+    supportPhone,
+    facebookLink: link('VITE_FACEBOOK_LINK', DEVELOPMENT_DEFAULTS.facebookLink),
+    instagramLink: link('VITE_INSTAGRAM_LINK', DEVELOPMENT_DEFAULTS.instagramLink),
+    whatsappLink: link('VITE_WHATSAPP_LINK', DEVELOPMENT_DEFAULTS.whatsappLink),
+    mapTiles: link('VITE_MAP_TILES', DEVELOPMENT_DEFAULTS.mapTiles),
+    directionsUrl: link('VITE_DIRECTIONS_URL', DEVELOPMENT_DEFAULTS.directionsUrl),
+    firebaseConfig: text(env, 'VITE_FIREBASE_CONFIG') ?? '',
+    firebaseVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY') ?? '',
+  };
+  if (settings.firebaseConfig) {
+    try {
+      JSON.parse(settings.firebaseConfig);
+    } catch {
+      problems.push('VITE_FIREBASE_CONFIG is not JSON');
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(`Velora settings: ${problems.join('; ')}`);
+  return settings;
+}
+
+let current: Settings | undefined;
+
+/** The settings of this build, read on first use. */
+export function settings(): Settings {
+  current ??= readSettings(import.meta.env as Env, globalThis.location?.origin ?? 'http://localhost:8080');
+  return current;
+}
+
+/** Tests install their own settings. */
+export function installSettings(value: Settings): void {
+  current = value;
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { migrateToLatest } from './migrations.js';
+import type { Schema } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Database {
+  readonly db: Kysely<Schema>;
+  readonly dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export type DatabaseTarget = { postgresUrl: string } | { sqliteFile: string };
+
+const INT8_OID = 20;
+
+/** pg gives 64-bit integers as text; every such value here (times, counts, versions) fits a JS number. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Opens (and creates, for SQLite) the database and runs the migrations. */
+export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+  let db: Kysely<Schema>;
+  let dialect: DialectName;
+  if ('postgresUrl' in target) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 10, types: pgTypes });
+    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    if (target.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
+    const sqlite = new SQLite(target.sqliteFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    // The operator commands write from another process while the server runs.
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  try {
+    await migrateToLatest(db as Kysely<unknown>, dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, dialect, close: () => db.destroy() };
+}
+
+/** The database named by the settings: PostgreSQL when an address is given, else `velora.sqlite` in the data folder. */
+export function databaseTarget(databaseUrl: string | undefined, dataDir: string): DatabaseTarget {
+  return databaseUrl ? { postgresUrl: databaseUrl } : { sqliteFile: path.join(dataDir, 'velora.sqlite') };
+}

@@ -1,0 +1,193 @@
+import { Migrator, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
+import type { DialectName } from './database.js';
+
+/** Migrations live in code so that both databases are built by the same steps. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  // A generated key: INTEGER PRIMARY KEY AUTOINCREMENT on SQLite, an identity column on PostgreSQL.
+  const serialType = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const serial = (col: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('catalogue_state')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('version', 'bigint', (col) => col.notNull())
+          .addColumn('changed_at', 'bigint', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sections')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('icon', 'text', (col) => col.notNull())
+          .addColumn('sort', 'bigint', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('specialties')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('section_id', 'text', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('areas')
+          .addColumn('name', 'text', (col) => col.primaryKey())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('entries')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text')
+          .addColumn('address', 'text')
+          .addColumn('institution', 'integer', (col) => col.notNull())
+          .addColumn('description', 'text')
+          .addColumn('latitude', 'text')
+          .addColumn('longitude', 'text')
+          .addColumn('phone', 'text')
+          .addColumn('phone2', 'text')
+          .addColumn('region', 'text')
+          .addColumn('specialty', 'text')
+          .addColumn('img', 'text')
+          .addColumn('bio', 'text')
+          .addColumn('category', 'text')
+          .addColumn('priority', 'bigint', (col) => col.notNull())
+          .addColumn('city', 'text')
+          .addColumn('date', 'text')
+          .execute();
+
+        await db.schema
+          .createTable('entry_duty')
+          .addColumn('entry_id', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('day', 'bigint', (col) => col.notNull())
+          .addColumn('start_time', 'text', (col) => col.notNull())
+          .addColumn('end_time', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('entry_duty_pk', ['entry_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('entry_staff')
+          .addColumn('institution_id', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('employee_id', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('entry_staff_pk', ['institution_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('entry_specialties')
+          .addColumn('entry_id', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('specialty_id', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('entry_specialties_pk', ['entry_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('banners')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('img', 'text', (col) => col.notNull())
+          .addColumn('link', 'text', (col) => col.notNull())
+          .addColumn('banner_type', 'bigint', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('articles')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('doc_id', 'text')
+          .addColumn('specialty', 'text', (col) => col.notNull())
+          .addColumn('doc_img', 'text', (col) => col.notNull())
+          .addColumn('img', 'text', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('subject', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('articles_position').on('articles').column('position').execute();
+
+        await db.schema
+          .createTable('messages')
+          .addColumn('id', serialType, serial)
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('mass', 'text', (col) => col.notNull())
+          .addColumn('select_id', 'text', (col) => col.notNull())
+          .addColumn('time_text', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('events')
+          .addColumn('id', serialType, serial)
+          .addColumn('device', 'text', (col) => col.notNull())
+          .addColumn('target', 'text', (col) => col.notNull())
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('at', 'bigint', (col) => col.notNull())
+          .addColumn('dedup_key', 'text')
+          .execute();
+        await db.schema.createIndex('events_dedup').unique().on('events').column('dedup_key').execute();
+        await db.schema.createIndex('events_kind_target').on('events').columns(['kind', 'target']).execute();
+
+        await db.schema
+          .createTable('favourites')
+          .addColumn('device', 'text', (col) => col.notNull())
+          .addColumn('entry_id', 'text', (col) => col.notNull())
+          .addColumn('added_at', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('favourites_pk', ['device', 'entry_id'])
+          .execute();
+
+        await db.schema
+          .createTable('seen_signatures')
+          .addColumn('signature', 'text', (col) => col.primaryKey())
+          .addColumn('stamp', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('seen_signatures_stamp').on('seen_signatures').column('stamp').execute();
+
+        await db.schema
+          .createTable('topic_subscriptions')
+          .addColumn('device', 'text', (col) => col.notNull())
+          .addColumn('topic', 'text', (col) => col.notNull())
+          .addColumn('token', 'text')
+          .addColumn('subscribed_at', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('topic_subscriptions_pk', ['device', 'topic'])
+          .execute();
+        await db.schema.createIndex('topic_subscriptions_topic').on('topic_subscriptions').column('topic').execute();
+
+        await db.schema
+          .createTable('push_outbox')
+          .addColumn('id', serialType, serial)
+          .addColumn('topic', 'text', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('body', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .execute();
+
+        await db
+          .insertInto('catalogue_state' as never)
+          .values({ id: 1, version: 0, changed_at: Date.now() } as never)
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the database to the newest schema; throws with the failing step's error. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const step = failed ? ` (step ${failed.migrationName})` : '';
+    throw new Error(`database migration failed${step}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

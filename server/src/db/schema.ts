@@ -1,0 +1,162 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * Tables of the server. The same definitions serve SQLite and PostgreSQL: JSON-free columns only,
+ * times as epoch milliseconds, booleans as 0/1, positions keeping the order of the imported files.
+ */
+
+export interface CatalogueStateTable {
+  id: number;
+  version: number;
+  changed_at: number;
+}
+
+export interface SectionTable {
+  id: string;
+  position: number;
+  name: string;
+  icon: string;
+  sort: number;
+}
+
+export interface SpecialtyTable {
+  id: string;
+  position: number;
+  name: string;
+  section_id: string;
+}
+
+export interface AreaTable {
+  name: string;
+  position: number;
+}
+
+export interface EntryTable {
+  id: string;
+  position: number;
+  name: string | null;
+  address: string | null;
+  institution: number;
+  description: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  phone: string | null;
+  phone2: string | null;
+  region: string | null;
+  specialty: string | null;
+  img: string | null;
+  bio: string | null;
+  category: string | null;
+  priority: number;
+  city: string | null;
+  date: string | null;
+}
+
+export interface EntryDutyTable {
+  entry_id: string;
+  position: number;
+  day: number;
+  start_time: string;
+  end_time: string;
+}
+
+export interface EntryStaffTable {
+  institution_id: string;
+  position: number;
+  employee_id: string;
+}
+
+export interface EntrySpecialtyTable {
+  entry_id: string;
+  position: number;
+  specialty_id: string;
+}
+
+export interface BannerTable {
+  id: string;
+  position: number;
+  img: string;
+  link: string;
+  banner_type: number;
+}
+
+export interface ArticleTable {
+  id: string;
+  position: number;
+  name: string;
+  doc_id: string | null;
+  specialty: string;
+  doc_img: string;
+  img: string;
+  title: string;
+  created_at: string;
+  subject: string;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  title: string;
+  mass: string;
+  select_id: string;
+  time_text: string;
+  created_at: number;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  device: string;
+  target: string;
+  kind: string;
+  at: number;
+  /** Set for kinds counted once per device, target and day; unique. */
+  dedup_key: string | null;
+}
+
+export interface FavouriteTable {
+  device: string;
+  entry_id: string;
+  added_at: number;
+}
+
+export interface SeenSignatureTable {
+  signature: string;
+  stamp: number;
+}
+
+export interface TopicSubscriptionTable {
+  device: string;
+  topic: string;
+  token: string | null;
+  subscribed_at: number;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  topic: string;
+  title: string;
+  body: string;
+  created_at: number;
+}
+
+export interface Schema {
+  catalogue_state: CatalogueStateTable;
+  sections: SectionTable;
+  specialties: SpecialtyTable;
+  areas: AreaTable;
+  entries: EntryTable;
+  entry_duty: EntryDutyTable;
+  entry_staff: EntryStaffTable;
+  entry_specialties: EntrySpecialtyTable;
+  banners: BannerTable;
+  articles: ArticleTable;
+  messages: MessageTable;
+  events: EventTable;
+  favourites: FavouriteTable;
+  seen_signatures: SeenSignatureTable;
+  topic_subscriptions: TopicSubscriptionTable;
+  push_outbox: PushOutboxTable;
+}
+
+export type EntryRow = Selectable<EntryTable>;
+export type NewEntry = Insertable<EntryTable>;
+export type ArticleRow = Selectable<ArticleTable>;

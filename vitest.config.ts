@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['app/tests/**/*.test.ts', 'server/tests/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
