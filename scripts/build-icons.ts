@@ -129,7 +129,13 @@ function cmapCodePoints(cmap: Buffer): Set<number> {
 
 // --- fonts.css ---
 
-function fontFace(family: string, weight: number, src: string, display: string, unicodeRange?: string): string {
+function fontFace(
+  family: string,
+  weight: number,
+  src: string,
+  display: string,
+  unicodeRange?: string,
+): string {
   const lines = [
     '@font-face {',
     `  font-family: '${family}';`,
@@ -151,7 +157,7 @@ function buildFontsCss(): string {
   for (const weight of [400, 700]) {
     for (const subset of ['arabic', 'latin']) {
       const file = `@fontsource/tajawal/files/tajawal-${subset}-${weight}-normal.woff2`;
-      requireFromApp.resolve(file);
+      requireFromApp.resolve(file); // fails early if the package no longer ships this file
       const range = unicodeRanges[subset];
       if (!range) throw new Error(`@fontsource/tajawal has no unicode range for subset ${subset}`);
       faces.push(fontFace(TEXT_FAMILY, weight, file, 'swap', range));
@@ -192,7 +198,8 @@ async function main(): Promise<void> {
 
   const present = cmapCodePoints(extractWoff2Cmap(woff2));
   const missing = GLYPHS.filter((g) => !present.has(g.codePoint));
-  if (missing.length > 0) throw new Error(`Glyphs missing from the font: ${missing.map((g) => g.name).join(', ')}`);
+  if (missing.length > 0)
+    throw new Error(`Glyphs missing from the font: ${missing.map((g) => g.name).join(', ')}`);
 
   mkdirSync(FONTS_DIR, { recursive: true });
   const fontPath = join(FONTS_DIR, 'velora-icon.woff2');

@@ -15,7 +15,9 @@ test('the app opens right to left with Arabic drawn in the DIZ family', async ({
     return {
       family: label ? getComputedStyle(label).fontFamily : '',
       direction: label ? getComputedStyle(label).direction : '',
-      loaded: [...document.fonts].some((face) => face.family.replaceAll('"', '') === 'DIZ' && face.status === 'loaded'),
+      loaded: [...document.fonts].some(
+        (face) => face.family.replaceAll('"', '') === 'DIZ' && face.status === 'loaded',
+      ),
     };
   });
   expect(font.family).toContain('DIZ');

@@ -122,7 +122,8 @@ export function sparkle(cx: number, cy: number, size: number, fill: string): str
 /** A rounded water drop, `size` tall, point up. */
 export function drop(cx: number, cy: number, size: number, fill: string, opacity = 1): string {
   const alpha = opacity < 1 ? ` fill-opacity="${n(opacity)}"` : '';
-  const d = 'M0 -0.5 C0.12 -0.3 0.32 -0.08 0.32 0.16 A0.32 0.32 0 0 1 -0.32 0.16 C-0.32 -0.08 -0.12 -0.3 0 -0.5 Z';
+  const d =
+    'M0 -0.5 C0.12 -0.3 0.32 -0.08 0.32 0.16 A0.32 0.32 0 0 1 -0.32 0.16 C-0.32 -0.08 -0.12 -0.3 0 -0.5 Z';
   return placed(cx, cy, size, 0, `<path d="${d}" fill="${fill}"${alpha}/>`);
 }
 

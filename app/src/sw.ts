@@ -1,0 +1,52 @@
+/// <reference lib="webworker" />
+// The service worker: serves the app offline after the first visit and keeps directory pictures.
+// The API is never cached here: the app keeps its own copy of the directory.
+import { clientsClaim } from 'workbox-core';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+self.skipWaiting();
+clientsClaim();
+
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/api\//] }));
+
+/** Entry photos, section icons and banners; article pictures are left to the network. */
+function isDirectoryPicture(url: URL): boolean {
+  return /\/images\//.test(url.pathname) && !/\/images\/articles\//.test(url.pathname) && !url.pathname.includes('/api/');
+}
+
+registerRoute(
+  ({ url, request }) => request.destination === 'image' && isDirectoryPicture(url),
+  new CacheFirst({
+    cacheName: 'directory-pictures',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 60 }),
+    ],
+  }),
+);
+
+// A tap on a notification brings the app forward and tells it which message was opened.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = { notification: { title: event.notification.title, body: event.notification.body } };
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const client = windows[0];
+      if (client) {
+        await client.focus();
+        client.postMessage({ type: 'velora-notification-opened', message });
+      } else {
+        await self.clients.openWindow(self.registration.scope);
+      }
+    })(),
+  );
+});

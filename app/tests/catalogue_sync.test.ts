@@ -1,0 +1,444 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Doctor } from '../src/model/doctors_model';
+import { queueId } from '../src/model/report_queue';
+import type { BannerModel, SectionModel, SubSectionModel } from '../src/model/section_model';
+import type { Box } from '../src/platform/box_store';
+import { WebBoxStore } from '../src/platform/web/box_store';
+import {
+  appSyncServices,
+  type CatalogueOwner,
+  deviceId,
+  drainQueues,
+  loadData,
+  readDoctors,
+  setDeviceId,
+  type SyncServices,
+} from '../src/utils/catalogue_sync';
+import { ApiError, CONNECTION_TEXT } from '../src/utils/server';
+
+/** A box in memory that remembers the order of its writes. */
+class MemoryBox implements Box {
+  readonly name = 'database';
+  readonly writes: string[] = [];
+  private readonly values: Map<string, unknown>;
+
+  constructor(initial: Record<string, unknown> = {}) {
+    this.values = new Map(Object.entries(structuredClone(initial)));
+  }
+
+  get<T = unknown>(key: string): T | undefined {
+    return this.values.get(key) as T | undefined;
+  }
+
+  put(key: string, value: unknown): void {
+    this.writes.push(key);
+    this.values.set(key, value);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  async flush(): Promise<void> {}
+}
+
+class RecordingAccount implements CatalogueOwner {
+  readonly calls: string[] = [];
+  favorites: string[] = [];
+  bookmarks: string[] = [];
+  doctors: string[] = [];
+  sections: string[] = [];
+  areas: string[] = [];
+  subSections: string[] = [];
+  banners: string[] = [];
+
+  setFav(list: string[]): void {
+    this.calls.push('setFav');
+    this.favorites = list;
+  }
+
+  setbook(list: string[]): void {
+    this.calls.push('setbook');
+    this.bookmarks = list;
+  }
+
+  setData(
+    doctors: Doctor[],
+    sections: SectionModel[],
+    areas: string[],
+    subSections: SubSectionModel[],
+    banners: BannerModel[],
+  ): void {
+    this.calls.push('setData');
+    this.doctors = doctors.map((doctor) => doctor.id ?? '');
+    this.sections = sections.map((section) => section.id);
+    this.areas = areas;
+    this.subSections = subSections.map((sub) => sub.name);
+    this.banners = banners.map((banner) => banner.id);
+  }
+}
+
+class RecordingView {
+  readonly states: string[] = [];
+  firstRun = false;
+  loading = true;
+  setFirstRun = (value: boolean) => {
+    this.states.push(`firstRun=${value}`);
+    this.firstRun = value;
+  };
+  setLoading = (value: boolean) => {
+    this.states.push(`loading=${value}`);
+    this.loading = value;
+  };
+}
+
+const doctor = (id: string, name: string) => ({
+  _id: id,
+  Name: name,
+  Duty: [],
+  Subcategorys: [],
+  employees: [],
+});
+
+// Areas and specialties in an order that plain code-unit order and language-aware collation disagree on.
+const CATALOGUE = {
+  doctors: [doctor('d1', 'أحمد'), doctor('d2', 'بشير')],
+  category: [
+    { _id: 'c2', name: 'المستشفيات', icon: 'h.png', sort: 2 },
+    { _id: 'c1', name: 'الأطباء', icon: 'd.png', sort: '1' },
+  ],
+  subcategory: [
+    { _id: 's1', name: 'باطنية', category: 'c1' },
+    { _id: 's2', name: 'alpha', category: 'c1' },
+    { _id: 's3', name: 'Zeta', category: 'c1' },
+    { _id: 's4', name: 'أسنان', category: 'c1' },
+  ],
+  location: [{ name: 'بغداد' }, { name: 'alpha' }, { name: 'اربيل' }, { name: 'Zeta' }, { name: 'آمرلي' }],
+  banner: [{ _id: 'b1', img: 'b.png', link: 'd1', banner_type: 2 }],
+};
+const SORTED_AREAS = ['Zeta', 'alpha', 'آمرلي', 'اربيل', 'بغداد'];
+const SORTED_SPECIALTIES = ['Zeta', 'alpha', 'أسنان', 'باطنية'];
+const SERVER_AREAS = ['بغداد', 'alpha', 'اربيل', 'Zeta', 'آمرلي'];
+
+/** The box of an installation that has downloaded catalogue version 3. */
+function cachedBox(extra: Record<string, unknown> = {}): MemoryBox {
+  return new MemoryBox({
+    id: 'stored-id',
+    version: 3,
+    doctors: [doctor('old1', 'قديم')],
+    category: CATALOGUE.category,
+    subcategory: CATALOGUE.subcategory,
+    locations: CATALOGUE.location,
+    banner: CATALOGUE.banner,
+    fav: ['d2', 'd1'],
+    book: ['a1'],
+    ...extra,
+  });
+}
+
+/** A backend and device in memory: the server can go down, the device can come back online. */
+function fakeServices(box: Box) {
+  const server = {
+    up: true,
+    version: 12 as unknown,
+    catalogue: CATALOGUE as unknown,
+    gets: [] as string[],
+    posts: [] as Array<[string, Record<string, unknown>]>,
+    failingIds: new Set<string>(),
+  };
+  const onlineListeners = new Set<() => void>();
+  const services: SyncServices = {
+    openBox: async () => box,
+    getData: async (path) => {
+      server.gets.push(path);
+      if (!server.up) throw new ApiError(CONNECTION_TEXT);
+      if (path.startsWith('version')) return server.version;
+      if (path.startsWith('get_data?id=')) return structuredClone(server.catalogue);
+      throw new Error(`unexpected GET ${path}`);
+    },
+    postData: async (path, body) => {
+      server.posts.push([path, body]);
+      if (!server.up || server.failingIds.has(String(body.id))) throw new ApiError(CONNECTION_TEXT);
+      return {};
+    },
+    newId: () => 'new-id',
+    onOnline: (listener) => {
+      onlineListeners.add(listener);
+      return () => onlineListeners.delete(listener);
+    },
+  };
+  const goOnline = () => [...onlineListeners].forEach((listener) => listener());
+  return { server, services, goOnline };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  setDeviceId('');
+});
+
+describe('readDoctors', () => {
+  it('first start: downloads, stores the catalogue with "version" last, installs it sorted', async () => {
+    const box = new MemoryBox();
+    const { server, services } = fakeServices(box);
+    const account = new RecordingAccount();
+    const view = new RecordingView();
+
+    await readDoctors(account, view, services);
+
+    expect(deviceId).toBe('new-id');
+    expect(server.gets).toEqual(['version', 'get_data?id=new-id']);
+    expect(box.writes[0]).toBe('id');
+    expect(box.writes.at(-1)).toBe('version');
+    expect(box.keys().sort()).toEqual(
+      ['banner', 'category', 'doctors', 'id', 'locations', 'subcategory', 'version'].sort(),
+    );
+    expect(box.get('version')).toBe(12);
+    expect(box.get('locations')).toEqual(CATALOGUE.location);
+    expect(view.states).toEqual(['firstRun=true', 'firstRun=false', 'loading=false']);
+    expect(account.calls).toEqual(['setFav', 'setbook', 'setData']);
+    expect(account.doctors).toEqual(['d1', 'd2']);
+    expect(account.areas).toEqual(SORTED_AREAS);
+    expect(account.subSections).toEqual(SORTED_SPECIALTIES);
+
+    // The next start is a cached one with the same id.
+    const again = fakeServices(box);
+    setDeviceId('');
+    await readDoctors(new RecordingAccount(), new RecordingView(), again.services);
+    expect(deviceId).toBe('new-id');
+    expect(again.server.gets).toEqual([]);
+  });
+
+  it('creates the installation id as a version 1 UUID', () => {
+    expect(appSyncServices().newId()).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  it('first start with the server down: keeps trying with a growing delay and on coming online', async () => {
+    vi.useFakeTimers();
+    const box = new MemoryBox();
+    const { server, services, goOnline } = fakeServices(box);
+    server.up = false;
+    const attempts: number[] = [];
+    const getData = services.getData;
+    services.getData = (path) => {
+      if (path === 'version') attempts.push(Date.now());
+      return getData(path);
+    };
+    const account = new RecordingAccount();
+    const view = new RecordingView();
+
+    const start = readDoctors(account, view, services);
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000 + 8_000 + 16_000 + 32_000 + 60_000 + 60_000);
+    const gaps = attempts.slice(1).map((time, index) => time - attempts[index]);
+    expect(gaps).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000]);
+    expect(view.firstRun).toBe(true);
+    expect(account.calls).toEqual([]);
+    expect(box.keys()).toEqual(['id']);
+
+    server.up = true;
+    goOnline();
+    await start;
+    expect(attempts).toHaveLength(9);
+    expect(view.states.slice(-2)).toEqual(['firstRun=false', 'loading=false']);
+    expect(account.doctors).toEqual(['d1', 'd2']);
+    expect(box.get('version')).toBe(12);
+  });
+
+  it('stops retrying once its screen is gone', async () => {
+    vi.useFakeTimers();
+    const { server, services } = fakeServices(new MemoryBox());
+    server.up = false;
+    const controller = new AbortController();
+    const start = readDoctors(new RecordingAccount(), new RecordingView(), services, controller.signal);
+    await vi.advanceTimersByTimeAsync(2_000);
+    controller.abort();
+    await start;
+    const tried = server.gets.length;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(server.gets.length).toBe(tried);
+  });
+
+  it('cached start installs the stored catalogue without waiting for the network', async () => {
+    const box = cachedBox({ doctorView: ['d1'] });
+    const { server, services } = fakeServices(box);
+    server.up = false;
+    services.postData = () => new Promise(() => {}); // the drain's report never returns
+    const account = new RecordingAccount();
+    const view = new RecordingView();
+
+    void readDoctors(account, view, services);
+    await vi.waitFor(() => expect(view.loading).toBe(false));
+
+    expect(view.states).toEqual(['loading=false']);
+    expect(server.gets).toEqual([]);
+    expect(deviceId).toBe('stored-id');
+    expect(account.favorites).toEqual(['d2', 'd1']);
+    expect(account.bookmarks).toEqual(['a1']);
+    expect(account.doctors).toEqual(['old1']);
+    expect(account.areas).toEqual(SORTED_AREAS);
+    expect(box.writes).toEqual([]);
+  });
+
+  it.each([
+    ['an entry that no longer parses', { doctors: [{ _id: 'x', Duty: 'bad' }] }],
+    ['a section list that is not a list', { category: { c1: 'x' } }],
+    ['a missing catalogue key', { banner: undefined }],
+    ['a version that is not an integer', { version: 'three' }],
+  ])(
+    'stored catalogue with %s is downloaded again, keeping id, favourites and queues',
+    async (_name, damage) => {
+      const box = cachedBox({ ...damage, doctorFav: ['d9'], adsview: ['b7'] });
+      const { server, services } = fakeServices(box);
+      server.failingIds = new Set(['d9', 'b7']);
+      const account = new RecordingAccount();
+      const view = new RecordingView();
+
+      await readDoctors(account, view, services);
+
+      expect(view.states).toEqual(['firstRun=true', 'firstRun=false', 'loading=false']);
+      expect(server.gets).toEqual(['version', 'get_data?id=stored-id']);
+      expect(account.doctors).toEqual(['d1', 'd2']); // the downloaded entries only, nothing stored mixed in
+      expect(account.favorites).toEqual(['d2', 'd1']);
+      expect(account.bookmarks).toEqual(['a1']);
+      expect(box.get('id')).toBe('stored-id');
+      expect(box.get('doctors')).toEqual(CATALOGUE.doctors);
+      expect(box.get('version')).toBe(12);
+      expect(box.get('doctorFav')).toEqual(['d9']);
+      expect(box.get('adsview')).toEqual(['b7']);
+    },
+  );
+
+  it('a download answer with a bad record stores and installs nothing', async () => {
+    vi.useFakeTimers();
+    const box = new MemoryBox();
+    const { server, services } = fakeServices(box);
+    server.catalogue = { ...CATALOGUE, banner: [{ _id: 'b1' }] };
+    const account = new RecordingAccount();
+    void readDoctors(account, new RecordingView(), services);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(box.keys()).toEqual(['id']);
+    expect(account.calls).toEqual([]);
+  });
+});
+
+describe('loadData', () => {
+  it('with the stored version changes neither the box nor the directory', async () => {
+    const box = cachedBox();
+    const { server, services } = fakeServices(box);
+    server.version = 3;
+    const account = new RecordingAccount();
+    setDeviceId('stored-id');
+
+    await expect(loadData(account, services)).resolves.toBe(false);
+    expect(server.gets).toEqual(['version?myid=stored-id']);
+    expect(box.writes).toEqual([]);
+    expect(account.calls).toEqual([]);
+  });
+
+  it.each([12, '12', ' 12 '])(
+    'with a newer version %j installs in server order and stores it',
+    async (answer) => {
+      const box = cachedBox();
+      const { server, services } = fakeServices(box);
+      server.version = answer;
+      const account = new RecordingAccount();
+      setDeviceId('stored-id');
+
+      await expect(loadData(account, services)).resolves.toBe(true);
+      expect(server.gets).toEqual(['version?myid=stored-id', 'get_data?id=stored-id']);
+      expect(account.calls).toEqual(['setData']);
+      expect(account.areas).toEqual(SERVER_AREAS);
+      expect(account.subSections).toEqual(['باطنية', 'alpha', 'Zeta', 'أسنان']);
+      expect(box.writes.at(-1)).toBe('version');
+      expect(box.writes.slice(0, -1).sort()).toEqual([
+        'banner',
+        'category',
+        'doctors',
+        'locations',
+        'subcategory',
+      ]);
+      expect(box.get('version')).toBe(12);
+      expect(box.get('doctors')).toEqual(CATALOGUE.doctors);
+    },
+  );
+
+  it.each([
+    ['a version that is an object', { version: { version: 12 } }],
+    ['a version that is a list', { version: [12] }],
+    ['a catalogue with a bad entry', { catalogue: { ...CATALOGUE, doctors: [{ _id: 'd1' }] } }],
+    ['a catalogue that is a text', { catalogue: 'maintenance' }],
+    ['the server down', { up: false }],
+  ])('fails with %s: false, nothing changed', async (_name, change) => {
+    const box = cachedBox();
+    const { server, services } = fakeServices(box);
+    Object.assign(server, change);
+    const account = new RecordingAccount();
+
+    await expect(loadData(account, services)).resolves.toBe(false);
+    expect(box.writes).toEqual([]);
+    expect(account.calls).toEqual([]);
+  });
+});
+
+describe('drainQueues', () => {
+  const queued = {
+    adsview: ['b1'],
+    adsclick: ['b2'],
+    doctorFav: ['A', 'B', 'C'],
+    doctorFavRemove: ['d4'],
+    doctorView: ['d5'],
+  };
+
+  it('sends every queue in order with its endpoint and empties them', async () => {
+    const box = new MemoryBox(queued);
+    const { server, services } = fakeServices(box);
+    await drainQueues(box, services.postData, 'me');
+    expect(server.posts).toEqual([
+      ['banner_views', { id: 'b1', myid: 'me' }],
+      ['banner_clicks', { id: 'b2', myid: 'me' }],
+      ['favorite', { id: 'A', myid: 'me' }],
+      ['favorite', { id: 'B', myid: 'me' }],
+      ['favorite', { id: 'C', myid: 'me' }],
+      ['remove_favorite', { id: 'd4', myid: 'me' }],
+      ['doc_info', { id: 'd5', myid: 'me' }],
+    ]);
+    for (const key of Object.keys(queued)) expect(box.get(key)).toEqual([]);
+  });
+
+  it('keeps only the id whose report failed, and tries the rest', async () => {
+    const box = new MemoryBox(queued);
+    const { server, services } = fakeServices(box);
+    server.failingIds = new Set(['B']);
+    await drainQueues(box, services.postData, 'me');
+    expect(box.get('doctorFav')).toEqual(['B']);
+    expect(server.posts).toHaveLength(7);
+  });
+
+  it('never loses an id queued while a report is on its way', async () => {
+    const databaseName = `drain-race-${Math.random()}`;
+    const store = new WebBoxStore(databaseName);
+    const box = await store.openBox('database');
+    box.put('doctorFav', ['A', 'B']);
+    let releaseA: () => void = () => undefined;
+    const sent: string[] = [];
+    const send = (_path: string, body: Record<string, unknown>) => {
+      sent.push(String(body.id));
+      if (body.id === 'A') return new Promise<unknown>((resolve) => (releaseA = () => resolve({})));
+      return Promise.reject(new ApiError(CONNECTION_TEXT));
+    };
+
+    const draining = drainQueues(box, send, 'me');
+    await vi.waitFor(() => expect(sent).toEqual(['A']));
+    // A favourite toggled offline while A's report is in flight.
+    queueId(box, 'doctorFav', 'C');
+    releaseA();
+    await draining;
+
+    expect(box.get('doctorFav')).toEqual(['B', 'C']);
+    await box.flush();
+    const reopened = await new WebBoxStore(databaseName).openBox('database');
+    expect(reopened.get('doctorFav')).toEqual(['B', 'C']);
+  });
+});

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/utils/settings';
+
+const keys = { VITE_API_KEY: 'a'.repeat(32), VITE_SIGNING_KEY: 'b'.repeat(30) };
+
+describe('readSettings', () => {
+  it('defaults to the API of the serving origin and derives the picture root from it', () => {
+    const settings = readSettings(keys, 'http://localhost:8080');
+    expect(settings.apiBase).toBe('http://localhost:8080/api/');
+    expect(settings.serverRoot).toBe('http://localhost:8080/');
+    expect(settings.mapTiles).toContain('{z}');
+  });
+
+  it('names everything missing or malformed in one error', () => {
+    const read = () =>
+      readSettings(
+        {
+          VITE_API_BASE: 'https://example.org/v1/',
+          VITE_SIGNING_KEY: 'SHORT',
+          VITE_FACEBOOK_LINK: 'ftp://x',
+        },
+        'http://localhost',
+      );
+    expect(read).toThrow(
+      /VITE_API_BASE must end in "api\/".*VITE_API_KEY is missing.*VITE_SIGNING_KEY must be 30.*VITE_FACEBOOK_LINK/,
+    );
+  });
+});
