@@ -1,4 +1,4 @@
-/* global self */
+/* global self, URL */
 // Receives web pushes for the app (registered by src/platform/web/push_worker.ts under its own scope).
 // A push for a visible app is handed to it; otherwise the notification is shown here, and a tap on it
 // brings the app forward and tells it which message was tapped. A tap on any other notification of

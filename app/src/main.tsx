@@ -28,7 +28,7 @@ export function MyApp({ account }: { account: Account }) {
   if (!navigator || !messages) throw new Error('MyApp needs the root navigator and message host');
   return (
     <AccountContext.Provider value={account}>
-      <IonApp dir="rtl" className="velora-app">
+      <IonApp className="velora-app">
         <NavigatorView navigator={navigator} />
         <MessageView host={messages} />
       </IonApp>

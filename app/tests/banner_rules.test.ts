@@ -102,10 +102,18 @@ describe('worm indicator', () => {
 describe('banner taps', () => {
   const shown = [doctor('a'), doctor('b')];
   it.each([
-    ['an address banner opens its link', new BannerModel('1', 'x', 'https://e.com/', 3), { kind: 'link', url: 'https://e.com/' }],
+    [
+      'an address banner opens its link',
+      new BannerModel('1', 'x', 'https://e.com/', 3),
+      { kind: 'link', url: 'https://e.com/' },
+    ],
     ['an address banner without link only counts', new BannerModel('1', 'x', '', 3), { kind: 'clickOnly' }],
     ['another type only counts', new BannerModel('1', 'x', 'b', 1), { kind: 'clickOnly' }],
-    ['an entry banner hidden by the criteria does nothing', new BannerModel('1', 'x', 'zz', 2), { kind: 'nothing' }],
+    [
+      'an entry banner hidden by the criteria does nothing',
+      new BannerModel('1', 'x', 'zz', 2),
+      { kind: 'nothing' },
+    ],
   ])('%s', (_name, banner, expected) => {
     expect(bannerTap(banner, shown)).toEqual(expected);
   });

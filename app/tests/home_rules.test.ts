@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { SubSectionModel } from '../src/model/section_model';
 import { BackPressRule } from '../src/utils/back_press';
 import { allAreas, defaultSub } from '../src/utils/global';
-import { initialCriteria, locationAlerts, specialtiesOfSection, withSection } from '../src/utils/home_criteria';
+import {
+  initialCriteria,
+  locationAlerts,
+  specialtiesOfSection,
+  withSection,
+} from '../src/utils/home_criteria';
 
 describe('press back twice to leave', () => {
   it.each([
@@ -40,7 +45,10 @@ describe('home search criteria', () => {
     [[false, false], []],
     [[true, false], ['service']],
     [[false, true], ['permission']],
-    [[true, true], ['permission', 'service']],
+    [
+      [true, true],
+      ['permission', 'service'],
+    ],
   ] as const)('flags %j show %j', (flags, alerts) => {
     expect(locationAlerts(flags)).toEqual(alerts);
   });

@@ -64,7 +64,9 @@ describe('Navigator', () => {
   };
   const screen = (name: string) => createElement('div', null, name);
   const names = (navigator: Navigator) =>
-    navigator.stack.filter((entry) => !entry.leaving).map((entry) => entry.element.props.children);
+    navigator.stack
+      .filter((entry) => !entry.leaving)
+      .map((entry) => (entry.element.props as { children: string }).children);
 
   beforeEach(() => {
     calls.length = 0;

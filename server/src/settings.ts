@@ -112,7 +112,7 @@ export function readSettings(env: Env = process.env): Settings {
     signingKey,
     timeToleranceMs,
     fcmCredentials: value(env, 'VELORA_FCM_CREDENTIALS'),
-    seed: seedText,
+    seed: seedText === 'none' ? 'none' : 'demo',
     postFaults,
     rateLimits,
     skipBuild: value(env, 'VELORA_SKIP_BUILD') === '1',

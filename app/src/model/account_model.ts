@@ -1,9 +1,19 @@
 import type { Box } from '../platform/box_store';
-import type { GeolocationService } from '../platform/geolocation';
+import { isRefused, type GeolocationService, type GeoPosition } from '../platform/geolocation';
 import type { PushService } from '../platform/push';
 import { allAreas, defaultSub } from '../utils/global';
 import type { Doctor } from './doctors_model';
+import { queueId } from './report_queue';
+import { CatalogueSearch, searchTexts, type SectionSearch } from './search';
 import type { BannerModel, SectionModel, SubSectionModel } from './section_model';
+
+export { levenshteinDistance } from './search';
+
+/**
+ * What `updateList` reports: [location off, permission refused]. The first asks the home screen to
+ * offer the device's location settings, the second the app's settings; both false when all went well.
+ */
+export type UpdateListResult = [locationOff: boolean, permissionRefused: boolean];
 
 /** What the directory state needs from outside: position, push topics, the box and the backend. */
 export interface AccountServices {
@@ -47,6 +57,8 @@ export class Account {
 
   private readonly listeners: Array<() => void> = [];
   private changeCount = 0;
+  /** Built from `allDoctors` on first search; a new catalogue gets a new one. */
+  private catalogueSearch: CatalogueSearch | null = null;
 
   constructor(protected readonly services: AccountServices) {}
 
@@ -77,6 +89,7 @@ export class Account {
   ): void {
     this.banners = shuffle(banners, this.services.random);
     this.allDoctors = doctors;
+    this.catalogueSearch = null;
     this.areas = [allAreas, ...areas];
     this.subSections = [defaultSub, ...subSections.filter((sub) => sub.name !== 'الكل')];
     this.sections = sections.sort((a, b) => a.sort - b.sort);
@@ -122,4 +135,135 @@ export class Account {
   setUpdate(): void {
     this.updatePending = false;
   }
+
+  /**
+   * Recomputes `shownDoctors` from the criteria of the home screen and notifies. Without nearest-first,
+   * or with a position obtained earlier in the run, it runs to its end without waiting.
+   *
+   * Outside the data model: a `sectionIndex` naming no section lists nothing (as an empty section
+   * would), and an entry without a region is in no specific area, so it is listed only for every area.
+   */
+  async updateList(
+    query: string,
+    sectionIndex: number,
+    area: string,
+    subSection: SubSectionModel,
+    near: boolean,
+  ): Promise<UpdateListResult> {
+    let result: UpdateListResult = [false, false];
+    const section = this.sectionSearch(sectionIndex);
+    const found = section.match(searchTexts(query), { area, subSectionId: subSection.id });
+    if (!near) {
+      this.clearLocation();
+      const promoted = shuffle(section.promotedIn(found.textOrder), this.services.random);
+      this.shownDoctors = [...promoted, ...section.othersIn(found.positionOrder)];
+    } else {
+      try {
+        this.setisNearTime(true);
+        const position: GeoPosition =
+          this.userLatitude === 0
+            ? await this._determinePosition()
+            : { latitude: this.userLatitude, longitude: this.userLongitude };
+        this.setLocation(position.latitude, position.longitude);
+        const nearest = section.nearestFirst(found.textOrder, position.latitude, position.longitude);
+        this.setisNearTime(false);
+        this.shownDoctors = nearest;
+      } catch {
+        result = await this.nearestFirstFailed();
+      }
+    }
+    this.noFilter = area === allAreas && subSection === defaultSub && !near;
+    this.notifyListeners();
+    return result;
+  }
+
+  /** The device's current position, after checking that the location service is on and may be used. */
+  async _determinePosition(): Promise<GeoPosition> {
+    const geolocation = this.services.geolocation;
+    if (!(await geolocation.isLocationServiceEnabled())) {
+      throw new Error('Location services are disabled.');
+    }
+    let permission = await geolocation.checkPermission();
+    if (permission === 'denied') {
+      permission = await geolocation.requestPermission();
+      if (permission === 'denied') throw new Error('Location permissions are denied');
+    }
+    if (permission === 'deniedForever') {
+      throw new Error('Location permissions are permanently denied, we cannot request permissions.');
+    }
+    return geolocation.getCurrentPosition();
+  }
+
+  /**
+   * Adds or removes a favourite. The list changes and listeners hear of it before anything waits;
+   * then the list is stored, the entry's push topic follows, and the backend is told, the report
+   * being queued for the next start if it fails. A box failure ends the call with its error.
+   */
+  async toggleFav(id: string): Promise<void> {
+    const removing = this.favorites.includes(id);
+    this.favorites = removing ? withoutFirst(this.favorites, id) : [...this.favorites, id];
+    this.notifyListeners();
+    const box = await this.services.openBox('database');
+    box.put('fav', [...this.favorites]);
+    this.changeTopic(id, removing);
+    try {
+      await this.services.postData(removing ? 'remove_favorite' : 'favorite', {
+        id,
+        myid: this.services.deviceId(),
+      });
+    } catch {
+      queueId(await this.services.openBox('database'), removing ? 'doctorFavRemove' : 'doctorFav', id);
+    }
+  }
+
+  /** Adds or removes a bookmark: in memory and notified at once, then stored. Bookmarks stay local. */
+  async toggleBook(id: string): Promise<void> {
+    this.bookmarks = this.bookmarks.includes(id) ? withoutFirst(this.bookmarks, id) : [...this.bookmarks, id];
+    this.notifyListeners();
+    const box = await this.services.openBox('database');
+    box.put('book', [...this.bookmarks]);
+  }
+
+  private sectionSearch(sectionIndex: number): SectionSearch {
+    if (this.catalogueSearch?.doctors !== this.allDoctors) {
+      this.catalogueSearch = new CatalogueSearch(this.allDoctors);
+    }
+    return this.catalogueSearch.section(this.sections[sectionIndex]?.id);
+  }
+
+  /**
+   * After a failed nearest-first ordering: finds out whether the permission is the cause, asking
+   * once more if it is refused. A platform that fails to answer is taken as not refused when checking
+   * and as still refused when asking, so the home screen always gets a dialog to offer.
+   */
+  private async nearestFirstFailed(): Promise<UpdateListResult> {
+    this.isNearTime = false;
+    const geolocation = this.services.geolocation;
+    let result: UpdateListResult;
+    const permission = await geolocation.checkPermission().catch(() => 'unableToDetermine' as const);
+    if (isRefused(permission)) {
+      const answer = await geolocation.requestPermission().catch(() => 'denied' as const);
+      result = [false, isRefused(answer)];
+    } else {
+      result = [true, false];
+    }
+    this.clearLocation();
+    return result;
+  }
+
+  /** Follows a favourite with its push topic, without waiting; a failure there is not the caller's concern. */
+  private changeTopic(topic: string, unsubscribe: boolean): void {
+    const push = this.services.push;
+    try {
+      const change = unsubscribe ? push.unsubscribeFromTopic(topic) : push.subscribeToTopic(topic);
+      change.catch(() => undefined);
+    } catch {
+      // A push service that throws before it starts is ignored the same way.
+    }
+  }
+}
+
+/** A copy of the list without the first occurrence of `item`. */
+function withoutFirst(list: readonly string[], item: string): string[] {
+  return list.toSpliced(list.indexOf(item), 1);
 }

@@ -64,9 +64,9 @@ export interface DoctorFields {
   category: string | null;
   searchName: string;
   priority: number;
-  employees: string[];
-  duty: DutyModel[];
-  subcategories: string[];
+  employees: readonly string[];
+  duty: readonly DutyModel[];
+  subcategories: readonly string[];
 }
 
 /** One directory entry: a doctor, clinic, hospital, laboratory or pharmacy. */
@@ -140,7 +140,9 @@ export class Doctor implements DoctorFields {
     optionalText(map, 'Date', record);
     const searchName = normaliseName(textOf(map.Name));
     const priority =
-      map.priority === undefined || map.priority === null ? 0 : integerFromTextOf(map.priority, 'priority', record);
+      map.priority === undefined || map.priority === null
+        ? 0
+        : integerFromTextOf(map.priority, 'priority', record);
     return new Doctor({
       address,
       institution,

@@ -55,7 +55,8 @@ export function textList(map: JsonObject, key: string, record: string): string[]
   const value = map[key];
   if (!Array.isArray(value)) throw new RecordFormatError(record, key, 'must be an array');
   return value.map((element, index) => {
-    if (typeof element !== 'string') throw new RecordFormatError(record, `${key}[${index}]`, 'must be a string');
+    if (typeof element !== 'string')
+      throw new RecordFormatError(record, `${key}[${index}]`, 'must be a string');
     return element;
   });
 }

@@ -27,8 +27,16 @@ export function setInboxOpener(opener: InboxOpener): void {
   openInbox = opener;
 }
 
-/** Asks for push permission, subscribes the fixed topics and listens for messages. Nothing is awaited. */
+let started = false;
+
+/**
+ * Asks for push permission, subscribes the fixed topics and listens for messages. Nothing is awaited.
+ * Only the first call of a run does anything: a home screen made again (after a 401 restart) must not
+ * add a second pair of listeners, which would show and open everything twice.
+ */
 export function startNotification(): void {
+  if (started) return;
+  started = true;
   const push = platform().push;
   push.requestPermission().catch(() => undefined);
   for (const topic of ['test', 'all', push.platformTopic]) {

@@ -67,13 +67,15 @@ export function readSettings(env: Env, origin: string): Settings {
   );
   const apiKey = text(env, 'VITE_API_KEY');
   if (!apiKey) problems.push('VITE_API_KEY is missing');
-  else if (!/^[a-z0-9]{32}$/.test(apiKey)) problems.push('VITE_API_KEY must be 32 lower-case letters and digits');
+  else if (!/^[a-z0-9]{32}$/.test(apiKey))
+    problems.push('VITE_API_KEY must be 32 lower-case letters and digits');
   const signingKey = text(env, 'VITE_SIGNING_KEY');
   if (!signingKey) problems.push('VITE_SIGNING_KEY is missing');
   else if (!/^[a-z0-9]{30}$/.test(signingKey))
     problems.push('VITE_SIGNING_KEY must be 30 lower-case letters and digits');
   const supportPhone = text(env, 'VITE_SUPPORT_PHONE') ?? DEVELOPMENT_DEFAULTS.supportPhone;
-  if (!/^\+?[0-9 ]{4,20}$/.test(supportPhone)) problems.push(`VITE_SUPPORT_PHONE is not a phone number: ${supportPhone}`);
+  if (!/^\+?[0-9 ]{4,20}$/.test(supportPhone))
+    problems.push(`VITE_SUPPORT_PHONE is not a phone number: ${supportPhone}`);
   const link = (name: string, fallback: string) => {
     const value = text(env, name) ?? fallback;
     if (!/^https?:\/\//.test(value)) problems.push(`${name} must be an http(s) address: ${value}`);

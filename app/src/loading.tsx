@@ -1,0 +1,107 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import veloraLogo from './images/velora.png';
+import { MyHomePage } from './page/home_page';
+import { useAccountOnce } from './utils/account_context';
+import { appSyncServices, readDoctors } from './utils/catalogue_sync';
+import { setStartScreenFactory } from './utils/server';
+
+const BRAND_COLOUR = '#0FAFAF';
+const LOADING_TEXT = 'جاري تحميل البيانات .. \n يرجى الانتظار';
+
+const centredColumn: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+};
+
+const logoBox: CSSProperties = {
+  width: 100,
+  height: 100,
+  borderRadius: 12,
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const loadingText: CSSProperties = {
+  margin: 0,
+  textAlign: 'center',
+  fontSize: 18,
+  fontWeight: 'bold',
+  whiteSpace: 'pre-line',
+};
+
+/** A circular progress indicator: a white arc turning on a brand-coloured track, stroke 4. */
+function ProgressCircle() {
+  return (
+    <svg width={36} height={36} viewBox="0 0 36 36" role="progressbar">
+      <circle cx={18} cy={18} r={16} fill="none" stroke={BRAND_COLOUR} strokeWidth={4} />
+      <circle
+        cx={18}
+        cy={18}
+        r={16}
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth={4}
+        strokeLinecap="round"
+        strokeDasharray="25 76"
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 18 18"
+          to="360 18 18"
+          dur="1s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
+
+/**
+ * The first screen of every run: a bare indicator while the stored catalogue is read, the branded
+ * view while a first download runs, then the home screen in its own place.
+ */
+export function LoadingPage() {
+  const account = useAccountOnce();
+  const [firstRun, setFirstRun] = useState(false);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    // Aborting on cleanup keeps one live start per screen, even when effects run twice.
+    const controller = new AbortController();
+    readDoctors(account, { setFirstRun, setLoading }, appSyncServices(), controller.signal).catch(
+      (error: unknown) => {
+        // Only the box store failing to open gets here: the start cannot go on, so it stays put.
+        console.error('The catalogue could not be read', error);
+      },
+    );
+    return () => controller.abort();
+  }, [account]);
+
+  if (!firstRun && !loading) return <MyHomePage />;
+  return (
+    <IonPage>
+      <IonContent>
+        <div style={centredColumn}>
+          {firstRun && (
+            <div style={logoBox}>
+              <img src={veloraLogo} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
+            </div>
+          )}
+          <ProgressCircle />
+          {firstRun && <p style={loadingText}>{LOADING_TEXT}</p>}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// The route "/" of the API client's 401 step: a fresh loading screen.
+setStartScreenFactory(() => <LoadingPage />);

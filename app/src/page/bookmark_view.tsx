@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { articlesFromJson, type ModawnaModel } from '../model/modawna_model';
+import { SecondaryScreen } from '../shell/secondary_screen';
+import { useAccountOnce } from '../utils/account_context';
+import { postData } from '../utils/server';
+import { Mdona } from './mdona';
+
+/** Views are reported from the blog list only. */
+const ignoreView = () => undefined;
+
+/** Fetches the bookmarked articles, in the order the backend returns them. */
+async function load(bookmarks: readonly string[]): Promise<ModawnaModel[]> {
+  return articlesFromJson(await postData('articles_ids', { list: [...bookmarks] }));
+}
+
+/**
+ * The bookmarked articles, fetched once per opening. The list does not follow later bookmark changes:
+ * a card un-bookmarked here stays, marked as such, until the screen is opened again.
+ */
+export function BookMarkPage() {
+  const account = useAccountOnce();
+  const [bookmarkedArticles] = useState(() => load(account.bookmarks));
+  const [articles, setArticles] = useState<readonly ModawnaModel[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    bookmarkedArticles.then(
+      (loaded) => open && setArticles(loaded),
+      () => undefined, // Failures leave the screen empty.
+    );
+    return () => {
+      open = false;
+    };
+  }, [bookmarkedArticles]);
+
+  return (
+    <SecondaryScreen title="المدونات المفضلة">
+      {articles.map((article, index) => (
+        <Mdona key={index} article={article} onView={ignoreView} />
+      ))}
+    </SecondaryScreen>
+  );
+}

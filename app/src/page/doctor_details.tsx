@@ -1,0 +1,307 @@
+import { IonIcon } from '@ionic/react';
+import localHospitalIcon from '@material-design-icons/svg/filled/local_hospital.svg';
+import medicalInformationIcon from '@material-design-icons/svg/filled/medical_information.svg';
+import noteIcon from '@material-design-icons/svg/filled/note.svg';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import docImage from '../images/doc.png';
+import {
+  addressText,
+  detailSections,
+  docView,
+  favoriteMessage,
+  isEmptyText,
+  navigationLink,
+  shopPosition,
+  staffOf,
+  withoutLineBreaks,
+  worksAtOf,
+  type MapPoint,
+  type ViewReporting,
+} from '../model/doctor_details_model';
+import type { Doctor } from '../model/doctors_model';
+import { platform } from '../platform';
+import { SecondaryScreen } from '../shell/secondary_screen';
+import { useAccount, useAccountOnce } from '../utils/account_context';
+import { deviceId } from '../utils/catalogue_sync';
+import { dutyLine } from '../utils/duty_time';
+import { launchInBrowser, navigatorKey, scaffoldMessengerState } from '../utils/global';
+import { postData } from '../utils/server';
+import { settings } from '../utils/settings';
+import { DoctorMap, type CameraPosition } from './doctor_map';
+import { HeartButton, ShrinkText } from './doctor_view';
+import { Picture } from './picture';
+import './doctor_details.css';
+
+/** Opens the details of an entry; every place that opens them uses this same slide. */
+export function openDoctorDetails(doctor: Doctor): void {
+  navigatorKey.current?.push(<DoctorDetails doctor={doctor} />, 'slide');
+}
+
+const viewReporting: ViewReporting = {
+  postData,
+  deviceId: () => deviceId,
+  openBox: (name) => platform().boxStore.openBox(name),
+};
+
+/** The marker of the entry's own position: under "shop", with the map's default look. */
+function loadShopMarker(latitude: number, longitude: number): Record<string, MapPoint> {
+  return { shop: { latitude, longitude } };
+}
+
+/** Runs `task` once the frame in progress has been drawn; returns the cancel function. */
+function afterFirstFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+function AppIcon({ codePoint }: { codePoint: number }) {
+  return (
+    <span className="velora-icon" aria-hidden="true">
+      {String.fromCodePoint(codePoint)}
+    </span>
+  );
+}
+
+function MaterialIcon({ src }: { src: string }) {
+  return <IonIcon src={src} aria-hidden="true" />;
+}
+
+const DOCTOR_GLYPH = 0xe800;
+const LOCATION_GLYPH = 0xe801;
+const CLOCK_GLYPH = 0xe802;
+const PHONE_GLYPH = 0xe803;
+
+function photoAddress(img: string): string {
+  return `${settings().serverRoot}images/${img}`;
+}
+
+/** The entry's photo; one without a picture of its own shows the generic doctor picture. */
+function EntryPhoto({ img, className }: { img: string | null; className?: string }) {
+  if (isEmptyText(img)) return <img className={className} src={docImage} alt="" />;
+  return <Picture className={className} src={photoAddress(img as string)} />;
+}
+
+function Section({
+  name,
+  icon,
+  heading,
+  end,
+  children,
+}: {
+  name: string;
+  icon: ReactNode;
+  heading: string;
+  end?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className={`velora-details-section velora-details-${name}`}>
+      <div className="velora-details-heading">
+        {icon}
+        <span>{heading}</span>
+        {end && <span className="velora-details-heading-end">{end}</span>}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+const shownSpecialty = (specialty: string | null) =>
+  isEmptyText(specialty) || specialty === 'الكل' ? null : specialty;
+
+function Header({ doctor }: { doctor: Doctor }) {
+  const specialty = shownSpecialty(doctor.specialty);
+  return (
+    <section className="velora-details-section velora-details-header">
+      <div className="velora-details-titles">
+        <div className="velora-details-title">
+          <AppIcon codePoint={DOCTOR_GLYPH} />
+          <h1 className="velora-details-name">{doctor.name ?? ''}</h1>
+        </div>
+        {specialty !== null && (
+          <div className="velora-details-title">
+            <MaterialIcon src={medicalInformationIcon} />
+            <span className="velora-details-specialty">{specialty}</span>
+          </div>
+        )}
+      </div>
+      <div className="velora-details-photo">
+        <EntryPhoto img={doctor.img} />
+      </div>
+    </section>
+  );
+}
+
+function Phones({ phone, phone2 }: { phone: string; phone2: string | null }) {
+  const dial = (number: string) => void launchInBrowser(number, true).catch(() => undefined);
+  return (
+    <div className="velora-details-phones">
+      <button type="button" className="velora-details-link" onClick={() => dial(phone)}>
+        <bdi>{phone}</bdi>
+      </button>
+      {!isEmptyText(phone2) && (
+        <>
+          {' - '}
+          <button type="button" className="velora-details-link" onClick={() => dial(phone2 as string)}>
+            <bdi>{withoutLineBreaks(phone2 as string)}</bdi>
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+function StaffStrip({ staff }: { staff: readonly Doctor[] }) {
+  return (
+    <div className="velora-staff-strip">
+      {staff.map((member, index) => (
+        <button
+          key={`${member.id}-${index}`}
+          type="button"
+          className="velora-staff-card"
+          onClick={() => openDoctorDetails(member)}
+        >
+          <EntryPhoto img={member.img} className="velora-staff-photo" />
+          <ShrinkText className="velora-staff-name" text={member.name ?? ''} max={14} min={10} />
+          <ShrinkText
+            className="velora-staff-specialty"
+            text={shownSpecialty(member.specialty) ?? ''}
+            max={12}
+            min={10}
+          />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The app-bar heart, in the light colours of the details screen. The message comes before the change. */
+function FavoriteHeart({ id }: { id: string | null }) {
+  const account = useAccount();
+  if (id === null) return null;
+  const toggle = () => {
+    scaffoldMessengerState.current?.show(favoriteMessage(account.isFav(id)));
+    void account.toggleFav(id).catch(() => undefined);
+  };
+  return (
+    <span className="velora-details-heart">
+      <HeartButton liked={account.isFav(id)} onToggle={toggle} />
+    </span>
+  );
+}
+
+/** The full page of one directory entry. */
+export function DoctorDetails({ doctor }: { doctor: Doctor }) {
+  const account = useAccountOnce();
+  const [worksAt, setWorksAt] = useState<Doctor[]>([]);
+  const staff = useMemo(() => staffOf(doctor, account.allDoctors), [doctor, account]);
+
+  const [{ cameraPosition, markers }] = useState(() => {
+    const shop = shopPosition(doctor);
+    if (!shop) return { cameraPosition: null, markers: {} };
+    return {
+      markers: loadShopMarker(shop.latitude, shop.longitude),
+      cameraPosition: { target: shop, zoom: 12 } satisfies CameraPosition,
+    };
+  });
+
+  const viewCounted = useRef(false);
+  useEffect(() => {
+    if (viewCounted.current || doctor.id === null) return;
+    viewCounted.current = true;
+    void docView(doctor.id, viewReporting).catch(() => undefined);
+  }, [doctor]);
+
+  // Searching the whole catalogue waits until the screen has been drawn once.
+  useEffect(
+    () => afterFirstFrame(() => setWorksAt(worksAtOf(doctor, account.allDoctors))),
+    [doctor, account],
+  );
+
+  const sections = detailSections(doctor, { staff, worksAt });
+  const content: Record<(typeof sections)[number], () => ReactNode> = {
+    header: () => <Header key="header" doctor={doctor} />,
+    address: () => (
+      <Section key="address" name="address" icon={<AppIcon codePoint={LOCATION_GLYPH} />} heading="العنوان">
+        <p className="velora-details-text">{addressText(doctor)}</p>
+      </Section>
+    ),
+    phones: () => (
+      <Section key="phones" name="phones" icon={<AppIcon codePoint={PHONE_GLYPH} />} heading="رقم الحجز">
+        <Phones phone={doctor.phone as string} phone2={doctor.phone2} />
+      </Section>
+    ),
+    bio: () => (
+      <Section key="bio" name="bio" icon={<MaterialIcon src={noteIcon} />} heading="سيرة ذاتية">
+        <p className="velora-details-text">{doctor.bio}</p>
+      </Section>
+    ),
+    staff: () => (
+      <Section key="staff" name="staff" icon={<AppIcon codePoint={DOCTOR_GLYPH} />} heading="الاطباء">
+        <StaffStrip staff={staff} />
+      </Section>
+    ),
+    worksAt: () => (
+      <Section key="worksAt" name="works-at" icon={<MaterialIcon src={localHospitalIcon} />} heading="يعمل لدى">
+        <div className="velora-details-works-at">
+          {worksAt.map((institution, index) => (
+            <button
+              key={`${institution.id}-${index}`}
+              type="button"
+              className="velora-details-link"
+              onClick={() => openDoctorDetails(institution)}
+            >
+              {institution.name ?? ''}
+            </button>
+          ))}
+        </div>
+      </Section>
+    ),
+    duty: () => (
+      <Section key="duty" name="duty" icon={<AppIcon codePoint={CLOCK_GLYPH} />} heading="أوقات الدوام">
+        {doctor.duty.map((row, index) => (
+          <div key={index} className="velora-duty-line">
+            {dutyLine(row)}
+          </div>
+        ))}
+      </Section>
+    ),
+    notes: () => (
+      <Section key="notes" name="notes" icon={<MaterialIcon src={noteIcon} />} heading="ملاحظات">
+        <p className="velora-details-text">{doctor.description}</p>
+      </Section>
+    ),
+    location: () =>
+      cameraPosition && (
+        <Section
+          key="location"
+          name="location"
+          icon={<AppIcon codePoint={LOCATION_GLYPH} />}
+          heading="الموقع"
+          end={
+            <button
+              type="button"
+              className="velora-route-button"
+              onClick={() => void launchInBrowser(navigationLink(doctor)).catch(() => undefined)}
+            >
+              عرض المسار
+            </button>
+          }
+        >
+          <DoctorMap camera={cameraPosition} markers={markers} />
+        </Section>
+      ),
+  };
+
+  return (
+    <SecondaryScreen end={<FavoriteHeart id={doctor.id} />} contentClassName="velora-details">
+      {sections.map((section) => content[section]())}
+    </SecondaryScreen>
+  );
+}

@@ -1,0 +1,142 @@
+import { IonIcon } from '@ionic/react';
+import { heart, heartOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import doc from '../images/doc.png';
+import verifi from '../images/verifi.png';
+import { distanceLabel } from '../model/distance';
+import type { Doctor } from '../model/doctors_model';
+import { useAccount } from '../utils/account_context';
+import { scaffoldMessengerState } from '../utils/global';
+import { settings } from '../utils/settings';
+import { Picture } from './picture';
+import './doctor_view.css';
+
+const ADDED_TEXT = 'تمت الاضافة الى المفضلة والاشتراك باشعارات الطبيب';
+const REMOVED_TEXT = 'تمت إلغاء الاشتراك';
+const BURST_MS = 1000;
+
+/** One line of text that shrinks from `max` down to `min` pixels to fit its width, then ellipsises. */
+export function ShrinkText({
+  text,
+  className,
+  max = 14,
+  min = 12,
+}: {
+  text: string;
+  className?: string;
+  max?: number;
+  min?: number;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let size = max;
+    element.style.fontSize = `${size}px`;
+    while (size > min && element.scrollWidth > element.clientWidth) {
+      size -= 0.5;
+      element.style.fontSize = `${size}px`;
+    }
+  }, [text, max, min]);
+  return (
+    <div ref={ref} className={`velora-shrink-text ${className ?? ''}`}>
+      {text}
+    </div>
+  );
+}
+
+/** The favourite heart: filled red or outlined grey; adding plays a one-second burst, during which taps are ignored. */
+export function HeartButton({
+  liked,
+  onToggle,
+  size = 30,
+}: {
+  liked: boolean;
+  onToggle: () => void;
+  size?: number;
+}) {
+  const [bursting, setBursting] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const tap = (event: MouseEvent) => {
+    event.stopPropagation();
+    if (bursting) return;
+    const becomesLiked = !liked;
+    onToggle();
+    if (!becomesLiked) return;
+    setBursting(true);
+    timer.current = setTimeout(() => setBursting(false), BURST_MS);
+  };
+
+  return (
+    <button
+      type="button"
+      className={`velora-like${liked ? ' liked' : ''}${bursting ? ' bursting' : ''}`}
+      style={{ width: size, height: size, fontSize: size }}
+      aria-label="المفضلة"
+      aria-pressed={liked}
+      onClick={tap}
+    >
+      <span className="velora-like-circle" />
+      {bursting &&
+        Array.from({ length: 7 }, (_, i) => (
+          <span key={i} className="velora-like-bubbles" style={{ transform: `rotate(${i * (360 / 7)}deg)` }}>
+            <span />
+            <span />
+          </span>
+        ))}
+      <IonIcon className="velora-like-icon" icon={liked ? heart : heartOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+interface DoctorViewProps {
+  doctor: Doctor;
+  onOpen: (doctor: Doctor) => void;
+}
+
+/** The card of one directory entry: photo, name with badge, specialty, area or distance, and the heart. */
+export function DoctorView({ doctor, onOpen }: DoctorViewProps) {
+  const account = useAccount();
+  const liked = account.isFav(doctor.id);
+  const distance = account.hasLocation
+    ? distanceLabel(doctor.latitude, doctor.longitude, account.userLatitude, account.userLongitude)
+    : null;
+
+  const toggle = () => {
+    const id = doctor.id;
+    if (id === null) return;
+    void account.toggleFav(id).catch(() => undefined);
+    scaffoldMessengerState.current?.show(account.isFav(id) ? ADDED_TEXT : REMOVED_TEXT, 'confirmation', 2000);
+  };
+
+  return (
+    <div className="doctor-card" onClick={() => onOpen(doctor)}>
+      <div className="doctor-card-photo">
+        {doctor.img ? (
+          <Picture src={`${settings().serverRoot}images/${doctor.img}`} alt={doctor.name ?? ''} />
+        ) : (
+          <img src={doc} alt="" />
+        )}
+      </div>
+      <div className="doctor-card-text">
+        <div className="doctor-card-name">
+          <span>{doctor.name}</span>
+          {doctor.priority > 0 && <img className="doctor-card-badge" src={verifi} alt="موثق" />}
+        </div>
+        {doctor.specialty !== null && doctor.specialty !== 'الكل' && (
+          <ShrinkText className="doctor-card-detail" text={doctor.specialty} />
+        )}
+        <div className="doctor-card-gap" />
+        {!account.hasLocation && doctor.region !== null && (
+          <ShrinkText className="doctor-card-detail doctor-card-area" text={doctor.region} />
+        )}
+        {distance !== null && (
+          <ShrinkText className="doctor-card-detail doctor-card-distance" text={distance} />
+        )}
+      </div>
+      <HeartButton liked={liked} onToggle={toggle} />
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import { IonIcon, IonPopover, IonToggle } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import type { SubSectionModel } from '../model/section_model';
+import { useAccount } from '../utils/account_context';
+import { specialtiesOfSection } from '../utils/home_criteria';
+import './filter.css';
+
+interface DropdownProps<T> {
+  items: readonly T[];
+  /** Matched against the items by identity; no match shows the hint. */
+  value: T;
+  textOf: (item: T) => string;
+  hint: string;
+  /** Called for every choice, also of the item already chosen. */
+  onChoose: (item: T) => void;
+}
+
+/** A drop-down field whose menu opens over it, as wide as the field, at most 240 px high. */
+function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>) {
+  const [opened, setOpened] = useState<{ event: Event; width: number } | null>(null);
+  const selected = items.find((item) => item === value);
+  return (
+    <>
+      <button
+        type="button"
+        className="filter-dropdown"
+        aria-haspopup="listbox"
+        aria-expanded={opened !== null}
+        onClick={(event) =>
+          setOpened({ event: event.nativeEvent, width: event.currentTarget.getBoundingClientRect().width })
+        }
+      >
+        <span className={selected === undefined ? 'filter-dropdown-hint' : 'filter-dropdown-value'}>
+          {selected === undefined ? hint : textOf(selected)}
+        </span>
+        <IonIcon icon={caretDown} aria-hidden="true" />
+      </button>
+      <IonPopover
+        isOpen={opened !== null}
+        event={opened?.event}
+        className="filter-dropdown-menu"
+        style={{ '--width': `${opened?.width ?? 0}px` } as CSSProperties}
+        onDidDismiss={() => setOpened(null)}
+      >
+        <div role="listbox" className="filter-dropdown-list">
+          {items.map((item, index) => (
+            <button
+              type="button"
+              role="option"
+              key={index}
+              aria-selected={item === value}
+              onClick={() => {
+                setOpened(null);
+                onChoose(item);
+              }}
+            >
+              {textOf(item)}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
+export interface FilterViewProps {
+  /** The section chosen on the home screen, whose specialties are offered; null when there is none. */
+  sectionId: string | null;
+  loc: string;
+  sub: SubSectionModel;
+  isNear: boolean;
+  /** Hears every change, always as (area, specialty, nearest-first). */
+  onChange: (loc: string, sub: SubSectionModel, isNear: boolean) => void;
+}
+
+/** The filter card: area, specialty and nearest-first, each change reported at once. */
+export function FilterView({ sectionId, onChange, ...initial }: FilterViewProps) {
+  const account = useAccount();
+  const [loc, setLoc] = useState(initial.loc);
+  const [sub, setSub] = useState(initial.sub);
+  const [isNear, setIsNear] = useState(initial.isNear);
+
+  return (
+    <div className="filter-card">
+      <div className="filter-title">
+        <span className="velora-icon" aria-hidden="true">
+          {'\uF0B0'}
+        </span>
+        <span>تصفية</span>
+      </div>
+      <Dropdown
+        items={account.areas}
+        value={loc}
+        textOf={(area) => area}
+        hint="إختر المنطقة"
+        onChoose={(area) => {
+          setLoc(area);
+          onChange(area, sub, isNear);
+        }}
+      />
+      <Dropdown
+        items={specialtiesOfSection(account.subSections, sectionId)}
+        value={sub}
+        textOf={(specialty) => specialty.name}
+        hint="إختر الاختصاص"
+        onChoose={(specialty) => {
+          setSub(specialty);
+          onChange(loc, specialty, isNear);
+        }}
+      />
+      <div className="filter-near">
+        <IonToggle
+          className="filter-near-switch"
+          aria-label="ترتيب حسب الاقرب"
+          checked={isNear}
+          onIonChange={() => {
+            // The home screen hears the new value before the switch keeps it.
+            onChange(loc, sub, !isNear);
+            setIsNear(!isNear);
+          }}
+        />
+        <span>ترتيب حسب الاقرب</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,732 @@
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import useEmblaCarousel from 'embla-carousel-react';
+import {
+  call,
+  close,
+  heart,
+  informationCircle,
+  menu,
+  newspaper,
+  notifications,
+  phonePortrait,
+  search,
+  shareSocial,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import ads from '../images/ads.png';
+import facebook from '../images/facebook.png';
+import instagram from '../images/instagram.png';
+import logo from '../images/logo.png';
+import weight from '../images/weight.png';
+import whatsapp from '../images/whatsapp.png';
+import type { Doctor } from '../model/doctors_model';
+import type { BannerModel, SubSectionModel } from '../model/section_model';
+import { platform } from '../platform';
+import { useAccount } from '../utils/account_context';
+import { BackPressRule } from '../utils/back_press';
+import {
+  bannerAt,
+  bannerTap,
+  reportBanner,
+  slideCountFor,
+  slideShowing,
+  slideStep,
+  startPage,
+  wormPlacement,
+  type BannerReporter,
+} from '../utils/banner_rules';
+import { deviceId, loadData } from '../utils/catalogue_sync';
+import { launchInBrowser, navigatorKey, scaffoldMessengerState } from '../utils/global';
+import {
+  initialCriteria,
+  locationAlerts,
+  withSection,
+  type LocationAlert,
+  type SearchCriteria,
+} from '../utils/home_criteria';
+import { postData } from '../utils/server';
+import { startNotification } from '../utils/services';
+import { settings } from '../utils/settings';
+import { AboutUs } from './about_us';
+import { openDoctorDetails } from './doctor_details';
+import { DoctorView } from './doctor_view';
+import { Favorite } from './favorite';
+import { FilterView } from './filter';
+import { ModawnaPage } from './modawna';
+import { NotifiPage } from './notifi_page';
+import { Picture } from './picture';
+import { WeightPage } from './weight';
+import './home_page.css';
+
+const EXIT_HINT = 'إضغط مرة اخرى للخروج!';
+const SCROLL_MS = 400;
+const SLIDE_INTERVAL_MS = 8000;
+const DIALOG_MS = 200;
+
+const ALERTS: Record<LocationAlert, { text: string; go: () => Promise<void> }> = {
+  permission: {
+    text: 'يجب عليك اعطاء اذن للوصول الى الموقع',
+    go: () => platform().geolocation.openAppSettings(),
+  },
+  service: {
+    text: 'يجب عليك اعطاء تفعيل الوصول الى الموقع',
+    go: () => platform().geolocation.openLocationSettings(),
+  },
+};
+
+const bannerReporter: BannerReporter = {
+  postData,
+  openBox: (name) => platform().boxStore.openBox(name),
+  deviceId: () => deviceId,
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Section strip
+
+interface SectionButtonProps {
+  sectionIndex: number;
+  onSelect: (index: number) => void;
+}
+
+/** The row of section buttons under the search row; the home screen owns the choice. */
+export function SectionButton({ sectionIndex, onSelect }: SectionButtonProps) {
+  const account = useAccount();
+  return (
+    <div className="section-strip" role="tablist">
+      {account.sections.map((section, index) => {
+        const selected = index === sectionIndex;
+        return (
+          <button
+            type="button"
+            role="tab"
+            key={section.id}
+            aria-selected={selected}
+            className={`section-button${selected ? ' selected' : ''}`}
+            onClick={() => onSelect(index)}
+          >
+            <Picture
+              className="section-icon"
+              src={`${settings().serverRoot}${section.icon}`}
+              tint={selected ? 'white' : 'black'}
+            />
+            <span>{section.name}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Banner carousel
+
+async function tapBanner(banner: BannerModel, shownDoctors: readonly Doctor[]): Promise<void> {
+  const tap = bannerTap(banner, shownDoctors);
+  if (tap.kind === 'nothing') return;
+  if (tap.kind === 'link') await launchInBrowser(tap.url).catch(() => undefined);
+  if (tap.kind === 'entry') openDoctorDetails(tap.doctor);
+  await reportBanner(bannerReporter, 'click', banner.id);
+}
+
+function WormIndicator({
+  count,
+  position,
+  onDot,
+}: {
+  count: number;
+  position: number;
+  onDot: (k: number) => void;
+}) {
+  const worm = wormPlacement(position, count);
+  return (
+    <div className="ads-dots" style={{ width: count * 10 + (count - 1) * 8 }}>
+      {Array.from({ length: count }, (_, k) => (
+        <button
+          type="button"
+          key={k}
+          className="ads-dot"
+          style={{ insetInlineStart: k * 18 }}
+          aria-label={`الإعلان ${k + 1}`}
+          onClick={() => onDot(k)}
+        />
+      ))}
+      <span className="ads-worm" style={{ insetInlineStart: worm.offset, width: worm.width }} />
+    </div>
+  );
+}
+
+interface AdsViewProps {
+  /** Milliseconds between automatic slides. */
+  interval: number;
+  /** Receives the carousel's laid-out height in pixels. */
+  heightRef: RefObject<number | null>;
+}
+
+/** The endless banner carousel: slides by itself, reports every banner shown and every tap. */
+export function AdsView({ interval, heightRef }: AdsViewProps) {
+  const account = useAccount();
+  const banners = account.banners;
+  const count = banners.length;
+  const slideCount = slideCountFor(count);
+  // About 600 ms per page for automatic and dot moves (Embla's duration is not in milliseconds).
+  const [viewportRef, embla] = useEmblaCarousel({ loop: true, direction: 'rtl', duration: 38 });
+  const [initialPage] = useState(() => startPage(count));
+  const page = useRef(initialPage);
+  const slide = useRef(0);
+  const [position, setPosition] = useState(0);
+  const bannersRef = useRef(banners);
+  bannersRef.current = banners;
+
+  const rootRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      const observer = new ResizeObserver(() => {
+        heightRef.current = element.offsetHeight;
+      });
+      observer.observe(element);
+      heightRef.current = element.offsetHeight;
+      return () => observer.disconnect();
+    },
+    [heightRef],
+  );
+
+  useEffect(() => {
+    if (!embla) return;
+    const reportShown = () => {
+      const list = bannersRef.current;
+      if (list.length > 0)
+        void reportBanner(bannerReporter, 'view', list[bannerAt(page.current, list.length)].id);
+    };
+    const onSelect = () => {
+      const to = embla.selectedScrollSnap();
+      const step = slideStep(slide.current, to, embla.slideNodes().length);
+      slide.current = to;
+      if (step === 0) return;
+      page.current += step;
+      reportShown();
+    };
+    const onScroll = () => {
+      const slides = embla.slideNodes().length;
+      const list = bannersRef.current;
+      if (slides === 0 || list.length === 0) return;
+      setPosition((embla.scrollProgress() * slides) % list.length);
+    };
+    // A new banner list keeps the page number: show the page's banner in the new list.
+    const onReInit = () => {
+      const list = bannersRef.current;
+      if (list.length === 0) return;
+      const target = bannerAt(page.current, list.length);
+      slide.current = target;
+      embla.scrollTo(target, true);
+      onScroll();
+    };
+    embla.on('select', onSelect);
+    embla.on('scroll', onScroll);
+    embla.on('reInit', onReInit);
+    // The first banner is a view too, although no move brought it.
+    reportShown();
+    const timer = setInterval(() => embla.scrollNext(), interval);
+    return () => {
+      clearInterval(timer);
+      embla.off('select', onSelect);
+      embla.off('scroll', onScroll);
+      embla.off('reInit', onReInit);
+    };
+  }, [embla, interval]);
+
+  if (count === 0) return <div ref={rootRef} className="ads-view empty" />;
+  return (
+    <div ref={rootRef} className="ads-view">
+      <div className="ads-viewport" ref={viewportRef} dir="rtl">
+        <div className="ads-track">
+          {Array.from({ length: slideCount }, (_, index) => {
+            const banner = banners[index % count];
+            return (
+              <div
+                className="ads-slide"
+                key={index}
+                role="button"
+                aria-label={`الإعلان ${(index % count) + 1}`}
+                onClick={() => void tapBanner(banner, account.shownDoctors)}
+              >
+                <Picture className="ads-image" src={`${settings().serverRoot}${banner.img}`} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {count >= 2 && (
+        <WormIndicator
+          count={count}
+          position={position}
+          onDot={(k) => embla?.scrollTo(slideShowing(embla.selectedScrollSnap(), k, count), true)}
+        />
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Dialogs of the home screen
+
+type HomeDialogKind = 'contact' | 'sponser' | 'filter';
+
+/** Which dialog is up, and whether it is playing its exit. */
+function useHomeDialog() {
+  const [shown, setShown] = useState<{ kind: HomeDialogKind; leaving: boolean } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const open = useCallback((kind: HomeDialogKind) => {
+    clearTimeout(timer.current);
+    setShown({ kind, leaving: false });
+  }, []);
+
+  /** Closes the dialog that is up, or only `kind` when given. */
+  const closeDialog = useCallback((kind?: HomeDialogKind) => {
+    setShown((current) => {
+      if (!current || current.leaving || (kind && current.kind !== kind)) return current;
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setShown(null), DIALOG_MS);
+      return { ...current, leaving: true };
+    });
+  }, []);
+
+  return { shown, open, closeDialog };
+}
+
+interface HomeDialogProps {
+  /** The barrier's accessibility label. */
+  label: string;
+  /** Whether a tap on the barrier closes the dialog. */
+  dismissible: boolean;
+  leaving: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/** A card dropping in from above over a dark barrier, with the round close button under it. */
+function HomeDialog({ label, dismissible, leaving, onClose, children }: HomeDialogProps) {
+  return (
+    <div className={`home-dialog${leaving ? ' leaving' : ''}`}>
+      <div
+        className="home-dialog-barrier"
+        role="button"
+        aria-label={label}
+        onClick={dismissible ? onClose : undefined}
+      />
+      <div className="home-dialog-body" role="dialog" aria-modal="true">
+        {children}
+        <button type="button" className="home-dialog-close" aria-label="إغلاق" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SupportPhone() {
+  const phone = settings().supportPhone;
+  return (
+    <button
+      type="button"
+      className="home-dialog-row home-dialog-phone"
+      onClick={() => void launchInBrowser(phone, true)}
+    >
+      <IonIcon icon={call} aria-hidden="true" />
+      <bdi dir="ltr">{phone}</bdi>
+    </button>
+  );
+}
+
+function ContactCard() {
+  return (
+    <div className="home-dialog-card">
+      <div className="home-dialog-title">
+        <IonIcon icon={phonePortrait} aria-hidden="true" />
+        <span>تواصل معنا</span>
+      </div>
+      <p className="home-dialog-text">في حال واجهتكم اي مشكلة في استخدام التطبيق يمكنكم التواصل على :</p>
+      <button
+        type="button"
+        className="home-dialog-row"
+        onClick={() => void launchInBrowser(settings().facebookLink)}
+      >
+        <img src={facebook} alt="" />
+        <span>أنضم الى مجتمعنا على فيسبوك</span>
+      </button>
+      <button
+        type="button"
+        className="home-dialog-row"
+        onClick={() => void launchInBrowser(settings().instagramLink)}
+      >
+        <img src={instagram} alt="" />
+        <span>تابع كل ما هو جديد على صفحتنا</span>
+      </button>
+      <SupportPhone />
+    </div>
+  );
+}
+
+function SponsorCard() {
+  return (
+    <div className="home-dialog-card centred">
+      <div className="home-dialog-title">
+        <img src={ads} alt="" />
+        <span>أعلن معنا</span>
+      </div>
+      <p className="home-dialog-text">
+        بامكان الاطباء ، المجمعات والمستشفيات ، المختبرات والصيدليات الاعلان عن خدماتهم في تطبيقنا عبر التواصل
+        على :
+      </p>
+      <SupportPhone />
+      <button
+        type="button"
+        className="home-dialog-row"
+        onClick={() => void launchInBrowser(settings().whatsappLink)}
+      >
+        <img src={whatsapp} alt="" />
+        <span>تواصل معنا على واتساب</span>
+      </button>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Side menu
+
+interface MenuEntry {
+  icon: ReactNode;
+  title: string;
+  action: () => void;
+}
+
+function SideMenu({ open, entries, onClose }: { open: boolean; entries: MenuEntry[]; onClose: () => void }) {
+  return (
+    <div className={`home-menu${open ? ' open' : ''}`} aria-hidden={!open}>
+      <div className="home-menu-scrim" onClick={onClose} />
+      <nav className="home-menu-panel" aria-label="القائمة" inert={!open}>
+        <div className="home-menu-header">
+          <img src={logo} alt="Velora" />
+        </div>
+        {entries.map((entry) => (
+          <button type="button" className="home-menu-entry" key={entry.title} onClick={entry.action}>
+            <span className="home-menu-icon">{entry.icon}</span>
+            <span>{entry.title}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function pushScreen(screen: ReactElement): void {
+  navigatorKey.current?.push(screen, 'fade');
+}
+
+async function shareApp(): Promise<void> {
+  const outcome = await platform().share.share(`شارك التطبيق مع اصدقائك\n ${settings().shareLink}`);
+  if (outcome === 'copied') scaffoldMessengerState.current?.show('تم نسخ النص', 'confirmation', 2000);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The list's leading items: carousel, search row, section strip and the 8 px gap
+
+interface SearchRowProps {
+  text: string;
+  noFilter: boolean;
+  onText: (text: string) => void;
+  onTap: () => void;
+  onBlur: () => void;
+  onFilter: () => void;
+}
+
+function SearchRow({ text, noFilter, onText, onTap, onBlur, onFilter }: SearchRowProps) {
+  return (
+    <div className="home-search-row">
+      <label className="home-search-box">
+        <IonIcon icon={search} aria-hidden="true" />
+        <input
+          type="text"
+          enterKeyHint="search"
+          placeholder="أبحث عن .."
+          aria-label="أبحث عن .."
+          value={text}
+          onChange={(event) => onText(event.target.value)}
+          onClick={onTap}
+          onBlur={onBlur}
+        />
+      </label>
+      <button type="button" className={`home-filter-button${noFilter ? '' : ' active'}`} onClick={onFilter}>
+        <span className="velora-icon" aria-hidden="true">
+          {'\uF0B0'}
+        </span>
+        <span>تصفية</span>
+      </button>
+    </div>
+  );
+}
+
+interface ListHeaderContext extends SearchRowProps {
+  carouselHeight: RefObject<number | null>;
+  sectionIndex: number;
+  onSection: (index: number) => void;
+}
+
+function HomeListHeader({ context }: { context: ListHeaderContext }) {
+  return (
+    <>
+      <AdsView interval={SLIDE_INTERVAL_MS} heightRef={context.carouselHeight} />
+      <SearchRow {...context} />
+      <SectionButton sectionIndex={context.sectionIndex} onSelect={context.onSection} />
+      <div className="home-list-gap" />
+    </>
+  );
+}
+
+const listComponents = { Header: HomeListHeader };
+
+function doctorKey(index: number, doctor: Doctor): string {
+  return doctor.id ?? `entry-${index}`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The home screen
+
+/** The root screen: banners, search, sections and the list of entries, with the side menu. */
+export function MyHomePage() {
+  const account = useAccount();
+  const criteria = useRef<SearchCriteria>(initialCriteria());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const carouselHeight = useRef<number | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { shown: dialog, open: openDialog, closeDialog } = useHomeDialog();
+  const [alerts, setAlerts] = useState<LocationAlert[]>([]);
+  const backRule = useRef(new BackPressRule());
+
+  const runSearch = useCallback(() => {
+    const { text, sectionIndex, loc, sub, isNear } = criteria.current;
+    return account.updateList(text, sectionIndex, loc, sub, isNear);
+  }, [account]);
+
+  const update = (changes: Partial<SearchCriteria>) => {
+    criteria.current = { ...criteria.current, ...changes };
+  };
+
+  useEffect(() => startNotification(), []);
+
+  // On every drawing; `updatePending` makes it the first one only.
+  useEffect(() => {
+    if (!account.updatePending) return;
+    account.setUpdate();
+    void loadData(account).then((installed) => {
+      if (installed) void runSearch();
+    });
+  });
+
+  useEffect(() => {
+    void runSearch();
+  }, [runSearch]);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (live) setScrollParent(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const changeText = (text: string) => {
+    update({ text });
+    redraw();
+    void runSearch();
+  };
+
+  const chooseSection = (index: number) => {
+    criteria.current = withSection(criteria.current, index);
+    redraw();
+    void runSearch();
+  };
+
+  const filterChanged = async (loc: string, sub: SubSectionModel, isNear: boolean) => {
+    update({ loc, sub, isNear });
+    const owed = locationAlerts(await runSearch());
+    if (owed.length === 0) return;
+    update({ isNear: false });
+    closeDialog('filter');
+    setAlerts(owed);
+  };
+
+  const scrollToCarouselEnd = () => {
+    const height = carouselHeight.current;
+    if (height !== null) void contentRef.current?.scrollToPoint(0, height, SCROLL_MS);
+  };
+  const scrollToTop = () => void contentRef.current?.scrollToTop(SCROLL_MS);
+
+  // The system back: first whatever is drawn over the list, then the press-twice rule.
+  const handleWillPop = (): boolean => {
+    if (alerts.length > 0) {
+      setAlerts([]);
+      return false;
+    }
+    if (dialog && !dialog.leaving) {
+      closeDialog();
+      return false;
+    }
+    if (menuOpen) {
+      setMenuOpen(false);
+      return false;
+    }
+    const messages = scaffoldMessengerState.current;
+    messages?.removeCurrent();
+    if (backRule.current.press(Date.now())) return true;
+    messages?.show(EXIT_HINT, 'exitHint', 2000);
+    scrollToTop();
+    changeText('');
+    return false;
+  };
+  const willPop = useRef(handleWillPop);
+  willPop.current = handleWillPop;
+  useEffect(() => {
+    const navigator = navigatorKey.current;
+    navigator?.setRootWillPop(() => willPop.current());
+    return () => navigator?.setRootWillPop(null);
+  }, []);
+
+  const menuEntries: MenuEntry[] = [
+    { icon: <IonIcon icon={newspaper} />, title: 'المدونة', action: () => pushScreen(<ModawnaPage />) },
+    {
+      icon: <img className="home-menu-weight" src={weight} alt="" />,
+      title: 'حساب الوزن المثالي',
+      action: () => pushScreen(<WeightPage />),
+    },
+    { icon: <IonIcon icon={heart} />, title: 'المفضلة', action: () => pushScreen(<Favorite />) },
+    { icon: <IonIcon icon={notifications} />, title: 'الاشعارات', action: () => pushScreen(<NotifiPage />) },
+    {
+      icon: <IonIcon icon={shareSocial} />,
+      title: 'شارك التطبيق',
+      action: () => void shareApp().catch(() => undefined),
+    },
+    { icon: <IonIcon icon={phonePortrait} />, title: 'تواصل معنا', action: () => openDialog('contact') },
+    {
+      icon: <img className="home-menu-ads" src={ads} alt="" />,
+      title: 'أعلن معنا',
+      action: () => openDialog('sponser'),
+    },
+    { icon: <IonIcon icon={informationCircle} />, title: 'من نحن؟', action: () => pushScreen(<AboutUs />) },
+  ];
+
+  const { text, sectionIndex, loc, sub, isNear } = criteria.current;
+  const headerContext: ListHeaderContext = {
+    carouselHeight,
+    text,
+    noFilter: account.noFilter,
+    onText: changeText,
+    onTap: scrollToCarouselEnd,
+    onBlur: scrollToTop,
+    onFilter: () => openDialog('filter'),
+    sectionIndex,
+    onSection: chooseSection,
+  };
+  const alert = alerts[0];
+
+  return (
+    <>
+      <IonPage className="home-page">
+        <IonHeader className="ion-no-border home-app-bar">
+          <IonToolbar>
+            <div slot="start" className="home-leading">
+              <IonButton
+                fill="clear"
+                className="home-menu-button"
+                aria-label="القائمة"
+                onClick={() => setMenuOpen(true)}
+              >
+                <IonIcon slot="icon-only" icon={menu} />
+              </IonButton>
+              {account.isNearTime && <IonSpinner name="circular" className="home-busy" />}
+            </div>
+            <div className="home-title">
+              <span className="home-name">Velora</span>
+              <img src={logo} alt="" />
+            </div>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent ref={contentRef} className="home-content">
+          {scrollParent && (
+            <Virtuoso
+              customScrollParent={scrollParent}
+              data={account.shownDoctors}
+              context={headerContext}
+              components={listComponents}
+              computeItemKey={doctorKey}
+              increaseViewportBy={250}
+              itemContent={(_index, doctor) => <DoctorView doctor={doctor} onOpen={openDoctorDetails} />}
+            />
+          )}
+        </IonContent>
+      </IonPage>
+      <SideMenu open={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />
+      {dialog && (
+        <HomeDialog
+          label={dialog.kind}
+          dismissible={dialog.kind === 'filter'}
+          leaving={dialog.leaving}
+          onClose={() => closeDialog()}
+        >
+          {dialog.kind === 'contact' && <ContactCard />}
+          {dialog.kind === 'sponser' && <SponsorCard />}
+          {dialog.kind === 'filter' && (
+            <FilterView
+              sectionId={account.sections[sectionIndex]?.id ?? null}
+              loc={loc}
+              sub={sub}
+              isNear={isNear}
+              onChange={(...values) => void filterChanged(...values)}
+            />
+          )}
+        </HomeDialog>
+      )}
+      <IonAlert
+        key={`${alert}-${alerts.length}`}
+        isOpen={alert !== undefined}
+        cssClass="home-location-alert"
+        message={alert ? ALERTS[alert].text : ''}
+        buttons={[
+          {
+            text: 'اذهب',
+            handler: () => {
+              if (alert) void ALERTS[alert].go().catch(() => undefined);
+              return false;
+            },
+          },
+          { text: 'خروج', role: 'cancel' },
+        ]}
+        onDidDismiss={() => setAlerts((current) => current.slice(1))}
+      />
+    </>
+  );
+}

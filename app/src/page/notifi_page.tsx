@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { notifi, type NotifiModerl } from '../model/notifi_model';
+import { SecondaryScreen } from '../shell/secondary_screen';
+import { useAccountOnce } from '../utils/account_context';
+import { navigatorKey } from '../utils/global';
+import { getData } from '../utils/server';
+import { setInboxOpener } from '../utils/services';
+import './notifi_page.css';
+
+// A tap on a push notification opens the inbox from code that has no screen of its own.
+setInboxOpener(() => navigatorKey.current?.push(<NotifiPage />, 'none'));
+
+/** The operators' messages: those for everybody and those about the user's favourites. */
+export function NotifiPage() {
+  const account = useAccountOnce();
+  const [records, setRecords] = useState<readonly NotifiModerl[]>([]);
+
+  // One fetch per opening; while it runs, when it fails and when nothing is kept, the body stays empty.
+  useEffect(() => {
+    let open = true;
+    notifi(getData, account.favorites).then(
+      (kept) => {
+        if (open) setRecords(kept);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [account]);
+
+  return (
+    <SecondaryScreen title="الاشعارات">
+      {records.map((record, index) => (
+        <article key={index} className="velora-notifi-entry">
+          <div className="velora-notifi-title">{record.title}</div>
+          <div className="velora-notifi-time">{record.timeText}</div>
+          <div className="velora-notifi-mass">{record.mass}</div>
+        </article>
+      ))}
+    </SecondaryScreen>
+  );
+}

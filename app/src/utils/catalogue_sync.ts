@@ -1,0 +1,278 @@
+/**
+ * Bringing the catalogue into the directory state: from the box "database" when a complete copy is
+ * stored there, otherwise from the backend; then sending the queued reports. Also the refresh that
+ * the home screen asks for once per run.
+ */
+import { v1 as uuidV1 } from 'uuid';
+import type { Account } from '../model/account_model';
+import {
+  BOOK_KEY,
+  CATALOGUE_KEYS,
+  DATABASE_BOX,
+  FAV_KEY,
+  ID_KEY,
+  REPORT_QUEUES,
+  VERSION_KEY,
+} from '../model/box_keys';
+import { Doctor } from '../model/doctors_model';
+import { asObject, integerFromTextOf, RecordFormatError, type JsonObject } from '../model/json';
+import { areaFromJson, BannerModel, SectionModel, SubSectionModel } from '../model/section_model';
+import { platform } from '../platform';
+import type { Box } from '../platform/box_store';
+import { getData, postData } from './server';
+
+/** The installation's id, sent as "myid"; set by `readDoctors` before its first request. */
+export let deviceId = '';
+
+export function setDeviceId(id: string): void {
+  deviceId = id;
+}
+
+export interface Catalogue {
+  doctors: Doctor[];
+  sections: SectionModel[];
+  areas: string[];
+  subSections: SubSectionModel[];
+  banners: BannerModel[];
+}
+
+export interface SyncServices {
+  openBox(name: string): Promise<Box>;
+  getData(path: string): Promise<unknown>;
+  postData(path: string, body: Record<string, unknown>): Promise<unknown>;
+  /** A new version 1 UUID in its 36-character form. */
+  newId(): string;
+  /** Calls `listener` each time the device comes back online; returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+}
+
+/** The app's own services: the platform's box store, the API client, the browser's online event. */
+export function appSyncServices(): SyncServices {
+  return {
+    openBox: (name) => platform().boxStore.openBox(name),
+    getData,
+    postData,
+    newId: () => uuidV1(),
+    onOnline: (listener) => {
+      globalThis.addEventListener('online', listener);
+      return () => globalThis.removeEventListener('online', listener);
+    },
+  };
+}
+
+/** What the loading screen shows; `readDoctors` moves it along. */
+export interface LoadingView {
+  setFirstRun(value: boolean): void;
+  setLoading(value: boolean): void;
+}
+
+export type CatalogueOwner = Pick<Account, 'setFav' | 'setbook' | 'setData'>;
+
+/** A failed first download is tried again after this long, doubling up to the maximum. */
+export const FIRST_RETRY_DELAY_MS = 2_000;
+export const MAX_RETRY_DELAY_MS = 60_000;
+
+function listOf<T>(value: unknown, key: string, build: (element: unknown) => T): T[] {
+  if (!Array.isArray(value)) throw new RecordFormatError('Catalogue', key, 'must be an array');
+  return value.map(build);
+}
+
+/** Builds the records from a "get_data" answer (keys as the backend names them). */
+export function parseCatalogue(answer: JsonObject): Catalogue {
+  return {
+    doctors: listOf(answer.doctors, 'doctors', (value) => Doctor.fromJson(value)),
+    sections: listOf(answer.category, 'category', (value) => SectionModel.fromJson(value)),
+    areas: listOf(answer.location, 'location', areaFromJson),
+    subSections: listOf(answer.subcategory, 'subcategory', (value) => SubSectionModel.fromCatalogue(value)),
+    banners: listOf(answer.banner, 'banner', (value) => BannerModel.fromJson(value)),
+  };
+}
+
+/** The catalogue version from an answer whose text form is a decimal integer (12 or "12"). */
+export function parseVersion(answer: unknown): number {
+  return integerFromTextOf(answer, 'version', 'Version answer');
+}
+
+/** Stores the answer's arrays as they came, then the version, so "version" marks a complete copy. */
+function storeCatalogue(box: Box, answer: JsonObject, version: number): void {
+  for (const { boxKey, answerKey } of CATALOGUE_KEYS) box.put(boxKey, answer[answerKey]);
+  box.put(VERSION_KEY, version);
+}
+
+/** The stored catalogue, or null when there is no complete copy or it no longer parses. */
+function storedCatalogue(box: Box): Catalogue | null {
+  if (!Number.isInteger(box.get(VERSION_KEY))) return null;
+  const stored: JsonObject = {};
+  for (const { boxKey, answerKey } of CATALOGUE_KEYS) stored[answerKey] = box.get(boxKey);
+  try {
+    return parseCatalogue(stored);
+  } catch (error) {
+    if (error instanceof RecordFormatError) return null;
+    throw error;
+  }
+}
+
+/** The text elements of a stored list; anything else in it is unusable and left out. */
+function storedTexts(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((element): element is string => typeof element === 'string')
+    : [];
+}
+
+/** The stored installation id, or a new one stored at once. */
+export function restoreDeviceId(box: Box, newId: () => string): string {
+  const stored = box.get(ID_KEY);
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const id = newId();
+  box.put(ID_KEY, id);
+  return id;
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+async function downloadCatalogue(box: Box, services: SyncServices): Promise<Catalogue> {
+  const version = parseVersion(await services.getData('version'));
+  const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
+  // Everything is parsed before anything is stored or installed: a bad answer changes nothing.
+  const catalogue = parseCatalogue(answer);
+  storeCatalogue(box, answer, version);
+  return catalogue;
+}
+
+/** Resolves after `delayMs`, or sooner when the device comes back online or `signal` aborts. */
+function waitForRetry(delayMs: number, services: SyncServices, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    // Only ever called later, from the timer or an event, when both constants below are set.
+    const wake = () => {
+      clearTimeout(timer);
+      stopListening();
+      signal?.removeEventListener('abort', wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, delayMs);
+    const stopListening = services.onOnline(wake);
+    signal?.addEventListener('abort', wake);
+  });
+}
+
+/** Downloads until it succeeds; null when `signal` aborted first. */
+async function downloadUntilDone(
+  box: Box,
+  services: SyncServices,
+  signal?: AbortSignal,
+): Promise<Catalogue | null> {
+  for (let delay = FIRST_RETRY_DELAY_MS; ; delay = Math.min(delay * 2, MAX_RETRY_DELAY_MS)) {
+    try {
+      return await downloadCatalogue(box, services);
+    } catch {
+      // Offline, refused or malformed: the branded view stays and the download is tried again.
+    }
+    if (signal?.aborted) return null;
+    await waitForRetry(delay, services, signal);
+    if (signal?.aborted) return null;
+  }
+}
+
+/**
+ * Sends every queued report once, in the queues' drain order. Each removal reads, changes and writes
+ * the stored list with no wait in between, so ids queued elsewhere meanwhile are kept; they are sent
+ * at the next start.
+ */
+export async function drainQueues(
+  box: Box,
+  send: SyncServices['postData'],
+  myid: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  for (const { key, endpoint } of REPORT_QUEUES) {
+    const queued = box.get(key);
+    if (!Array.isArray(queued)) continue;
+    for (const id of [...queued]) {
+      if (signal?.aborted) return;
+      if (typeof id !== 'string') continue;
+      try {
+        await send(endpoint, { id, myid });
+      } catch {
+        continue;
+      }
+      const current = box.get(key);
+      if (!Array.isArray(current)) continue;
+      const remaining = current.filter((other) => other !== id);
+      box.put(key, remaining);
+    }
+  }
+}
+
+/**
+ * The loading screen's start: installation id, favourites, bookmarks and the catalogue into `account`,
+ * then the queued reports. A cached start waits for nothing but the box. A first run (or a stored
+ * catalogue that no longer parses) shows the branded view and downloads, again and again until it
+ * succeeds. Stops quietly when `signal` aborts (the screen went away).
+ */
+export async function readDoctors(
+  account: CatalogueOwner,
+  view: LoadingView,
+  services: SyncServices = appSyncServices(),
+  signal?: AbortSignal,
+): Promise<void> {
+  const box = await services.openBox(DATABASE_BOX);
+  if (signal?.aborted) return;
+  setDeviceId(restoreDeviceId(box, services.newId));
+  const favorites = storedTexts(box.get(FAV_KEY));
+  const bookmarks = storedTexts(box.get(BOOK_KEY));
+
+  let catalogue = storedCatalogue(box);
+  if (!catalogue) {
+    view.setFirstRun(true);
+    catalogue = await downloadUntilDone(box, services, signal);
+    if (!catalogue) return;
+    view.setFirstRun(false);
+  }
+  catalogue.subSections.sort((a, b) => byCodeUnits(a.name, b.name));
+  catalogue.areas.sort(byCodeUnits);
+
+  account.setFav(favorites);
+  account.setbook(bookmarks);
+  account.setData(
+    catalogue.doctors,
+    catalogue.sections,
+    catalogue.areas,
+    catalogue.subSections,
+    catalogue.banners,
+  );
+  view.setLoading(false);
+
+  await drainQueues(box, services.postData, deviceId, signal);
+}
+
+/**
+ * The home screen's once-per-run refresh: installs and stores the backend's catalogue when its version
+ * differs from the stored one. True when it did; false when the version is the same or anything failed.
+ */
+export async function loadData(
+  account: Pick<Account, 'setData'>,
+  services: Pick<SyncServices, 'openBox' | 'getData'> = appSyncServices(),
+): Promise<boolean> {
+  try {
+    const box = await services.openBox(DATABASE_BOX);
+    const storedVersion = box.get(VERSION_KEY);
+    const version = parseVersion(await services.getData(`version?myid=${deviceId}`));
+    if (version === storedVersion) return false;
+    const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
+    const catalogue = parseCatalogue(answer);
+    // Specialties and areas keep the server's order until the next start.
+    account.setData(
+      catalogue.doctors,
+      catalogue.sections,
+      catalogue.areas,
+      catalogue.subSections,
+      catalogue.banners,
+    );
+    storeCatalogue(box, answer, version);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { Account, type AccountServices } from '../src/model/account_model';
+import { queueId } from '../src/model/report_queue';
+import type { Box } from '../src/platform/box_store';
+import type { PushService } from '../src/platform/push';
+
+class MemoryBox implements Box {
+  readonly name = 'database';
+  readonly values = new Map<string, unknown>();
+
+  get<T = unknown>(key: string): T | undefined {
+    return this.values.get(key) as T | undefined;
+  }
+
+  put(key: string, value: unknown): void {
+    // Keep what was stored, not a list that might change afterwards.
+    this.values.set(key, structuredClone(value));
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  async flush(): Promise<void> {}
+}
+
+interface Options {
+  online?: boolean;
+  pushFails?: boolean;
+  boxFails?: boolean;
+}
+
+function account({ online = true, pushFails = false, boxFails = false }: Options = {}) {
+  const box = new MemoryBox();
+  const posts: Array<[string, Record<string, unknown>]> = [];
+  const topics: string[] = [];
+  const topicCall = (change: string) => async (topic: string) => {
+    topics.push(`${change} ${topic}`);
+    if (pushFails) throw new Error('push unavailable');
+  };
+  const push = {
+    subscribeToTopic: topicCall('subscribe'),
+    unsubscribeFromTopic: topicCall('unsubscribe'),
+  } as unknown as PushService;
+  const services = {
+    push,
+    openBox: async () => {
+      if (boxFails) throw new Error('disk full');
+      return box;
+    },
+    postData: async (path: string, body: Record<string, unknown>) => {
+      posts.push([path, body]);
+      if (!online) throw new Error('لا يوجد اتصال بالانترنت');
+      return {};
+    },
+    deviceId: () => 'device-1',
+    random: Math.random,
+  } as unknown as AccountServices;
+  const state = new Account(services);
+  let notified = 0;
+  state.addListener(() => notified++);
+  return { state, box, posts, topics, notified: () => notified };
+}
+
+describe('toggleFav', () => {
+  it('changes the favourites and notifies before anything waits, then stores, subscribes and reports', async () => {
+    const { state, box, posts, topics, notified } = account();
+    const done = state.toggleFav('d1');
+    expect([state.favorites, notified()]).toEqual([['d1'], 1]);
+    await done;
+    expect(box.get('fav')).toEqual(['d1']);
+    expect(topics).toEqual(['subscribe d1']);
+    expect(posts).toEqual([['favorite', { id: 'd1', myid: 'device-1' }]]);
+    expect(box.get('doctorFav')).toBeUndefined();
+  });
+
+  it('offline, queues each direction once however often the entry is toggled', async () => {
+    const { state, box } = account({ online: false });
+    state.setFav(['d0']);
+    for (let i = 0; i < 5; i++) await state.toggleFav('d1');
+    expect(state.favorites).toEqual(['d0', 'd1']);
+    expect(box.get('fav')).toEqual(['d0', 'd1']);
+    expect(box.get('doctorFav')).toEqual(['d1']);
+    expect(box.get('doctorFavRemove')).toEqual(['d1']);
+  });
+
+  it('on a double tap adds then removes, sending one report of each', async () => {
+    const { state, box, posts, topics } = account();
+    await Promise.all([state.toggleFav('d1'), state.toggleFav('d1')]);
+    expect(state.favorites).toEqual([]);
+    expect(box.get('fav')).toEqual([]);
+    expect(topics).toEqual(['subscribe d1', 'unsubscribe d1']);
+    expect(posts.map(([path]) => path).sort()).toEqual(['favorite', 'remove_favorite']);
+  });
+
+  it('removes only the first occurrence and ignores a failing push service', async () => {
+    const { state, posts } = account({ pushFails: true });
+    state.setFav(['d1', 'd2', 'd1']);
+    await state.toggleFav('d1');
+    expect(state.favorites).toEqual(['d2', 'd1']);
+    expect(posts).toEqual([['remove_favorite', { id: 'd1', myid: 'device-1' }]]);
+  });
+
+  it('ends with the box error after the change in memory, reporting and queueing nothing', async () => {
+    const { state, posts, topics, notified } = account({ boxFails: true });
+    await expect(state.toggleFav('d1')).rejects.toThrow('disk full');
+    expect([state.favorites, notified(), posts, topics]).toEqual([['d1'], 1, [], []]);
+  });
+});
+
+describe('toggleBook', () => {
+  it('adds and removes a bookmark locally, notifying at once and storing the list', async () => {
+    const { state, box, posts, topics, notified } = account();
+    state.setbook(['a1', 'a2']);
+    const removal = state.toggleBook('a1');
+    expect([state.bookmarks, notified()]).toEqual([['a2'], 2]);
+    await removal;
+    expect(box.get('book')).toEqual(['a2']);
+    await state.toggleBook('a3');
+    expect(box.get('book')).toEqual(['a2', 'a3']);
+    expect([posts, topics]).toEqual([[], []]);
+  });
+
+  it('ends with the box error after the change in memory', async () => {
+    const { state } = account({ boxFails: true });
+    await expect(state.toggleBook('a1')).rejects.toThrow('disk full');
+    expect(state.bookmarks).toEqual(['a1']);
+  });
+});
+
+describe('queueId', () => {
+  it('starts a queue, appends new ids and keeps each id once', () => {
+    const box = new MemoryBox();
+    queueId(box, 'adsview', 'b1');
+    queueId(box, 'adsview', 'b2');
+    queueId(box, 'adsview', 'b1');
+    expect(box.get('adsview')).toEqual(['b1', 'b2']);
+  });
+
+  it('refuses to overwrite a value that is not a list, keeping it', () => {
+    const box = new MemoryBox();
+    box.put('doctorView', 'd1');
+    expect(() => queueId(box, 'doctorView', 'd2')).toThrow('"doctorView"');
+    expect(box.get('doctorView')).toBe('d1');
+  });
+});

@@ -1,0 +1,263 @@
+// Search benchmark: the time per keystroke of the home list's search (Account.updateList) over
+// synthetic Arabic catalogues of one section, against a straightforward port of the definition (edit
+// distance and lower-casing inside the sort comparators) and against Fuse.js over the same names.
+// Run with `node --import tsx scripts/bench/search.bench.ts` (or `npm run bench`).
+// Targets: at 100,000 entries a p95 under 16 ms per keystroke for every query, the first letter
+// included; at 10,000 entries the whole typed sequence at least 40 times faster than the port.
+import Fuse from 'fuse.js';
+import { performance } from 'node:perf_hooks';
+import { Account, shuffle, type AccountServices } from '../../app/src/model/account_model.ts';
+import { Doctor, foldLetters } from '../../app/src/model/doctors_model.ts';
+import { SectionModel } from '../../app/src/model/section_model.ts';
+import { allAreas, defaultSub } from '../../app/src/utils/global.ts';
+
+const SIZES = [1_000, 10_000, 100_000];
+/** Timed passes over the whole typed sequence, per size; the port and Fuse.js get one pass at 100,000. */
+const PASSES: Record<number, number> = { 1_000: 20, 10_000: 5, 100_000: 5 };
+const SLOW_PASSES_AT_LARGEST = 1;
+
+const QUERIES = [
+  { label: 'one word', text: 'محمد' },
+  { label: 'two words', text: 'أحمد الجبوري' },
+  { label: 'hospital', text: 'مستشفى الهدى' },
+  { label: 'no match', text: 'غضنفر' },
+  { label: 'empty', text: '' },
+];
+
+/** Each query as typed: every prefix, one character more at a time (the empty query once). */
+const KEYSTROKES = QUERIES.flatMap(({ label, text }) =>
+  text === ''
+    ? [{ label, text }]
+    : Array.from({ length: text.length }, (_, i) => ({ label, text: text.slice(0, i + 1) })),
+);
+
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Spellings as people type them: with and without hamza, teh marbuta and alef maksura.
+const FIRST_NAMES = [
+  'أحمد', 'احمد', 'محمد', 'علي', 'حسن', 'حسين', 'إبراهيم', 'ابراهيم', 'مصطفى', 'مصطفي', 'عيسى', 'موسى',
+  'فاطمة', 'فاطمه', 'زينب', 'مريم', 'ليلى', 'حمزة', 'أسامة', 'اسامه', 'مؤمن', 'يوسف', 'عبد الله', 'عبدالله',
+  'كريم', 'سارة', 'نور', 'هدى', 'رقية', 'عمر', 'خالد', 'سلمى', 'إيمان', 'آمنة', 'مرتضى', 'يحيى',
+];
+const FAMILY_NAMES = [
+  'الجبوري', 'العبيدي', 'الموسوي', 'الحسيني', 'التميمي', 'الربيعي', 'الساعدي', 'الخفاجي', 'الدليمي',
+  'العزاوي', 'البياتي', 'الزبيدي', 'الشمري', 'الكعبي', 'المالكي', 'الأعرجي', 'المؤمن', 'الهاشمي',
+];
+const INSTITUTIONS = ['مستشفى', 'مستشفي', 'عيادة', 'عياده', 'مختبر', 'صيدلية', 'صيدليه', 'مركز', 'مجمع'];
+const INSTITUTION_NAMES = [
+  'الهدى', 'الهدي', 'الشفاء', 'النور', 'الرحمة', 'الأمل', 'الامل', 'الحياة', 'السلام', 'ابن سينا',
+  'الكندي', 'الرازي', 'الزهراء', 'المصطفى', 'دار الشفاء',
+];
+const INSTITUTION_KINDS = ['', ' التخصصي', ' الأهلي', ' الدولي', ' التعليمي', ' لطب الأسنان'];
+const AREAS = ['الكرادة', 'المنصور', 'الأعظمية', 'الكاظمية', 'زيونة', 'الجادرية', 'الدورة', 'البياع'];
+
+function catalogue(size: number, random: () => number): Doctor[] {
+  const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+  return Array.from({ length: size }, (_, i) => {
+    const name =
+      random() < 0.2
+        ? `${pick(INSTITUTIONS)} ${pick(INSTITUTION_NAMES)}${pick(INSTITUTION_KINDS)}`
+        : `${random() < 0.5 ? 'د. ' : ''}${pick(FIRST_NAMES)} ${pick(FIRST_NAMES)} ${pick(FAMILY_NAMES)}`;
+    return Doctor.fromJson({
+      _id: `e${i}`,
+      Name: name,
+      Category: 'docs',
+      Region: pick(AREAS),
+      priority: random() < 0.02 ? 1 : 0,
+      Latitude: (33.2 + random() * 0.2).toFixed(5),
+      Longitude: (44.3 + random() * 0.2).toFixed(5),
+      Duty: [],
+      Subcategorys: [],
+      employees: [],
+    });
+  });
+}
+
+/** The edit distance by its definition, two rows of the table at a time. */
+function tableDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      row[j] = Math.min(previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1), row[j - 1] + 1, previous[j] + 1);
+    }
+    previous = row;
+  }
+  return previous[b.length];
+}
+
+/** The search read straight from its definition, as a first port would write it. */
+function straightforwardSearch(doctors: Doctor[], query: string, random: () => number): Doctor[] {
+  const searchKey = foldLetters(query.replaceAll(' ', ',,,'));
+  const joinedKey = searchKey.replaceAll(',,,', '');
+  const words = searchKey.split(',,,');
+  const candidates = doctors.filter((doctor) => doctor.category === 'docs' && doctor.region !== null);
+  let matches = candidates.filter((doctor) => doctor.searchName.includes(joinedKey));
+  if (matches.length === 0) {
+    matches = candidates.filter((doctor) => words.every((word) => doctor.searchName.includes(word)));
+  }
+  if (searchKey !== '') {
+    matches.sort((a, b) => tableDistance(a.searchName, joinedKey) - tableDistance(b.searchName, joinedKey));
+  } else {
+    matches.sort((a, b) => {
+      const x = a.searchName.toLowerCase();
+      const y = b.searchName.toLowerCase();
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  }
+  const promoted = matches.filter((doctor) => doctor.priority > 0);
+  if (query !== '') {
+    matches.sort((a, b) => {
+      const x = a.searchName.indexOf(searchKey);
+      const y = b.searchName.indexOf(searchKey);
+      if (x >= 0 && y >= 0) return x - y;
+      return x >= 0 ? -1 : y >= 0 ? 1 : 0;
+    });
+  }
+  shuffle(promoted, random);
+  const seen = new Set<Doctor>();
+  return [...promoted, ...matches].filter((doctor) => !seen.has(doctor) && Boolean(seen.add(doctor)));
+}
+
+interface Timing {
+  /** Milliseconds per keystroke, every pass. */
+  samples: number[];
+  /** Samples grouped by query label. */
+  byQuery: Map<string, number[]>;
+  /** The first letter of each query, slowest pass. */
+  firstLetter: Map<string, number>;
+  /** The whole typed sequence, mean over passes. */
+  sequence: number;
+}
+
+/** Times `passes` typed sequences, after an untimed one that lets the JIT compile the code. */
+function time(passes: number, run: (query: string) => number, warmUp = true): Timing {
+  const timing: Timing = { samples: [], byQuery: new Map(), firstLetter: new Map(), sequence: 0 };
+  if (warmUp) for (const { text } of KEYSTROKES) run(text);
+  for (let pass = 0; pass < passes; pass++) {
+    let previousLabel = '';
+    for (const { label, text } of KEYSTROKES) {
+      const start = performance.now();
+      run(text);
+      const elapsed = performance.now() - start;
+      timing.samples.push(elapsed);
+      timing.sequence += elapsed / passes;
+      if (!timing.byQuery.has(label)) timing.byQuery.set(label, []);
+      timing.byQuery.get(label)!.push(elapsed);
+      if (label !== previousLabel) {
+        timing.firstLetter.set(label, Math.max(timing.firstLetter.get(label) ?? 0, elapsed));
+      }
+      previousLabel = label;
+    }
+  }
+  return timing;
+}
+
+function percentile(samples: number[], fraction: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`.padStart(10);
+
+function report(name: string, timing: Timing, passes: number): void {
+  const median = percentile(timing.samples, 0.5);
+  const p95 = percentile(timing.samples, 0.95);
+  console.log(
+    `  ${name.padEnd(22)} median ${ms(median)}  p95 ${ms(p95)}  whole sequence ${ms(timing.sequence)}` +
+      `  (${passes} pass${passes === 1 ? '' : 'es'})`,
+  );
+}
+
+function reportQueries(timing: Timing): void {
+  for (const [label, samples] of timing.byQuery) {
+    console.log(
+      `    ${label.padEnd(10)} p95 ${ms(percentile(samples, 0.95))}  max ${ms(Math.max(...samples))}` +
+        `  first letter ${ms(timing.firstLetter.get(label)!)}`,
+    );
+  }
+}
+
+function services(random: () => number): AccountServices {
+  const unused = () => {
+    throw new Error('not used by the benchmark');
+  };
+  return {
+    geolocation: unused,
+    push: unused,
+    openBox: unused,
+    postData: unused,
+    deviceId: unused,
+    random,
+  } as unknown as AccountServices;
+}
+
+const started = performance.now();
+console.log(`Search per keystroke, one section; ${KEYSTROKES.length} keystrokes per typed sequence:`);
+for (const { label, text } of QUERIES) console.log(`  ${label}: "${text}"`);
+
+for (const size of SIZES) {
+  const random = seeded(size);
+  const doctors = catalogue(size, random);
+  const account = new Account(services(random));
+  account.setData(doctors, [new SectionModel('docs', 'الأطباء', '', 1)], AREAS, [], []);
+  const ours = (query: string) => {
+    void account.updateList(query, 0, allAreas, defaultSub, false);
+    return account.shownDoctors.length;
+  };
+  const indexStart = performance.now();
+  ours('');
+  const indexTime = performance.now() - indexStart;
+
+  for (const { text } of KEYSTROKES) {
+    const expected = straightforwardSearch(doctors, text, random).length;
+    if (ours(text) !== expected) throw new Error(`"${text}": ${ours(text)} entries listed, the port lists ${expected}`);
+    if (size > 1_000) break; // one agreement check is enough at the larger sizes
+  }
+
+  const fuseStart = performance.now();
+  const fuse = new Fuse(doctors.map((doctor) => doctor.name ?? ''));
+  const fuseBuild = performance.now() - fuseStart;
+
+  // At the largest size the slow ones get a single pass (their warm-up is the smaller sizes).
+  const largest = size === SIZES[SIZES.length - 1];
+  const slowPasses = largest ? SLOW_PASSES_AT_LARGEST : PASSES[size];
+  const oursTiming = time(PASSES[size], ours);
+  const portTiming = time(slowPasses, (query) => straightforwardSearch(doctors, query, random).length, !largest);
+  const fuseTiming = time(slowPasses, (query) => fuse.search(query).length, !largest);
+
+  console.log(`\n${size.toLocaleString('en')} entries (first search, building the section's keys: ${ms(indexTime)};`);
+  console.log(`  Fuse.js index: ${ms(fuseBuild)})`);
+  report('updateList', oursTiming, PASSES[size]);
+  reportQueries(oursTiming);
+  report('straightforward port', portTiming, slowPasses);
+  report('Fuse.js', fuseTiming, slowPasses);
+  const ratio = (other: Timing, key: 'median' | 'sequence') =>
+    key === 'sequence'
+      ? other.sequence / oursTiming.sequence
+      : percentile(other.samples, 0.5) / percentile(oursTiming.samples, 0.5);
+  console.log(
+    `  updateList is ${ratio(portTiming, 'sequence').toFixed(0)}x faster than the port over the whole sequence ` +
+      `(${ratio(portTiming, 'median').toFixed(0)}x at the median), ` +
+      `${ratio(fuseTiming, 'sequence').toFixed(0)}x faster than Fuse.js (${ratio(fuseTiming, 'median').toFixed(0)}x)`,
+  );
+  if (size === 100_000) {
+    const p95 = percentile(oursTiming.samples, 0.95);
+    const worst = Math.max(...[...oursTiming.byQuery.values()].map((samples) => percentile(samples, 0.95)));
+    console.log(`  target p95 < 16 ms: overall ${ms(p95)}, worst query ${ms(worst)}: ${worst < 16 ? 'met' : 'MISSED'}`);
+  }
+  if (size === 10_000) {
+    const speedUp = ratio(portTiming, 'sequence');
+    console.log(`  target >= 40x over the port: ${speedUp.toFixed(0)}x: ${speedUp >= 40 ? 'met' : 'MISSED'}`);
+  }
+}
+console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+
+export const STAMP_FILE = '.velora-build.json';
+
+/** What the app's build depends on besides its sources. */
+export function buildEnvironment(env: NodeJS.ProcessEnv, keys: { apiKey: string; signingKey: string }): Record<string, string> {
+  const vite: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (name.startsWith('VITE_') && value !== undefined) vite[name] = value;
+  vite.VITE_API_KEY = keys.apiKey;
+  vite.VITE_SIGNING_KEY = keys.signingKey;
+  return vite;
+}
+
+/** A digest of the build settings, so the stamp holds no key in plain text. */
+export function settingsDigest(viteEnv: Record<string, string>): string {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(viteEnv).sort()) hash.update(`${name}=${viteEnv[name]}\n`);
+  return hash.digest('hex');
+}
+
+function newestChange(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));
+  return newest;
+}
+
+/** Why the app must be built again, or undefined when its build is current. */
+export function staleReason(appDir: string, digest: string): string | undefined {
+  const dist = path.join(appDir, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return 'no build yet';
+  let stamp: { builtAt?: unknown; settings?: unknown };
+  try {
+    stamp = JSON.parse(fs.readFileSync(path.join(dist, STAMP_FILE), 'utf8')) as typeof stamp;
+  } catch {
+    return 'the build carries no stamp';
+  }
+  if (stamp.settings !== digest) return 'the build was made with other keys or settings';
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => newestChange(path.join(appDir, name)));
+  if (typeof stamp.builtAt !== 'number' || Math.max(...sources) > stamp.builtAt) return 'the sources changed since the last build';
+  return undefined;
+}
+
+/** Builds the app with Vite (already installed; nothing is fetched) and stamps the build. */
+export async function buildApp(appDir: string, viteEnv: Record<string, string>, digest: string): Promise<void> {
+  const builtAt = Date.now();
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', ['--no', 'vite', 'build'], {
+      cwd: appDir,
+      env: { ...process.env, ...viteEnv },
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`the app build failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+  fs.writeFileSync(path.join(appDir, 'dist', STAMP_FILE), `${JSON.stringify({ builtAt, settings: digest })}\n`);
+}

@@ -1,0 +1,213 @@
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { Schema } from '../db/schema.js';
+import type { Catalogue } from './validate.js';
+
+/** Rows per INSERT statement: well under the bound-parameter limits of both databases. */
+const BATCH = 200;
+
+export async function insertBatches<T extends keyof Schema & string>(
+  trx: Kysely<Schema>,
+  table: T,
+  rows: Insertable<Schema[T]>[],
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += BATCH) {
+    await trx
+      .insertInto(table)
+      .values(rows.slice(start, start + BATCH) as never)
+      .execute();
+  }
+}
+
+/** The catalogue version; it grows by one with every change of the catalogue. */
+export async function currentVersion(db: Kysely<Schema>): Promise<number> {
+  const row = await db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  return row.version;
+}
+
+export async function bumpVersion(trx: Transaction<Schema>, now: number): Promise<number> {
+  const row = await trx
+    .updateTable('catalogue_state')
+    .set((eb) => ({ version: eb('version', '+', 1), changed_at: now }))
+    .where('id', '=', 1)
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return row.version;
+}
+
+/** Replaces the whole catalogue in one transaction and bumps the version; returns the new version. */
+export async function replaceCatalogue(database: Database, catalogue: Catalogue, now = Date.now()): Promise<number> {
+  return database.db.transaction().execute(async (trx) => {
+    for (const table of ['entry_duty', 'entry_staff', 'entry_specialties', 'entries', 'specialties', 'sections', 'areas', 'banners'] as const) {
+      await trx.deleteFrom(table).execute();
+    }
+    await insertBatches(
+      trx,
+      'sections',
+      catalogue.sections.map((section, position) => ({ ...section, position })),
+    );
+    await insertBatches(
+      trx,
+      'specialties',
+      catalogue.specialties.map((specialty, position) => ({
+        id: specialty.id,
+        position,
+        name: specialty.name,
+        section_id: specialty.category,
+      })),
+    );
+    await insertBatches(
+      trx,
+      'areas',
+      catalogue.areas.map((name, position) => ({ name, position })),
+    );
+    await insertBatches(
+      trx,
+      'entries',
+      catalogue.entries.map((entry, position) => ({
+        id: entry.id,
+        position,
+        name: entry.name,
+        address: entry.address,
+        institution: entry.institution ? 1 : 0,
+        description: entry.description,
+        latitude: entry.latitude,
+        longitude: entry.longitude,
+        phone: entry.phone,
+        phone2: entry.phone2,
+        region: entry.region,
+        specialty: entry.specialty,
+        img: entry.img,
+        bio: entry.bio,
+        category: entry.category,
+        priority: entry.priority,
+        city: entry.city,
+        date: entry.date,
+      })),
+    );
+    await insertBatches(
+      trx,
+      'entry_duty',
+      catalogue.entries.flatMap((entry) =>
+        entry.duty.map((row, position) => ({
+          entry_id: entry.id,
+          position,
+          day: row.day,
+          start_time: row.start,
+          end_time: row.end,
+        })),
+      ),
+    );
+    await insertBatches(
+      trx,
+      'entry_staff',
+      catalogue.entries.flatMap((entry) =>
+        entry.employees.map((employee, position) => ({ institution_id: entry.id, position, employee_id: employee })),
+      ),
+    );
+    await insertBatches(
+      trx,
+      'entry_specialties',
+      catalogue.entries.flatMap((entry) =>
+        entry.subcategories.map((specialty, position) => ({ entry_id: entry.id, position, specialty_id: specialty })),
+      ),
+    );
+    await insertBatches(
+      trx,
+      'banners',
+      catalogue.banners.map((banner, position) => ({
+        id: banner.id,
+        position,
+        img: banner.img,
+        link: banner.link,
+        banner_type: banner.bannerType,
+      })),
+    );
+    return bumpVersion(trx, now);
+  });
+}
+
+function groupBy<T, K extends keyof T>(rows: T[], key: K): Map<T[K], T[]> {
+  const groups = new Map<T[K], T[]>();
+  for (const row of rows) {
+    const group = groups.get(row[key]);
+    if (group) group.push(row);
+    else groups.set(row[key], [row]);
+  }
+  return groups;
+}
+
+export interface CatalogueSnapshot {
+  version: number;
+  /** The "get_data" answer: the five arrays, each record under the keys the app reads. */
+  payload: {
+    doctors: Record<string, unknown>[];
+    category: Record<string, unknown>[];
+    subcategory: Record<string, unknown>[];
+    location: { name: string }[];
+    banner: Record<string, unknown>[];
+  };
+}
+
+/** Reads the catalogue and its version from one consistent view of the database. */
+export async function readCatalogue(database: Database): Promise<CatalogueSnapshot> {
+  let transaction = database.db.transaction();
+  if (database.dialect === 'postgres') transaction = transaction.setIsolationLevel('repeatable read');
+  return transaction.execute(async (trx) => {
+    const version = await currentVersion(trx);
+    const [entries, duty, staff, specialtiesOf, sections, specialties, areas, banners] = await Promise.all([
+      trx.selectFrom('entries').selectAll().orderBy('position').execute(),
+      trx.selectFrom('entry_duty').selectAll().orderBy('entry_id').orderBy('position').execute(),
+      trx.selectFrom('entry_staff').selectAll().orderBy('institution_id').orderBy('position').execute(),
+      trx.selectFrom('entry_specialties').selectAll().orderBy('entry_id').orderBy('position').execute(),
+      trx.selectFrom('sections').selectAll().orderBy('position').execute(),
+      trx.selectFrom('specialties').selectAll().orderBy('position').execute(),
+      trx.selectFrom('areas').selectAll().orderBy('position').execute(),
+      trx.selectFrom('banners').selectAll().orderBy('position').execute(),
+    ]);
+    const dutyOf = groupBy(duty, 'entry_id');
+    const staffOf = groupBy(staff, 'institution_id');
+    const subOf = groupBy(specialtiesOf, 'entry_id');
+    return {
+      version,
+      payload: {
+        doctors: entries.map((entry) => ({
+          Address: entry.address,
+          institution: entry.institution === 1,
+          Description: entry.description,
+          Latitude: entry.latitude,
+          Longitude: entry.longitude,
+          Name: entry.name,
+          Phone: entry.phone,
+          Phone2: entry.phone2,
+          Region: entry.region,
+          Specialty: entry.specialty,
+          _id: entry.id,
+          img: entry.img,
+          Bio: entry.bio,
+          Category: entry.category,
+          priority: entry.priority,
+          employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
+          Duty: (dutyOf.get(entry.id) ?? []).map((row) => ({ day: row.day, start: row.start_time, end: row.end_time })),
+          Subcategorys: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
+          City: entry.city,
+          Date: entry.date,
+        })),
+        category: sections.map((section) => ({ _id: section.id, name: section.name, icon: section.icon, sort: section.sort })),
+        subcategory: specialties.map((specialty) => ({ _id: specialty.id, name: specialty.name, category: specialty.section_id })),
+        location: areas.map((area) => ({ name: area.name })),
+        banner: banners.map((banner) => ({ _id: banner.id, img: banner.img, link: banner.link, banner_type: banner.banner_type })),
+      },
+    };
+  });
+}
+
+/** True when the catalogue holds no entry, section or banner (a fresh database). */
+export async function catalogueIsEmpty(db: Kysely<Schema>): Promise<boolean> {
+  const counts = await Promise.all(
+    (['entries', 'sections', 'banners', 'articles', 'messages'] as const).map((table) =>
+      db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    ),
+  );
+  return counts.every((row) => Number(row.count) === 0);
+}

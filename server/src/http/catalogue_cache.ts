@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import type { Database } from '../db/database.js';
+import { readCatalogue } from '../catalogue/store.js';
+
+const gzipAsync = promisify(gzip);
+
+export interface BuiltCatalogue {
+  version: number;
+  etag: string;
+  json: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * The "get_data" answer, built once per catalogue version: the JSON text, its gzip form and an ETag.
+ * Concurrent requests for a version being built share one build.
+ */
+export class CatalogueCache {
+  private built: BuiltCatalogue | undefined;
+  private building: Promise<BuiltCatalogue> | undefined;
+
+  constructor(private readonly database: Database) {}
+
+  async get(version: number): Promise<BuiltCatalogue> {
+    if (this.built && this.built.version >= version) return this.built;
+    this.building ??= this.build().finally(() => (this.building = undefined));
+    const built = await this.building;
+    // A build that started before a newer import finished may be older than asked: build again.
+    return built.version >= version ? built : this.get(version);
+  }
+
+  private async build(): Promise<BuiltCatalogue> {
+    const snapshot = await readCatalogue(this.database);
+    const json = Buffer.from(JSON.stringify(snapshot.payload), 'utf8');
+    const digest = createHash('sha256').update(json).digest('base64url').slice(0, 16);
+    const built: BuiltCatalogue = {
+      version: snapshot.version,
+      etag: `W/"${snapshot.version}-${digest}"`,
+      json,
+      gzip: await gzipAsync(json, { level: 9 }),
+    };
+    if (!this.built || built.version >= this.built.version) this.built = built;
+    return built;
+  }
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison) or is "*". */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/** Whether an Accept-Encoding header allows gzip. */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  let gzipQuality: number | undefined;
+  let anyQuality: number | undefined;
+  for (const part of header.split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)).find(Boolean);
+    const quality = q ? Number(q[1]) : 1;
+    if (coding.trim() === 'gzip' || coding.trim() === 'x-gzip') gzipQuality = quality;
+    else if (coding.trim() === '*') anyQuality = quality;
+  }
+  return (gzipQuality ?? anyQuality ?? 0) > 0;
+}

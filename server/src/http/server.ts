@@ -1,0 +1,304 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { Database } from '../db/database.js';
+import { currentVersion } from '../catalogue/store.js';
+import { articlePage, articlesById } from '../catalogue/articles.js';
+import { inboxJson } from '../inbox.js';
+import { oncePerSignature, pruneSignatures, storeReport, targetExists, type ReportKind } from '../reports.js';
+import { PushServiceError, subscribeTopic, unsubscribeTopic, type FcmMessaging } from '../push/push.js';
+import { EventStreams, OutboxRelay } from '../push/event_stream.js';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from '../settings.js';
+import { listBody, parseDeviceId, parseJsonObject, reportBody, topicBody } from './bodies.js';
+import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
+import { WindowCounter } from './rate_limit.js';
+import { Refusal, verifySignedRequest, type SignedRequest } from './signature.js';
+
+export interface PostFaults {
+  /** Share of POSTs (0 to 1) that fail: half of them answer 503 at once, half after a stall. */
+  rate: number;
+  stallMs?: number;
+  random?: () => number;
+}
+
+export interface ServerOptions {
+  database: Database;
+  apiKey: string;
+  signingKey: string;
+  /** How far a POST's timestamp may lie from the server's clock, either way. */
+  timeToleranceMs?: number;
+  /** Largest POST body in bytes. */
+  bodyLimit?: number;
+  rateLimits?: RateLimits;
+  postFaults?: PostFaults;
+  /** The push service's admin client; topic changes that carry a token go there too. */
+  fcm?: FcmMessaging;
+  outboxPollMs?: number;
+  /** The built app, served at the root with index.html for every other page address. */
+  appDir?: string;
+  /** Picture folders served under "/images/", the first one holding a file wins. */
+  imageDirs?: string[];
+  /** Log destination and level; false (the default) logs nothing. */
+  log?: false | { level?: string; stream?: NodeJS.WritableStream };
+  trustProxy?: boolean;
+  now?: () => number;
+}
+
+export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+const DEFAULT_STALL_MS = 12_000;
+const SIGNATURE_PRUNE_MS = 60_000;
+
+/** Header values that never reach the logs. */
+export const REDACTED_PATHS = [
+  'req.headers["x-api-key"]',
+  'req.headers["x-sign"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers["x-api-key"]',
+  'headers["x-sign"]',
+  'headers.authorization',
+];
+
+function loggerOptions(log: ServerOptions['log']): FastifyServerOptions['logger'] {
+  if (!log) return false;
+  return {
+    level: log.level ?? 'info',
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: request.url,
+          remoteAddress: request.ip,
+          headers: request.headers,
+        };
+      },
+    },
+    ...(log.stream ? { stream: log.stream } : {}),
+  };
+}
+
+const REPORTS: Record<string, ReportKind> = {
+  favorite: 'favorite',
+  remove_favorite: 'remove_favorite',
+  doc_info: 'doc_info',
+  banner_views: 'banner_views',
+  banner_clicks: 'banner_clicks',
+  article_views: 'article_views',
+};
+
+/** Builds the server from explicit options; nothing is read from the environment. */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { database } = options;
+  const { db } = database;
+  const now = options.now ?? Date.now;
+  const toleranceMs = options.timeToleranceMs ?? DEFAULT_TOLERANCE_MS;
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
+  const perDevice = new WindowCounter(limits.perDevice, limits.windowMs);
+  const perAddress = new WindowCounter(limits.perAddress, limits.windowMs);
+  const signing = { apiKey: options.apiKey, signingKey: options.signingKey, toleranceMs };
+
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    bodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    // A stalled POST (fault setting) must not hold a closing server for long.
+    forceCloseConnections: true,
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'internal server error' });
+    }
+    // Never 401: the app treats that status as "start again from scratch".
+    return reply.code(status === 401 ? 400 : status).send({ message: error.message });
+  });
+
+  const cache = new CatalogueCache(database);
+  const streams = new EventStreams();
+  const relay = new OutboxRelay(db, streams, app.log, options.outboxPollMs ?? 500);
+  await relay.start();
+  const pruner = setInterval(() => {
+    pruneSignatures(db, now() - 2 * toleranceMs).catch((error: unknown) => app.log.warn({ err: error }, 'signature prune failed'));
+  }, SIGNATURE_PRUNE_MS);
+  pruner.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pruner);
+    streams.close();
+    await relay.stop();
+  });
+
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+
+  app.decorate('eventStreams', streams);
+
+  await app.register(
+    async (api) => {
+      api.get('/version', async (_request, reply) => {
+        reply.header('cache-control', 'no-cache');
+        return currentVersion(db);
+      });
+
+      api.get('/get_data', { compress: false }, async (request, reply) => {
+        const built = await cache.get(await currentVersion(db));
+        reply.header('etag', built.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+        if (etagMatches(request.headers['if-none-match'], built.etag)) return reply.code(304).send();
+        reply.type('application/json; charset=utf-8');
+        if (acceptsGzip(request.headers['accept-encoding'])) {
+          return reply.header('content-encoding', 'gzip').send(built.gzip);
+        }
+        return reply.send(built.json);
+      });
+
+      api.get<{ Querystring: { skip?: string } }>('/get_articles', async (request, reply) => {
+        const skip = request.query.skip;
+        if (typeof skip !== 'string' || !/^\d{1,6}$/.test(skip)) {
+          throw new Refusal(400, '"skip" must be a page number: 0, 1, 2 ...');
+        }
+        reply.header('cache-control', 'no-cache');
+        return articlePage(db, Number(skip));
+      });
+
+      api.get('/get_nofs', async (_request, reply) => {
+        reply.header('cache-control', 'no-cache');
+        return inboxJson(db);
+      });
+
+      api.get<{ Querystring: { myid?: string } }>('/events', async (request, reply) => {
+        const device = parseDeviceId(request.query.myid);
+        const refusal = streams.refusal(device);
+        if (refusal !== undefined) throw new Refusal(429, refusal);
+        reply.hijack();
+        streams.open(device, reply.raw);
+      });
+
+      await api.register(async (signed) => signedRoutes(signed));
+    },
+    { prefix: '/api' },
+  );
+
+  async function signedRoutes(signed: FastifyInstance): Promise<void> {
+    signed.removeAllContentTypeParsers();
+    // Every POST is read as raw bytes: the signature covers them exactly as sent.
+    signed.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
+
+    const faults = options.postFaults;
+    if (faults && faults.rate > 0) {
+      const random = faults.random ?? Math.random;
+      signed.addHook('onRequest', async (request) => {
+        const draw = random();
+        if (draw >= faults.rate) return;
+        if (draw >= faults.rate / 2) await new Promise((resolve) => setTimeout(resolve, faults.stallMs ?? DEFAULT_STALL_MS));
+        request.log.info('fault setting: POST failed on purpose');
+        throw new Refusal(503, 'the server failed this request on purpose (fault setting)');
+      });
+    }
+
+    signed.addHook('onRequest', async (request) => {
+      if (!perAddress.take(request.ip, now())) throw new Refusal(429, 'too many requests from this address; try again in a minute');
+    });
+
+    /** The checks every POST passes before its handler: signature, timestamp, JSON object. */
+    const verify = (request: FastifyRequest): { signed: SignedRequest; body: Record<string, unknown> } => {
+      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const verified = verifySignedRequest(request.headers, raw, signing, now(), (skewMs) =>
+        request.log.warn({ skewMs, toleranceMs }, 'POST refused: timestamp outside the tolerance'),
+      );
+      return { signed: verified, body: parseJsonObject(raw) };
+    };
+
+    const deviceLimit = (device: string) => {
+      if (!perDevice.take(device, now())) throw new Refusal(429, 'too many requests from this device; try again in a minute');
+    };
+
+    const reportHandler = (kind: ReportKind) => async (request: FastifyRequest) => {
+      const { signed: verified, body } = verify(request);
+      const report = reportBody(body);
+      deviceLimit(report.device);
+      // A report about something no longer in the catalogue is answered 200 so the app drops it from its queue.
+      if (kind !== 'remove_favorite' && !(await targetExists(db, kind, report.id))) {
+        request.log.info({ kind, target: report.id }, 'report about an unknown target ignored');
+        return { message: `${report.id} is not in the catalogue; nothing recorded` };
+      }
+      const outcome = await oncePerSignature(database, verified.signature, verified.timestamp, (trx) =>
+        storeReport(trx, kind, report.device, report.id, now()),
+      );
+      return { message: outcome.replay ? 'already recorded' : outcome.result };
+    };
+
+    for (const [path, kind] of Object.entries(REPORTS)) signed.post(`/${path}`, reportHandler(kind));
+    // The app sends this one with a leading slash after "api/".
+    signed.post('//article_views', reportHandler('article_views'));
+
+    signed.post('/articles_ids', async (request) => {
+      const { body } = verify(request);
+      return articlesById(db, listBody(body));
+    });
+
+    const topicHandler = (subscribe: boolean) => async (request: FastifyRequest) => {
+      const { signed: verified, body } = verify(request);
+      const change = topicBody(body);
+      deviceLimit(change.device);
+      try {
+        // The push service is asked inside the transaction: when it refuses, nothing is stored.
+        const outcome = await oncePerSignature(database, verified.signature, verified.timestamp, (trx) =>
+          subscribe ? subscribeTopic(trx, options.fcm, change, now()) : unsubscribeTopic(trx, options.fcm, change),
+        );
+        if (outcome.replay) return { message: 'already done' };
+      } catch (error) {
+        if (error instanceof PushServiceError) throw new Refusal(502, error.message);
+        throw error;
+      }
+      return { message: subscribe ? 'subscribed' : 'unsubscribed' };
+    };
+    signed.post('/subscribe_topic', topicHandler(true));
+    signed.post('/unsubscribe_topic', topicHandler(false));
+  }
+
+  const imageDirs = (options.imageDirs ?? []).filter((dir) => fs.existsSync(dir));
+  if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      wildcard: true,
+      setHeaders(reply, file) {
+        const relative = path.relative(options.appDir as string, file);
+        if (relative.startsWith(`assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  if (imageDirs.length > 0) {
+    await app.register(fastifyStatic, { root: imageDirs, prefix: '/images/', decorateReply: false, maxAge: 3600_000 });
+  }
+
+  const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : undefined;
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0];
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/images/') &&
+      indexFile !== undefined &&
+      fs.existsSync(indexFile);
+    if (isPage) {
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexFile));
+    }
+    return reply.code(404).send({ message: `no such address: ${request.method} ${url}` });
+  });
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open event streams, for tests and diagnostics. */
+    eventStreams: EventStreams;
+  }
+}

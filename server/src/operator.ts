@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from './db/database.js';
+import { describeProblem, type RecordProblem } from './catalogue/json_rules.js';
+import { validateCatalogue } from './catalogue/validate.js';
+import { catalogueIsEmpty, replaceCatalogue } from './catalogue/store.js';
+import { entryIdSet, replaceArticles, validateArticles } from './catalogue/articles.js';
+import { replaceMessages, validateMessages } from './inbox.js';
+import type { Stats } from './reports.js';
+import { DEMO_DIR } from './settings.js';
+
+/** An import refused as a whole; `problems` names every faulty record and key. */
+export class ImportError extends Error {
+  override name = 'ImportError';
+
+  constructor(
+    readonly file: string,
+    readonly problems: string[],
+  ) {
+    super(`${file}: nothing was imported; ${problems.length} problem${problems.length === 1 ? '' : 's'}:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+function refuse(file: string, problems: RecordProblem[]): never {
+  throw new ImportError(file, problems.map(describeProblem));
+}
+
+export function readJsonFile(file: string): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new ImportError(file, [`cannot read the file: ${error instanceof Error ? error.message : String(error)}`]);
+  }
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (error) {
+    throw new ImportError(file, [`not valid JSON: ${error instanceof Error ? error.message : String(error)}`]);
+  }
+}
+
+export interface CatalogueImport {
+  version: number;
+  entries: number;
+  sections: number;
+  specialties: number;
+  areas: number;
+  banners: number;
+}
+
+/** Checks a catalogue in the "get_data" shape and, only when every record is good, replaces the stored one. */
+export async function importCatalogue(database: Database, value: unknown, file = 'catalogue'): Promise<CatalogueImport> {
+  const result = validateCatalogue(value);
+  if (!result.ok) refuse(file, result.problems);
+  const { catalogue } = result;
+  const version = await replaceCatalogue(database, catalogue);
+  return {
+    version,
+    entries: catalogue.entries.length,
+    sections: catalogue.sections.length,
+    specialties: catalogue.specialties.length,
+    areas: catalogue.areas.length,
+    banners: catalogue.banners.length,
+  };
+}
+
+export async function importCatalogueFile(database: Database, file: string): Promise<CatalogueImport> {
+  return importCatalogue(database, readJsonFile(file), file);
+}
+
+/** Checks an articles file against the stored catalogue and replaces every article. */
+export async function importArticles(database: Database, value: unknown, file = 'articles'): Promise<{ articles: number }> {
+  const result = validateArticles(value, await entryIdSet(database.db));
+  if (!result.ok) refuse(file, result.problems);
+  await replaceArticles(database, result.articles);
+  return { articles: result.articles.length };
+}
+
+export async function importArticlesFile(database: Database, file: string): Promise<{ articles: number }> {
+  return importArticles(database, readJsonFile(file), file);
+}
+
+export async function importMessages(database: Database, value: unknown, file = 'messages'): Promise<{ messages: number }> {
+  const result = validateMessages(value, await entryIdSet(database.db));
+  if (!result.ok) refuse(file, result.problems);
+  await replaceMessages(database, result.messages);
+  return { messages: result.messages.length };
+}
+
+/** Loads the demo catalogue, articles and inbox when the database holds nothing yet; true when it did. */
+export async function seedDemo(database: Database, demoDir = DEMO_DIR): Promise<boolean> {
+  if (!(await catalogueIsEmpty(database.db))) return false;
+  const file = (name: string) => path.join(demoDir, name);
+  await importCatalogue(database, readJsonFile(file('catalogue.json')), 'demo/catalogue.json');
+  await importArticles(database, readJsonFile(file('articles.json')), 'demo/articles.json');
+  await importMessages(database, readJsonFile(file('messages.json')), 'demo/messages.json');
+  return true;
+}
+
+/** The statistics as plain text tables. */
+export function formatStats(stats: Stats): string {
+  const lines: string[] = [];
+  const section = (title: string, rows: string[][], header: string[]) => {
+    lines.push(title);
+    if (rows.length === 0) {
+      lines.push('  (none)', '');
+      return;
+    }
+    const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
+    for (const row of [header, ...rows]) {
+      lines.push(`  ${row.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ')}`);
+    }
+    lines.push('');
+  };
+  section(
+    'Entries',
+    stats.entries.map((row) => [row.id, row.name, String(row.views), String(row.favourites)]),
+    ['id', 'name', 'views', 'favourites'],
+  );
+  section(
+    'Banners',
+    stats.banners.map((row) => [row.id, row.name, String(row.views), String(row.clicks)]),
+    ['id', 'link', 'views', 'clicks'],
+  );
+  section(
+    'Articles',
+    stats.articles.map((row) => [row.id, row.name, String(row.views)]),
+    ['id', 'title', 'views'],
+  );
+  section(
+    'Push topics',
+    stats.topics.map((row) => [row.topic, '', String(row.devices)]),
+    ['topic', '', 'devices'],
+  );
+  return lines.join('\n');
+}

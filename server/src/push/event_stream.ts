@@ -1,0 +1,140 @@
+import type { ServerResponse } from 'node:http';
+import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Schema } from '../db/schema.js';
+
+export const MAX_STREAMS = 2000;
+export const MAX_STREAMS_PER_DEVICE = 4;
+const HEARTBEAT_MS = 25_000;
+const OUTBOX_BATCH = 100;
+
+/** The open event streams, by device; each push goes to the streams of the devices subscribed to its topic. */
+export class EventStreams {
+  private readonly byDevice = new Map<string, Set<ServerResponse>>();
+  private count = 0;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor() {
+    this.heartbeat = setInterval(() => {
+      for (const streams of this.byDevice.values()) for (const stream of streams) stream.write(': ping\n\n');
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** Refusal text when no further stream may open for this device, else undefined. */
+  refusal(device: string): string | undefined {
+    if (this.count >= MAX_STREAMS) return 'too many open event streams on this server';
+    if ((this.byDevice.get(device)?.size ?? 0) >= MAX_STREAMS_PER_DEVICE) return 'too many open event streams for this device';
+    return undefined;
+  }
+
+  open(device: string, response: ServerResponse): void {
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    response.write('retry: 3000\n\n');
+    let streams = this.byDevice.get(device);
+    if (!streams) this.byDevice.set(device, (streams = new Set()));
+    streams.add(response);
+    this.count += 1;
+    response.on('close', () => {
+      if (streams.delete(response)) this.count -= 1;
+      if (streams.size === 0) this.byDevice.delete(device);
+    });
+  }
+
+  devices(): string[] {
+    return [...this.byDevice.keys()];
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  deliver(devices: Iterable<string>, notification: { title: string; body: string }): number {
+    const event = `data: ${JSON.stringify({ notification })}\n\n`;
+    let delivered = 0;
+    for (const device of devices) {
+      for (const stream of this.byDevice.get(device) ?? []) {
+        stream.write(event);
+        delivered += 1;
+      }
+    }
+    return delivered;
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const streams of this.byDevice.values()) for (const stream of streams) stream.end();
+    this.byDevice.clear();
+    this.count = 0;
+  }
+}
+
+/**
+ * Polls the outbox for pushes published since the server started (by this or any other process) and
+ * hands each to the streams of the devices subscribed to its topic.
+ */
+export class OutboxRelay {
+  private lastId = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly streams: EventStreams,
+    private readonly log: FastifyBaseLogger,
+    private readonly pollMs: number,
+  ) {}
+
+  async start(): Promise<void> {
+    const row = await this.db
+      .selectFrom('push_outbox')
+      .select((eb) => eb.fn.max('id').as('last'))
+      .executeTakeFirst();
+    this.lastId = Number(row?.last ?? 0);
+    this.timer = setInterval(() => {
+      this.running ??= this.poll()
+        .then(() => undefined)
+        .catch((error: unknown) => this.log.warn({ err: error }, 'outbox poll failed'))
+        .finally(() => (this.running = undefined));
+    }, this.pollMs);
+    this.timer.unref();
+  }
+
+  /** Delivers every push newer than the last one seen; returns how many pushes were handled. */
+  async poll(): Promise<number> {
+    const pushes = await this.db
+      .selectFrom('push_outbox')
+      .selectAll()
+      .where('id', '>', this.lastId)
+      .orderBy('id')
+      .limit(OUTBOX_BATCH)
+      .execute();
+    for (const push of pushes) {
+      this.lastId = push.id;
+      const connected = this.streams.devices();
+      if (connected.length === 0) continue;
+      const subscribed = await this.db
+        .selectFrom('topic_subscriptions')
+        .select('device')
+        .where('topic', '=', push.topic)
+        .where('device', 'in', connected)
+        .execute();
+      const delivered = this.streams.deliver(
+        subscribed.map((row) => row.device),
+        { title: push.title, body: push.body },
+      );
+      this.log.info({ topic: push.topic, delivered }, 'push relayed to event streams');
+    }
+    return pushes.length;
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.running;
+  }
+}

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { Schema } from '../db/schema.js';
+import { TOPIC_PATTERN } from '../catalogue/json_rules.js';
+
+export interface PushMessage {
+  topic: string;
+  title: string;
+  body: string;
+}
+
+/** Hands a push message to whatever delivers it to the devices subscribed to its topic. */
+export interface PushSender {
+  readonly name: string;
+  send(message: PushMessage): Promise<void>;
+}
+
+/** The part of the push service's admin interface that the server uses (firebase-admin's Messaging). */
+export interface FcmMessaging {
+  send(message: { topic: string; notification: { title: string; body: string } }): Promise<string>;
+  subscribeToTopic(tokens: string[], topic: string): Promise<TopicResponse>;
+  unsubscribeFromTopic(tokens: string[], topic: string): Promise<TopicResponse>;
+}
+
+export interface TopicResponse {
+  successCount: number;
+  failureCount: number;
+  errors: { index: number; error: { code: string; message: string } }[];
+}
+
+export function isTopic(text: string): boolean {
+  return text.length <= 128 && TOPIC_PATTERN.test(text);
+}
+
+/** How long published pushes stay in the outbox for running servers to pick up. */
+export const OUTBOX_KEEP_MS = 3600_000;
+
+/**
+ * The local sender: writes the push into the outbox table, which every running server polls and
+ * fans out to its event-stream clients. Works across processes, so a command-line publish reaches
+ * the server.
+ */
+export class OutboxSender implements PushSender {
+  readonly name = 'local event stream';
+
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async send(message: PushMessage): Promise<void> {
+    const now = this.now();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('push_outbox').where('created_at', '<', now - OUTBOX_KEEP_MS).execute();
+      await trx
+        .insertInto('push_outbox')
+        .values({ topic: message.topic, title: message.title, body: message.body, created_at: now })
+        .execute();
+    });
+  }
+}
+
+export class FcmSender implements PushSender {
+  readonly name = 'Firebase Cloud Messaging';
+
+  constructor(readonly messaging: FcmMessaging) {}
+
+  async send(message: PushMessage): Promise<void> {
+    await this.messaging.send({ topic: message.topic, notification: { title: message.title, body: message.body } });
+  }
+}
+
+/** Sends through every sender in turn; fails with all failures named once every sender was tried. */
+export class AllSenders implements PushSender {
+  readonly name: string;
+
+  constructor(readonly senders: PushSender[]) {
+    this.name = senders.map((sender) => sender.name).join(' + ');
+  }
+
+  async send(message: PushMessage): Promise<void> {
+    const failures: string[] = [];
+    for (const sender of this.senders) {
+      try {
+        await sender.send(message);
+      } catch (error) {
+        failures.push(`${sender.name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    if (failures.length > 0) throw new Error(`push not delivered by ${failures.join('; ')}`);
+  }
+}
+
+/** The push service's admin client, from a service-account JSON file. */
+export async function fcmMessagingFromCredentials(credentialsFile: string): Promise<FcmMessaging> {
+  let account: unknown;
+  try {
+    account = JSON.parse(fs.readFileSync(credentialsFile, 'utf8'));
+  } catch (error) {
+    throw new Error(`VELORA_FCM_CREDENTIALS: cannot read a service-account JSON file: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const { cert, getApps, initializeApp } = await import('firebase-admin/app');
+  const { getMessaging } = await import('firebase-admin/messaging');
+  const app = getApps().find((candidate) => candidate.name === 'velora') ?? initializeApp({ credential: cert(account as object) }, 'velora');
+  return getMessaging(app);
+}
+
+/** The senders of this installation: always the local stream, and the push service when it is configured. */
+export function pushSender(database: Database, fcm: FcmMessaging | undefined): PushSender {
+  const local = new OutboxSender(database.db);
+  return fcm ? new AllSenders([local, new FcmSender(fcm)]) : local;
+}
+
+export interface Subscription {
+  device: string;
+  topic: string;
+  hasToken: boolean;
+  subscribedAt: number;
+}
+
+/** Topic subscriptions, of one device or of all, ordered by device then topic. */
+export async function listSubscriptions(db: Kysely<Schema>, device?: string): Promise<Subscription[]> {
+  let query = db.selectFrom('topic_subscriptions').selectAll().orderBy('device').orderBy('topic');
+  if (device !== undefined) query = query.where('device', '=', device);
+  const rows = await query.execute();
+  return rows.map((row) => ({ device: row.device, topic: row.topic, hasToken: row.token !== null, subscribedAt: row.subscribed_at }));
+}
+
+/**
+ * Subscribes a device to a topic. With a push-service token and a configured service, the token is
+ * subscribed there first, so that a refusal stores nothing.
+ */
+export async function subscribeTopic(
+  db: Kysely<Schema>,
+  fcm: FcmMessaging | undefined,
+  subscription: { device: string; topic: string; token: string | undefined },
+  now: number,
+): Promise<void> {
+  if (fcm && subscription.token !== undefined) await checked(fcm.subscribeToTopic([subscription.token], subscription.topic));
+  await db
+    .insertInto('topic_subscriptions')
+    .values({ device: subscription.device, topic: subscription.topic, token: subscription.token ?? null, subscribed_at: now })
+    .onConflict((oc) =>
+      oc.columns(['device', 'topic']).doUpdateSet({ token: subscription.token ?? null, subscribed_at: now }),
+    )
+    .execute();
+}
+
+export async function unsubscribeTopic(
+  db: Kysely<Schema>,
+  fcm: FcmMessaging | undefined,
+  subscription: { device: string; topic: string; token: string | undefined },
+): Promise<void> {
+  const stored = await db
+    .selectFrom('topic_subscriptions')
+    .select('token')
+    .where('device', '=', subscription.device)
+    .where('topic', '=', subscription.topic)
+    .executeTakeFirst();
+  const token = subscription.token ?? stored?.token ?? undefined;
+  if (fcm && token !== undefined) await checked(fcm.unsubscribeFromTopic([token], subscription.topic));
+  await db
+    .deleteFrom('topic_subscriptions')
+    .where('device', '=', subscription.device)
+    .where('topic', '=', subscription.topic)
+    .execute();
+}
+
+export class PushServiceError extends Error {
+  override name = 'PushServiceError';
+}
+
+async function checked(response: Promise<TopicResponse>): Promise<void> {
+  let result: TopicResponse;
+  try {
+    result = await response;
+  } catch (error) {
+    throw new PushServiceError(`push service refused the topic change: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (result.failureCount > 0) {
+    const reason = result.errors[0]?.error;
+    throw new PushServiceError(`push service refused the topic change: ${reason ? `${reason.code} ${reason.message}` : 'unknown reason'}`);
+  }
+}

@@ -1,0 +1,175 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './db/database.js';
+import type { Schema } from './db/schema.js';
+
+/** What a report is about: the POST endpoint names the kind. */
+export type ReportKind = 'doc_info' | 'banner_views' | 'banner_clicks' | 'article_views' | 'favorite' | 'remove_favorite';
+
+/** Views count once per device, target and day; clicks count each time. */
+const COUNTED_ONCE_A_DAY: ReadonlySet<ReportKind> = new Set(['doc_info', 'banner_views', 'article_views']);
+
+const DAY_MS = 24 * 3600_000;
+
+/** The table that must hold a report's target. */
+export function targetTable(kind: ReportKind): 'entries' | 'banners' | 'articles' {
+  if (kind === 'banner_views' || kind === 'banner_clicks') return 'banners';
+  if (kind === 'article_views') return 'articles';
+  return 'entries';
+}
+
+export async function targetExists(db: Kysely<Schema>, kind: ReportKind, id: string): Promise<boolean> {
+  const row = await db.selectFrom(targetTable(kind)).select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+export type ReportOutcome = 'recorded' | 'already recorded';
+
+/**
+ * Stores one report. A favourite is a state per device (adding twice keeps one, removing an absent one
+ * changes nothing); only actual changes become events.
+ */
+export async function storeReport(
+  trx: Transaction<Schema>,
+  kind: ReportKind,
+  device: string,
+  target: string,
+  at: number,
+): Promise<ReportOutcome> {
+  if (kind === 'favorite') {
+    const added = await trx
+      .insertInto('favourites')
+      .values({ device, entry_id: target, added_at: at })
+      .onConflict((oc) => oc.columns(['device', 'entry_id']).doNothing())
+      .returning('entry_id')
+      .executeTakeFirst();
+    if (!added) return 'already recorded';
+  } else if (kind === 'remove_favorite') {
+    const removed = await trx
+      .deleteFrom('favourites')
+      .where('device', '=', device)
+      .where('entry_id', '=', target)
+      .returning('entry_id')
+      .executeTakeFirst();
+    if (!removed) return 'already recorded';
+  }
+  const dedupKey = COUNTED_ONCE_A_DAY.has(kind) ? `${kind}:${device}:${target}:${Math.floor(at / DAY_MS)}` : null;
+  const inserted = await trx
+    .insertInto('events')
+    .values({ device, target, kind, at, dedup_key: dedupKey })
+    .onConflict((oc) => oc.column('dedup_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted ? 'recorded' : 'already recorded';
+}
+
+/**
+ * Runs `action` once per signature: the first request with a signature records it; an exact replay
+ * finds it recorded and changes nothing.
+ */
+export async function oncePerSignature<T>(
+  database: Database,
+  signature: string,
+  stamp: number,
+  action: (trx: Transaction<Schema>) => Promise<T>,
+): Promise<{ replay: true } | { replay: false; result: T }> {
+  return database.db.transaction().execute(async (trx) => {
+    const fresh = await trx
+      .insertInto('seen_signatures')
+      .values({ signature, stamp })
+      .onConflict((oc) => oc.column('signature').doNothing())
+      .returning('signature')
+      .executeTakeFirst();
+    if (!fresh) return { replay: true as const };
+    return { replay: false as const, result: await action(trx) };
+  });
+}
+
+/** Forgets signatures whose timestamps are older than `before`; such requests are refused as stale anyway. */
+export async function pruneSignatures(db: Kysely<Schema>, before: number): Promise<void> {
+  await db.deleteFrom('seen_signatures').where('stamp', '<', before).execute();
+}
+
+export interface TargetStats {
+  id: string;
+  name: string;
+  views: number;
+  clicks: number;
+  favourites: number;
+}
+
+export interface Stats {
+  entries: TargetStats[];
+  banners: TargetStats[];
+  articles: TargetStats[];
+  topics: { topic: string; devices: number }[];
+}
+
+async function countBy(db: Kysely<Schema>, kind: ReportKind): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('events')
+    .select(['target', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('kind', '=', kind)
+    .groupBy('target')
+    .execute();
+  return new Map(rows.map((row) => [row.target, Number(row.count)]));
+}
+
+/**
+ * Counts per entry, banner and article (favourites are the devices holding the entry now), and the
+ * devices subscribed to each topic. Targets no longer in the catalogue are listed under their id.
+ */
+export async function collectStats(db: Kysely<Schema>): Promise<Stats> {
+  const [entryViews, bannerViews, bannerClicks, articleViews] = await Promise.all([
+    countBy(db, 'doc_info'),
+    countBy(db, 'banner_views'),
+    countBy(db, 'banner_clicks'),
+    countBy(db, 'article_views'),
+  ]);
+  const favouriteRows = await db
+    .selectFrom('favourites')
+    .select(['entry_id', (eb) => eb.fn.countAll<number>().as('count')])
+    .groupBy('entry_id')
+    .execute();
+  const favourites = new Map(favouriteRows.map((row) => [row.entry_id, Number(row.count)]));
+  const entries = await db.selectFrom('entries').select(['id', 'name']).orderBy('position').execute();
+  const banners = await db.selectFrom('banners').select(['id', 'link']).orderBy('position').execute();
+  const articles = await db.selectFrom('articles').select(['id', 'title']).orderBy('position').execute();
+  const topicRows = await db
+    .selectFrom('topic_subscriptions')
+    .select(['topic', (eb) => eb.fn.countAll<number>().as('count')])
+    .groupBy('topic')
+    .orderBy('topic')
+    .execute();
+
+  const table = (
+    known: { id: string; name: string }[],
+    counts: { views?: Map<string, number>; clicks?: Map<string, number>; favourites?: Map<string, number> },
+  ): TargetStats[] => {
+    const rows = new Map<string, TargetStats>();
+    for (const { id, name } of known) rows.set(id, { id, name, views: 0, clicks: 0, favourites: 0 });
+    for (const [field, map] of Object.entries(counts) as ['views' | 'clicks' | 'favourites', Map<string, number>][]) {
+      for (const [id, count] of map) {
+        const row = rows.get(id) ?? { id, name: '(not in the catalogue)', views: 0, clicks: 0, favourites: 0 };
+        row[field] = count;
+        rows.set(id, row);
+      }
+    }
+    return [...rows.values()];
+  };
+
+  return {
+    entries: table(
+      entries.map((entry) => ({ id: entry.id, name: entry.name ?? '' })),
+      { views: entryViews, favourites },
+    ),
+    banners: table(
+      banners.map((banner) => ({ id: banner.id, name: banner.link })),
+      { views: bannerViews, clicks: bannerClicks },
+    ),
+    articles: table(
+      articles.map((article) => ({ id: article.id, name: article.title })),
+      { views: articleViews },
+    ),
+    topics: topicRows.map((row) => ({ topic: row.topic, devices: Number(row.count) })),
+  };
+}

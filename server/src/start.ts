@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp, buildEnvironment, settingsDigest, staleReason } from './app_build.js';
+import { databaseTarget, openDatabase } from './db/database.js';
+import { createServer } from './http/server.js';
+import { ensureKeys } from './keys.js';
+import { seedDemo } from './operator.js';
+import { fcmMessagingFromCredentials } from './push/push.js';
+import { DEMO_DIR, readSettings, REPO_ROOT } from './settings.js';
+
+/** `npm start`: keys, database, demo data, app build, then the app and the API on one port. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const keys = ensureKeys(settings, settings.dataDir);
+  if (keys.source === 'generated') {
+    console.log(`Generated a development key pair in ${path.join(settings.dataDir, 'keys.json')}; the app build uses the same pair.`);
+  }
+
+  const appDir = path.join(REPO_ROOT, 'app');
+  if (!settings.skipBuild) {
+    const viteEnv = buildEnvironment(process.env, keys);
+    const digest = settingsDigest(viteEnv);
+    const reason = staleReason(appDir, digest);
+    if (reason !== undefined) {
+      console.log(`Building the app (${reason}) ...`);
+      await buildApp(appDir, viteEnv, digest);
+    }
+  }
+
+  const database = await openDatabase(databaseTarget(settings.databaseUrl, settings.dataDir));
+  if (settings.seed === 'demo' && (await seedDemo(database))) console.log('Loaded the demo catalogue, articles and inbox.');
+
+  const fcm = settings.fcmCredentials ? await fcmMessagingFromCredentials(settings.fcmCredentials) : undefined;
+  const uploads = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  const server = await createServer({
+    database,
+    apiKey: keys.apiKey,
+    signingKey: keys.signingKey,
+    timeToleranceMs: settings.timeToleranceMs,
+    rateLimits: settings.rateLimits,
+    postFaults: settings.postFaults > 0 ? { rate: settings.postFaults } : undefined,
+    fcm,
+    appDir: path.join(appDir, 'dist'),
+    imageDirs: [uploads, path.join(DEMO_DIR, 'images')],
+    log: { level: process.env.LOG_LEVEL ?? 'info' },
+  });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.log.info(`${signal}: closing`);
+    await server.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  await server.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const port = (server.server.address() as { port: number }).port;
+  console.log(
+    `Velora serves the app at http://${shown}:${port}/ and the API at http://${shown}:${port}/api/ ` +
+      `(${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}${fcm ? ', push through FCM and the local stream' : ', push through the local stream'}` +
+      `${settings.postFaults > 0 ? `, failing ${settings.postFaults * 100} % of POSTs on purpose` : ''}).`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHmac, randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Database } from '../src/db/database.js';
+import type { Schema } from '../src/db/schema.js';
+
+export const API_KEY = 'k'.repeat(20) + '0123456789ab';
+export const SIGNING_KEY = 's'.repeat(20) + '0123456789';
+
+export interface TestBackend {
+  name: string;
+  /** A new, empty database of this kind; `reopen` opens a second handle on it (another process), `drop` removes it. */
+  create(): Promise<{ database: Database; reopen(): Promise<Database>; drop(): Promise<void> }>;
+}
+
+const sqlite: TestBackend = {
+  name: 'SQLite',
+  async create() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-test-'));
+    const file = path.join(dir, 'velora.sqlite');
+    const database = await openDatabase({ sqliteFile: file });
+    return {
+      database,
+      reopen: () => openDatabase({ sqliteFile: file }),
+      async drop() {
+        await database.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** PostgreSQL when TEST_DATABASE_URL names a server and a role that may create databases. */
+function postgres(adminUrl: string): TestBackend {
+  return {
+    name: 'PostgreSQL',
+    async create() {
+      const name = `velora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      const database = await openDatabase({ postgresUrl: url.href });
+      return {
+        database,
+        reopen: () => openDatabase({ postgresUrl: url.href }),
+        async drop() {
+          await database.close();
+          const cleanup = new pg.Client({ connectionString: adminUrl });
+          await cleanup.connect();
+          await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          await cleanup.end();
+        },
+      };
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set. */
+export const BACKENDS: TestBackend[] = process.env.TEST_DATABASE_URL ? [sqlite, postgres(process.env.TEST_DATABASE_URL)] : [sqlite];
+
+const TABLES: (keyof Schema)[] = [
+  'entry_duty',
+  'entry_staff',
+  'entry_specialties',
+  'entries',
+  'specialties',
+  'sections',
+  'areas',
+  'banners',
+  'articles',
+  'messages',
+  'events',
+  'favourites',
+  'seen_signatures',
+  'topic_subscriptions',
+  'push_outbox',
+];
+
+/** Empties every table and sets the catalogue version back to 0. */
+export async function resetDatabase(database: Database): Promise<void> {
+  for (const table of TABLES) await database.db.deleteFrom(table).execute();
+  await database.db.updateTable('catalogue_state').set({ version: 0 }).execute();
+}
+
+export async function count(database: Database, table: keyof Schema): Promise<number> {
+  const row = await database.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Everything a refused request must leave untouched. */
+export async function storedReports(database: Database): Promise<Record<string, number>> {
+  return {
+    events: await count(database, 'events'),
+    favourites: await count(database, 'favourites'),
+    signatures: await count(database, 'seen_signatures'),
+    subscriptions: await count(database, 'topic_subscriptions'),
+  };
+}
+
+export function sign(key: string, timestamp: string, body: string | Buffer): string {
+  return createHmac('sha256', Buffer.from(key, 'utf8'))
+    .update(Buffer.concat([Buffer.from(timestamp, 'utf8'), Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8')]))
+    .digest('hex')
+    .toUpperCase();
+}
+
+export interface SignedPostOptions {
+  timestamp?: number;
+  apiKey?: string;
+  signingKey?: string;
+  /** Bytes sent in place of the signed body (a body changed after signing). */
+  sentBody?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Headers left out of the request. */
+  omit?: string[];
+}
+
+/** Sends a POST the way the app does: key, signature over timestamp + exact body text, timestamp. */
+export async function signedPost(app: FastifyInstance, url: string, body: unknown, options: SignedPostOptions = {}) {
+  const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  const timestamp = String(options.timestamp ?? Date.now());
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'X-API-KEY': options.apiKey ?? API_KEY,
+    'X-SIGN': sign(options.signingKey ?? SIGNING_KEY, timestamp, text),
+    timeStamp: timestamp,
+    ...options.headers,
+  };
+  for (const name of options.omit ?? []) delete headers[name];
+  return app.inject({ method: 'POST', url, headers, payload: options.sentBody ?? text });
+}
+
+export const newDevice = (): string => randomUUID();
+
+/** A small catalogue in the "get_data" shape: two sections, four entries (one institution), two banners. */
+export function smallCatalogue() {
+  const entry = (id: string, extra: Record<string, unknown> = {}) => ({
+    Address: 'بغداد - المنصور',
+    institution: false,
+    Description: null,
+    Latitude: '33.3152',
+    Longitude: '44.3466',
+    Name: `د. أحمد ${id}`,
+    Phone: '07700000001',
+    Phone2: '07700000002\n',
+    Region: 'المنصور',
+    Specialty: 'اختصاص الباطنية',
+    _id: id,
+    img: 'doc1.png',
+    Bio: null,
+    Category: 'doctors',
+    priority: 0,
+    employees: [],
+    Duty: [{ day: 1, start: '9:00', end: '14:30' }],
+    Subcategorys: ['sp-1'],
+    City: 'بغداد',
+    Date: null,
+    ...extra,
+  });
+  return {
+    doctors: [
+      entry('doc-1', { priority: 2 }),
+      entry('doc-2', { img: null, Latitude: null, Longitude: null, Region: 'الكرادة' }),
+      entry('doc-3'),
+      entry('hos-1', {
+        Name: 'مستشفى الهدى',
+        institution: true,
+        Category: 'hospitals',
+        Subcategorys: ['sp-all'],
+        employees: ['doc-1', 'doc-3'],
+        Duty: [],
+      }),
+    ],
+    category: [
+      { _id: 'doctors', name: 'الأطباء', icon: 'images/sections/doctors.png', sort: 1 },
+      { _id: 'hospitals', name: 'المستشفيات', icon: 'images/sections/hospitals.png', sort: 2 },
+    ],
+    subcategory: [
+      { _id: 'sp-1', name: 'الباطنية', category: 'doctors' },
+      { _id: 'sp-all', name: 'الكل', category: 'hospitals' },
+    ],
+    location: [{ name: 'المنصور' }, { name: 'الكرادة' }],
+    banner: [
+      { _id: 'b-1', img: 'images/banners/banner1.png', link: 'doc-1', banner_type: 2 },
+      { _id: 'b-2', img: 'images/banners/banner2.png', link: 'https://example.com/', banner_type: 3 },
+    ],
+  };
+}
+
+export function article(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    name: 'د. أحمد doc-1',
+    _id: id,
+    doc_id: 'doc-1',
+    specialty: 'اختصاص الباطنية',
+    doc_img: 'images/doc1.png',
+    img: 'images/articles/article1.png',
+    title: `مقالة ${id}`,
+    createdAt: '2024-03-05T14:07:00Z',
+    subject: 'اقرأ $https://example.com/a$ الآن',
+    ...extra,
+  };
+}
+
+/** Collects pino's JSON lines. */
+export function logCapture() {
+  const lines: string[] = [];
+  const stream = {
+    write(chunk: string) {
+      lines.push(chunk);
+      return true;
+    },
+  } as unknown as NodeJS.WritableStream;
+  return { stream, lines, text: () => lines.join('') };
+}

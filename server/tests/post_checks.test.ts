@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../src/db/database.js';
+import { createServer } from '../src/http/server.js';
+import { importArticles, importCatalogue } from '../src/operator.js';
+import {
+  API_KEY,
+  article,
+  BACKENDS,
+  count,
+  logCapture,
+  newDevice,
+  sign,
+  signedPost,
+  SIGNING_KEY,
+  smallCatalogue,
+  storedReports,
+  type SignedPostOptions,
+} from './helpers.js';
+
+const MINUTE = 60_000;
+
+describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
+  let database: Database;
+  let drop: () => Promise<void>;
+  let app: FastifyInstance;
+  const log = logCapture();
+
+  beforeAll(async () => {
+    ({ database, drop } = await backend.create());
+    await importCatalogue(database, smallCatalogue());
+    await importArticles(database, [article('a-1')]);
+    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, log: { stream: log.stream } });
+  });
+  afterAll(async () => {
+    await app.close();
+    await drop();
+  });
+  beforeEach(async () => {
+    for (const table of ['events', 'favourites', 'seen_signatures', 'topic_subscriptions'] as const) {
+      await database.db.deleteFrom(table).execute();
+    }
+  });
+
+  const device = newDevice();
+  const good = { id: 'doc-1', myid: device };
+  const cases: [string, string, unknown, SignedPostOptions, number, RegExp][] = [
+    ['a wrong API key', '/api/favorite', good, { apiKey: 'x'.repeat(32) }, 403, /API key/],
+    ['no API key', '/api/favorite', good, { omit: ['X-API-KEY'] }, 403, /X-API-KEY/],
+    ['a wrong signature', '/api/favorite', good, { signingKey: 'z'.repeat(30) }, 403, /signature/],
+    ['a body changed after signing', '/api/favorite', good, { sentBody: JSON.stringify({ ...good, id: 'doc-2' }) }, 403, /signature/],
+    ['a body re-serialised with spaces', '/api/favorite', good, { sentBody: JSON.stringify(good, null, 1) }, 403, /signature/],
+    ['a signature in lower case', '/api/favorite', good, { headers: { 'X-SIGN': 'ab'.repeat(32) } }, 400, /upper-case/],
+    ['no timestamp', '/api/favorite', good, { omit: ['timeStamp'] }, 400, /timeStamp/],
+    ['a stale timestamp', '/api/favorite', good, { timestamp: Date.now() - 6 * MINUTE }, 403, /too old/],
+    ['a future timestamp', '/api/favorite', good, { timestamp: Date.now() + 6 * MINUTE }, 403, /future/],
+    ['malformed JSON', '/api/doc_info', '{"id": "doc-1", "myid": ', {}, 400, /JSON/],
+    ['an empty body', '/api/doc_info', '', {}, 400, /no body/],
+    ['a JSON array', '/api/doc_info', [good], {}, 400, /object/],
+    ['an id of the wrong type', '/api/doc_info', { id: 7, myid: device }, {}, 400, /"id" must be a text/],
+    ['an id too long', '/api/doc_info', { id: 'd'.repeat(129), myid: device }, {}, 400, /"id" must be 1 to 128/],
+    ['a myid that is no UUID', '/api/banner_views', { id: 'b-1', myid: 'not-a-uuid' }, {}, 400, /UUID/],
+    ['a missing myid', '/api/banner_clicks', { id: 'b-1' }, {}, 400, /"myid"/],
+    ['an unknown field', '/api/favorite', { ...good, extra: 1 }, {}, 400, /unknown field/],
+    ['a list too long', '/api/articles_ids', { list: Array.from({ length: 501 }, (_, i) => `a-${i}`) }, {}, 400, /at most 500/],
+    ['a list of numbers', '/api/articles_ids', { list: [1] }, {}, 400, /list\[0\]/],
+    ['a topic name with a space', '/api/subscribe_topic', { id: 'two words', myid: device }, {}, 400, /topic name/],
+    ['an oversized body', '/api/doc_info', { ...good, pad: 'x'.repeat(70_000) }, {}, 413, /large/],
+  ];
+
+  it.each(cases)('refuses %s with a message and stores nothing', async (_name, url, body, options, status, message) => {
+    const response = await signedPost(app, url, body, options);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toMatch(message);
+    expect(await storedReports(database)).toEqual({ events: 0, favourites: 0, signatures: 0, subscriptions: 0 });
+  });
+
+  it('logs the clock skew of a refused timestamp', async () => {
+    await signedPost(app, '/api/doc_info', good, { timestamp: Date.now() - 10 * MINUTE });
+    const entry = log.lines.map((line) => JSON.parse(line)).findLast((line) => line.msg?.includes('timestamp outside'));
+    expect(entry.skewMs).toBeLessThan(-9 * MINUTE);
+  });
+
+  it('accepts what the app sends, Arabic text and a leading-slash path included', async () => {
+    for (const url of ['/api/favorite', '/api/doc_info', '/api/banner_views', '/api/banner_clicks', '/api//article_views', '/api/article_views']) {
+      const id = url.includes('banner') ? 'b-1' : url.includes('article') ? 'a-1' : 'doc-1';
+      const response = await signedPost(app, url, { id, myid: device });
+      expect(response.statusCode, url).toBe(200);
+    }
+    const arabic = await signedPost(app, '/api/articles_ids', { list: ['a-1', 'مقالة غير موجودة'] });
+    expect(arabic.statusCode).toBe(200);
+    expect(arabic.json().map((found: { _id: string }) => found._id)).toEqual(['a-1']);
+  });
+
+  it('answers an exact replay 200 and counts it once', async () => {
+    const body = { id: 'b-1', myid: device };
+    const timestamp = Date.now();
+    const first = await signedPost(app, '/api/banner_clicks', body, { timestamp });
+    const replay = await signedPost(app, '/api/banner_clicks', body, { timestamp });
+    expect([first.statusCode, replay.statusCode]).toEqual([200, 200]);
+    expect(replay.json().message).toBe('already recorded');
+    expect(await count(database, 'events')).toBe(1);
+    // The same click sent again with a new timestamp is a second click.
+    await signedPost(app, '/api/banner_clicks', body, { timestamp: timestamp + 1 });
+    expect(await count(database, 'events')).toBe(2);
+  });
+
+  it('keeps keys, signatures and authorization out of the logs', async () => {
+    const timestamp = String(Date.now());
+    const body = JSON.stringify({ id: 'doc-2', myid: device });
+    const signature = sign(SIGNING_KEY, timestamp, body);
+    await app.inject({
+      method: 'POST',
+      url: '/api/favorite',
+      headers: { 'X-API-KEY': API_KEY, 'X-SIGN': signature, timeStamp: timestamp, authorization: 'Bearer hidden-token-42' },
+      payload: body,
+    });
+    await signedPost(app, '/api/favorite', { id: 'doc-2', myid: device }, { apiKey: 'y'.repeat(32), signingKey: 'w'.repeat(30) });
+    await app.inject({ method: 'GET', url: '/api/version', headers: { authorization: 'Basic dXNlcjpwYXNz' } });
+    const text = log.text();
+    expect(text).toContain('[redacted]');
+    for (const secret of [API_KEY, SIGNING_KEY, signature, 'hidden-token-42', 'dXNlcjpwYXNz', 'y'.repeat(32)]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('rate limits and the fault setting', () => {
+  const backend = BACKENDS[0];
+  let database: Database;
+  let drop: () => Promise<void>;
+  const servers: FastifyInstance[] = [];
+
+  beforeAll(async () => {
+    ({ database, drop } = await backend.create());
+    await importCatalogue(database, smallCatalogue());
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    await drop();
+  });
+  beforeEach(async () => {
+    for (const table of ['events', 'favourites', 'seen_signatures'] as const) await database.db.deleteFrom(table).execute();
+  });
+
+  const server = async (options: Partial<Parameters<typeof createServer>[0]>) => {
+    const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, ...options });
+    servers.push(app);
+    return app;
+  };
+
+  it('limits each device, and each address, without storing the refused requests', async () => {
+    const app = await server({ rateLimits: { perDevice: 3, perAddress: 6, windowMs: MINUTE } });
+    const device = newDevice();
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: device })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Another device gets its own allowance until the address as a whole runs out (6 in all).
+    const other = newDevice();
+    for (let i = 0; i < 2; i += 1) expect((await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: other })).statusCode).toBe(200);
+    const refused = await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: other });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/address/);
+    expect(await count(database, 'events')).toBe(5);
+  });
+
+  it.each([
+    ['fails at once', 0.1, 503],
+    ['stalls, then fails', 0.4, 503],
+    ['lets the rest through', 0.6, 200],
+  ])('the fault setting %s', async (_name, draw, status) => {
+    const app = await server({ postFaults: { rate: 0.5, stallMs: 30, random: () => draw } });
+    const response = await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: newDevice() });
+    expect(response.statusCode).toBe(status);
+    expect(await count(database, 'events')).toBe(status === 200 ? 1 : 0);
+  });
+});
