@@ -76,9 +76,13 @@ function card(page: Page, n: number): Locator {
   return topScreen(page).locator(`article[data-article-id="${articleId(n)}"]`);
 }
 
+function blogMenuEntry(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'القائمة' }).getByRole('button', { name: 'المدونة' });
+}
+
 async function openBlogFromMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'القائمة' }).click();
-  await page.locator('ion-menu').getByText('المدونة', { exact: true }).click();
+  await blogMenuEntry(page).click();
 }
 
 async function openBlog(page: Page): Promise<void> {
@@ -86,6 +90,7 @@ async function openBlog(page: Page): Promise<void> {
   await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
   await openBlogFromMenu(page);
   await expect(card(page, 1)).toBeVisible();
+  await expect(topScreen(page)).toHaveCSS('opacity', '1');
 }
 
 async function scrollBlog(page: Page, to: 'end' | 'top' | number): Promise<void> {
@@ -128,11 +133,10 @@ test('pages of 5, 5 and 3 give 13 articles from skips 0, 1 and 2, then no reques
 
   await scrollBlog(page, 'end');
   await expect.poll(() => skips).toEqual(['0', '1']);
-  await expect(topScreen(page).locator('[data-index="9"]')).toBeAttached();
+  await expect(card(page, 6)).toBeAttached();
   await scrollBlog(page, 'end');
   await expect.poll(() => skips).toEqual(['0', '1', '2']);
 
-  await expect(topScreen(page).locator('[data-index="12"]')).toBeAttached();
   for (let i = 0; i < 3; i++) {
     await scrollBlog(page, 'end');
     await scrollBlog(page, -50);
@@ -180,8 +184,8 @@ test.describe('view reports', () => {
     await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByRole('button', { name: 'القائمة' }).click();
-    await runUntilVisible(page, page.locator('ion-menu').getByText('المدونة', { exact: true }));
-    await page.locator('ion-menu').getByText('المدونة', { exact: true }).click();
+    await runUntilVisible(page, blogMenuEntry(page));
+    await blogMenuEntry(page).click();
     await runUntilVisible(page, card(page, 1));
   }
 
@@ -244,11 +248,11 @@ test('a bookmark made in the list shows on the bookmarks screen, which keeps un-
   await expect(topScreen(page).locator('article')).toHaveCount(0);
   await closeTop();
 
-  await toggle(3).click();
+  await toggle(2).click();
   await toggle(1).click();
   await expect(toggle(1)).toHaveAttribute('aria-pressed', 'true');
   await openBookmarks();
-  await expect.poll(() => lists.at(-1)).toEqual({ list: [articleId(3), articleId(1)] });
+  await expect.poll(() => lists.at(-1)).toEqual({ list: [articleId(2), articleId(1)] });
   // The backend's order is the display order.
   await expect(topScreen(page).locator('article')).toHaveCount(2);
   await expect(topScreen(page).locator('article').first()).toHaveAttribute('data-article-id', articleId(1));
@@ -260,9 +264,9 @@ test('a bookmark made in the list shows on the bookmarks screen, which keeps un-
   await expect(toggle(1)).toHaveAttribute('aria-pressed', 'false');
 
   await openBookmarks();
-  await expect.poll(() => lists.at(-1)).toEqual({ list: [articleId(3)] });
+  await expect.poll(() => lists.at(-1)).toEqual({ list: [articleId(2)] });
   await expect(topScreen(page).locator('article')).toHaveCount(1);
-  await expect(card(page, 3)).toBeVisible();
+  await expect(card(page, 2)).toBeVisible();
 });
 
 test('an author found in the directory opens its details; an article without one does nothing', async ({

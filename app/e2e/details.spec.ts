@@ -89,6 +89,13 @@ async function expectDetailsOf(page: Page, entry: Entry): Promise<Locator> {
   return screen;
 }
 
+/** Waits for the slide and the fade-ins on the screen to finish, so that a screenshot shows it at rest. */
+async function settled(screen: Locator): Promise<void> {
+  await screen.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+}
+
 async function back(page: Page): Promise<void> {
   const count = await page.locator('.velora-screen:not(.leaving)').count();
   await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
@@ -116,7 +123,7 @@ function boxValue(page: Page, key: string): Promise<unknown> {
   );
 }
 
-const headings = (screen: Locator) => screen.locator('.velora-details-heading > span:first-of-type');
+const headings = (screen: Locator) => screen.locator('.velora-details-heading-text');
 
 test('an institution shows its two staff in order, no works-at list, and walks to a staff member', async ({
   page,
@@ -138,9 +145,10 @@ test('an institution shows its two staff in order, no works-at list, and walks t
   const cards = screen.locator('.velora-staff-card');
   await expect(cards).toHaveCount(2);
   await expect(cards.locator('.velora-staff-name')).toHaveText(staff.map((member) => member.Name));
-  await expect(screen.locator('.velora-details-works-at')).toHaveCount(0);
+  await expect(screen.locator('.velora-section-works-at')).toHaveCount(0);
   await expect(headings(screen)).toContainText(['الاطباء']);
   await expect(headings(screen)).not.toContainText(['يعمل لدى']);
+  await settled(screen);
   await page.screenshot({ path: test.info().outputPath('hospital-details.png') });
 
   await cards.nth(1).click();
@@ -155,13 +163,16 @@ test('a doctor employed by two institutions lists both in catalogue order and wa
   const doctor = pick(
     'doctor with two employers',
     (entry) =>
-      !isInstitution(entry) && entry.Category === 'doctors' && employersOf(entry).length === 2 && uniqueName(entry),
+      !isInstitution(entry) &&
+      entry.Category === 'doctors' &&
+      employersOf(entry).length === 2 &&
+      uniqueName(entry),
   );
   const employers = employersOf(doctor);
   await startApp(page);
   const screen = await openFromHome(page, doctor);
 
-  const worksAt = screen.locator('.velora-details-works-at button');
+  const worksAt = screen.locator('.velora-works-at-list button');
   await expect(worksAt).toHaveText(employers.map((employer) => employer.Name));
   await expect(screen.locator('.velora-staff-strip')).toHaveCount(0);
 
@@ -184,7 +195,7 @@ test('an entry without coordinates has no location section', async ({ page }) =>
   await expect(screen.locator('.velora-map')).toHaveCount(0);
 });
 
-test('phone2 shows without its line break and dials as stored; the phones read left to right', async ({
+test('phone2 shows without its line break and dials as stored, each number isolated from the right-to-left text', async ({
   page,
 }) => {
   const entry = pick(
@@ -198,7 +209,7 @@ test('phone2 shows without its line break and dials as stored; the phones read l
   const phone2 = entry.Phone2!;
   await startApp(page);
   const screen = await openFromHome(page, entry);
-  const phones = screen.locator('.velora-details-phones');
+  const phones = screen.locator('.velora-phone-numbers');
   await expect(phones).toHaveText(`${entry.Phone} - ${phone2.replaceAll('\n', '')}`);
   await expect(phones.locator('bdi')).toHaveCount(2);
 
@@ -220,14 +231,17 @@ test('the route button opens the directions address for the stored point; the ma
   });
   await startApp(page);
   const screen = await openFromHome(page, entry);
+  await settled(screen);
   await page.screenshot({ path: test.info().outputPath('doctor-details.png') });
 
-  const location = screen.locator('.velora-details-location');
+  const location = screen.locator('.velora-section-location');
   await location.scrollIntoViewIfNeeded();
   const marker = location.locator('.leaflet-marker-icon');
   await expect(marker).toHaveCount(1);
   // The bundled marker picture loads although no tile does.
-  await expect.poll(() => marker.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => marker.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
   expect(tileRequests.length).toBeGreaterThan(0);
   expect(tileRequests.every((url) => /\/12\/\d+\/\d+\.png$/.test(url))).toBe(true);
   await page.screenshot({ path: test.info().outputPath('doctor-location.png') });
@@ -250,8 +264,10 @@ test('dragging the map moves the map, not the page', async ({ page }) => {
   const map = screen.locator('.velora-map');
   await map.scrollIntoViewIfNeeded();
   const scroller = screen.locator('ion-content');
-  const scrollTop = () => scroller.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
-  const markerPlace = () => screen.locator('.leaflet-marker-icon').evaluate((icon) => icon.getBoundingClientRect().top);
+  const scrollTop = () =>
+    scroller.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+  const markerPlace = () =>
+    screen.locator('.leaflet-marker-icon').evaluate((icon) => icon.getBoundingClientRect().top);
   const before = { scroll: await scrollTop(), marker: await markerPlace() };
 
   const box = (await map.boundingBox())!;
@@ -260,7 +276,10 @@ test('dragging the map moves the map, not the page', async ({ page }) => {
   const touch = await page.context().newCDPSession(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 8; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 15 }] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - step * 15 }],
+    });
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
@@ -306,6 +325,8 @@ test('the favourites screen follows hearts changed on details screens', async ({
   let screen = await favouritesScreen();
   await expect(screen.locator('.doctor-card')).toHaveCount(0);
   await back(page);
+  // The side menu is still open on the way back; tap beside its panel.
+  await page.locator('.home-menu-scrim').click({ position: { x: 5, y: 400 } });
 
   for (const entry of [second, first]) {
     const details = await openFromHome(page, entry);
@@ -321,7 +342,6 @@ test('the favourites screen follows hearts changed on details screens', async ({
 
   await screen.locator('.doctor-card', { hasText: second.Name }).click();
   const details = await expectDetailsOf(page, second);
-  // Taps during the burst of adding are ignored; this screen opened on a favourite, so no burst runs.
   await details.getByRole('button', { name: 'المفضلة' }).click();
   await expect(message).toHaveText('تمت إلغاء الاشتراك');
   await expect(details.getByRole('button', { name: 'المفضلة' })).toHaveAttribute('aria-pressed', 'false');
@@ -329,7 +349,10 @@ test('the favourites screen follows hearts changed on details screens', async ({
   await expect(screen.locator('.doctor-card-name')).toHaveText([first.Name]);
 
   // Clearing the last heart on the list itself leaves the screen open and empty.
-  await screen.locator('.doctor-card', { hasText: first.Name }).getByRole('button', { name: 'المفضلة' }).click();
+  await screen
+    .locator('.doctor-card', { hasText: first.Name })
+    .getByRole('button', { name: 'المفضلة' })
+    .click();
   await expect(screen.locator('.doctor-card')).toHaveCount(0);
   await expect(screen.locator('.velora-title')).toHaveText('المفضلة');
   await expect.poll(() => boxValue(page, 'fav')).toEqual([]);

@@ -19,7 +19,11 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denyl
 
 /** Entry photos, section icons and banners; article pictures are left to the network. */
 function isDirectoryPicture(url: URL): boolean {
-  return /\/images\//.test(url.pathname) && !/\/images\/articles\//.test(url.pathname) && !url.pathname.includes('/api/');
+  return (
+    /\/images\//.test(url.pathname) &&
+    !/\/images\/articles\//.test(url.pathname) &&
+    !url.pathname.includes('/api/')
+  );
 }
 
 registerRoute(

@@ -15,11 +15,16 @@ describe('calculateDistance', () => {
     { from: [33.3152, 44.3661], to: [33.3152, 44.3661], km: 0 },
   ])('from $from to $to is about $km km, either way round', ({ from, to, km }) => {
     expect(calculateDistance(from[0], from[1], to[0], to[1])).toBeCloseTo(km, 1);
-    expect(calculateDistance(to[0], to[1], from[0], from[1])).toBe(calculateDistance(from[0], from[1], to[0], to[1]));
+    expect(calculateDistance(to[0], to[1], from[0], from[1])).toBe(
+      calculateDistance(from[0], from[1], to[0], to[1]),
+    );
   });
 
   it('gives half the circumference, not NaN, where rounding lifts the haversine term above 1', () => {
-    expect(calculateDistance(58.338186, 138.06438, -58.338186001, -41.93562)).toBeCloseTo((12742 * Math.PI) / 2, 2);
+    expect(calculateDistance(58.338186, 138.06438, -58.338186001, -41.93562)).toBeCloseTo(
+      (12742 * Math.PI) / 2,
+      2,
+    );
   });
 });
 
@@ -64,11 +69,20 @@ function accountOver(geolocation: GeolocationService): Account {
 describe('_determinePosition', () => {
   const here = { latitude: 33.3, longitude: 44.4 };
   it.each([
-    { why: 'service off, permission not consulted', enabled: false, failure: 'Location services are disabled.' },
+    {
+      why: 'service off, permission not consulted',
+      enabled: false,
+      failure: 'Location services are disabled.',
+    },
     { why: 'granted', permission: 'whileInUse', position: here },
     { why: 'undetermined goes straight to the position', permission: 'unableToDetermine', position: here },
     { why: 'denied then granted', permission: 'denied', answer: 'always', position: here },
-    { why: 'denied twice', permission: 'denied', answer: 'denied', failure: 'Location permissions are denied' },
+    {
+      why: 'denied twice',
+      permission: 'denied',
+      answer: 'denied',
+      failure: 'Location permissions are denied',
+    },
     {
       why: 'denied for ever, not asked',
       permission: 'deniedForever',
@@ -134,15 +148,17 @@ describe('WebGeolocation', () => {
     ['prompt', 'denied'],
     ['denied', 'deniedForever'],
   ] as const)('maps the permission state %s to %s', async (state, permission) => {
-    await expect(new WebGeolocation(fakeBrowser({ state, outcome: 'position' })).checkPermission()).resolves.toBe(
-      permission,
-    );
+    await expect(
+      new WebGeolocation(fakeBrowser({ state, outcome: 'position' })).checkPermission(),
+    ).resolves.toBe(permission);
   });
 
   it('cannot tell the permission without the Permissions API, or when the query fails', async () => {
     const without = new WebGeolocation(fakeBrowser({ outcome: 'position', withoutPermissionsApi: true }));
     await expect(without.checkPermission()).resolves.toBe('unableToDetermine');
-    const failing = new WebGeolocation({ permissions: { query: () => Promise.reject(new TypeError()) } as never });
+    const failing = new WebGeolocation({
+      permissions: { query: () => Promise.reject(new TypeError()) } as never,
+    });
     await expect(failing.checkPermission()).resolves.toBe('unableToDetermine');
     await expect(failing.isLocationServiceEnabled()).resolves.toBe(false);
   });
@@ -158,7 +174,9 @@ describe('WebGeolocation', () => {
   });
 
   it('hands over the position, or the browser error with its code', async () => {
-    await expect(new WebGeolocation(fakeBrowser({ outcome: 'position' })).getCurrentPosition()).resolves.toEqual({
+    await expect(
+      new WebGeolocation(fakeBrowser({ outcome: 'position' })).getCurrentPosition(),
+    ).resolves.toEqual({
       latitude: 33.3,
       longitude: 44.4,
     });
@@ -169,7 +187,14 @@ describe('WebGeolocation', () => {
 
   it('turns a granted permission without a position into "location off" for the home screen', async () => {
     const state = accountOver(new WebGeolocation(fakeBrowser({ state: 'granted', outcome: 2 })));
-    const entry = Doctor.fromJson({ _id: 'd1', Name: 'حسن', Category: 's', Duty: [], Subcategorys: [], employees: [] });
+    const entry = Doctor.fromJson({
+      _id: 'd1',
+      Name: 'حسن',
+      Category: 's',
+      Duty: [],
+      Subcategorys: [],
+      employees: [],
+    });
     state.setData([entry], [new SectionModel('s', 'الأطباء', '', 1)], [], [], []);
     await expect(state.updateList('', 0, allAreas, defaultSub, true)).resolves.toEqual([true, false]);
   });

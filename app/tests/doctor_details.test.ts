@@ -43,9 +43,9 @@ const none = { staff: [], worksAt: [] };
 
 describe('detailSections', () => {
   it('shows only the header for a doctor with nothing else, leaving no empty sections', () => {
-    expect(detailSections(entry({ id: 'd', bio: '', description: '', phone: '', phone2: '0770' }), none)).toEqual(
-      ['header'],
-    );
+    expect(
+      detailSections(entry({ id: 'd', bio: '', description: '', phone: '', phone2: '0770' }), none),
+    ).toEqual(['header']);
   });
 
   it('shows every section in screen order when everything is there', () => {
@@ -81,7 +81,10 @@ describe('detailSections', () => {
 
   it('gives an institution a staff strip but never a works-at list, and a doctor the reverse', () => {
     const lists = { staff: [entry({ id: 's' })], worksAt: [entry({ id: 'h' })] };
-    expect(detailSections(entry({ institution: true, employees: ['s'] }), lists)).toEqual(['header', 'staff']);
+    expect(detailSections(entry({ institution: true, employees: ['s'] }), lists)).toEqual([
+      'header',
+      'staff',
+    ]);
     expect(detailSections(entry({ institution: false }), lists)).toEqual(['header', 'worksAt']);
     expect(detailSections(entry({ institution: true, employees: ['gone'] }), none)).toEqual(['header']);
   });

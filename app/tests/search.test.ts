@@ -149,8 +149,14 @@ describe('updateList: matching and text order', () => {
       shown: ['A lab', 'b clinic', 'C', 'ب'],
     },
     { why: 'nothing matches, even word by word', catalogue: ['احمد علي'], query: 'زكريا', shown: [] },
+    { why: 'no match is made across two names', catalogue: ['حسن', 'علي'], query: 'نع', shown: [] },
   ])('$why', async ({ catalogue, query, shown }) => {
-    expect(await search(catalogue.map((name) => entry(name)), query)).toEqual(shown);
+    expect(
+      await search(
+        catalogue.map((name) => entry(name)),
+        query,
+      ),
+    ).toEqual(shown);
   });
 
   it('lists promoted matches first, in random order, then the others in their own order', async () => {
@@ -351,7 +357,8 @@ function referenceOrder(doctors: Doctor[], query: string, area: string, subSecti
   const promoted = matches.filter((doctor) => doctor.priority > 0);
   if (query !== '') matches.sort((a, b) => positionOf(a) - positionOf(b));
   const others = matches.filter((doctor) => !promoted.includes(doctor));
-  const keyOf = (doctor: Doctor) => (query === '' ? lowered(doctor) : `${positionOf(doctor)}/${distanceOf(doctor)}`);
+  const keyOf = (doctor: Doctor) =>
+    query === '' ? lowered(doctor) : `${positionOf(doctor)}/${distanceOf(doctor)}`;
   return { promoted, others, keyOf };
 }
 
@@ -390,7 +397,8 @@ describe('updateList against the plain definition', () => {
         ['بغداد', '-1'],
         [allAreas, 'eyes'],
       ]) {
-        const subSection = subSectionId === '-1' ? defaultSub : new SubSectionModel('eyes', 'عيون', SECTION.id);
+        const subSection =
+          subSectionId === '-1' ? defaultSub : new SubSectionModel('eyes', 'عيون', SECTION.id);
         await state.updateList(query, 0, area, subSection, false);
         const expected = referenceOrder(catalogue, query, area, subSectionId);
         const shown = state.shownDoctors;

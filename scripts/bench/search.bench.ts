@@ -44,18 +44,80 @@ function seeded(seed: number): () => number {
 
 // Spellings as people type them: with and without hamza, teh marbuta and alef maksura.
 const FIRST_NAMES = [
-  'أحمد', 'احمد', 'محمد', 'علي', 'حسن', 'حسين', 'إبراهيم', 'ابراهيم', 'مصطفى', 'مصطفي', 'عيسى', 'موسى',
-  'فاطمة', 'فاطمه', 'زينب', 'مريم', 'ليلى', 'حمزة', 'أسامة', 'اسامه', 'مؤمن', 'يوسف', 'عبد الله', 'عبدالله',
-  'كريم', 'سارة', 'نور', 'هدى', 'رقية', 'عمر', 'خالد', 'سلمى', 'إيمان', 'آمنة', 'مرتضى', 'يحيى',
+  'أحمد',
+  'احمد',
+  'محمد',
+  'علي',
+  'حسن',
+  'حسين',
+  'إبراهيم',
+  'ابراهيم',
+  'مصطفى',
+  'مصطفي',
+  'عيسى',
+  'موسى',
+  'فاطمة',
+  'فاطمه',
+  'زينب',
+  'مريم',
+  'ليلى',
+  'حمزة',
+  'أسامة',
+  'اسامه',
+  'مؤمن',
+  'يوسف',
+  'عبد الله',
+  'عبدالله',
+  'كريم',
+  'سارة',
+  'نور',
+  'هدى',
+  'رقية',
+  'عمر',
+  'خالد',
+  'سلمى',
+  'إيمان',
+  'آمنة',
+  'مرتضى',
+  'يحيى',
 ];
 const FAMILY_NAMES = [
-  'الجبوري', 'العبيدي', 'الموسوي', 'الحسيني', 'التميمي', 'الربيعي', 'الساعدي', 'الخفاجي', 'الدليمي',
-  'العزاوي', 'البياتي', 'الزبيدي', 'الشمري', 'الكعبي', 'المالكي', 'الأعرجي', 'المؤمن', 'الهاشمي',
+  'الجبوري',
+  'العبيدي',
+  'الموسوي',
+  'الحسيني',
+  'التميمي',
+  'الربيعي',
+  'الساعدي',
+  'الخفاجي',
+  'الدليمي',
+  'العزاوي',
+  'البياتي',
+  'الزبيدي',
+  'الشمري',
+  'الكعبي',
+  'المالكي',
+  'الأعرجي',
+  'المؤمن',
+  'الهاشمي',
 ];
 const INSTITUTIONS = ['مستشفى', 'مستشفي', 'عيادة', 'عياده', 'مختبر', 'صيدلية', 'صيدليه', 'مركز', 'مجمع'];
 const INSTITUTION_NAMES = [
-  'الهدى', 'الهدي', 'الشفاء', 'النور', 'الرحمة', 'الأمل', 'الامل', 'الحياة', 'السلام', 'ابن سينا',
-  'الكندي', 'الرازي', 'الزهراء', 'المصطفى', 'دار الشفاء',
+  'الهدى',
+  'الهدي',
+  'الشفاء',
+  'النور',
+  'الرحمة',
+  'الأمل',
+  'الامل',
+  'الحياة',
+  'السلام',
+  'ابن سينا',
+  'الكندي',
+  'الرازي',
+  'الزهراء',
+  'المصطفى',
+  'دار الشفاء',
 ];
 const INSTITUTION_KINDS = ['', ' التخصصي', ' الأهلي', ' الدولي', ' التعليمي', ' لطب الأسنان'];
 const AREAS = ['الكرادة', 'المنصور', 'الأعظمية', 'الكاظمية', 'زيونة', 'الجادرية', 'الدورة', 'البياع'];
@@ -220,7 +282,8 @@ for (const size of SIZES) {
 
   for (const { text } of KEYSTROKES) {
     const expected = straightforwardSearch(doctors, text, random).length;
-    if (ours(text) !== expected) throw new Error(`"${text}": ${ours(text)} entries listed, the port lists ${expected}`);
+    if (ours(text) !== expected)
+      throw new Error(`"${text}": ${ours(text)} entries listed, the port lists ${expected}`);
     if (size > 1_000) break; // one agreement check is enough at the larger sizes
   }
 
@@ -232,10 +295,16 @@ for (const size of SIZES) {
   const largest = size === SIZES[SIZES.length - 1];
   const slowPasses = largest ? SLOW_PASSES_AT_LARGEST : PASSES[size];
   const oursTiming = time(PASSES[size], ours);
-  const portTiming = time(slowPasses, (query) => straightforwardSearch(doctors, query, random).length, !largest);
+  const portTiming = time(
+    slowPasses,
+    (query) => straightforwardSearch(doctors, query, random).length,
+    !largest,
+  );
   const fuseTiming = time(slowPasses, (query) => fuse.search(query).length, !largest);
 
-  console.log(`\n${size.toLocaleString('en')} entries (first search, building the section's keys: ${ms(indexTime)};`);
+  console.log(
+    `\n${size.toLocaleString('en')} entries (first search, building the section's keys: ${ms(indexTime)};`,
+  );
   console.log(`  Fuse.js index: ${ms(fuseBuild)})`);
   report('updateList', oursTiming, PASSES[size]);
   reportQueries(oursTiming);
@@ -253,7 +322,9 @@ for (const size of SIZES) {
   if (size === 100_000) {
     const p95 = percentile(oursTiming.samples, 0.95);
     const worst = Math.max(...[...oursTiming.byQuery.values()].map((samples) => percentile(samples, 0.95)));
-    console.log(`  target p95 < 16 ms: overall ${ms(p95)}, worst query ${ms(worst)}: ${worst < 16 ? 'met' : 'MISSED'}`);
+    console.log(
+      `  target p95 < 16 ms: overall ${ms(p95)}, worst query ${ms(worst)}: ${worst < 16 ? 'met' : 'MISSED'}`,
+    );
   }
   if (size === 10_000) {
     const speedUp = ratio(portTiming, 'sequence');

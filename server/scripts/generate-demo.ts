@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
 
 const DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo');
 
@@ -25,7 +26,8 @@ const between = (low: number, high: number) => low + Math.floor(random() * (high
 function sample<T>(list: readonly T[], count: number): T[] {
   const copy = [...list];
   const chosen: T[] = [];
-  while (chosen.length < count && copy.length > 0) chosen.push(copy.splice(Math.floor(random() * copy.length), 1)[0]);
+  while (chosen.length < count && copy.length > 0)
+    chosen.push(copy.splice(Math.floor(random() * copy.length), 1)[0]);
   return chosen;
 }
 
@@ -96,19 +98,143 @@ const OTHER_SPECIALTIES: Record<string, string[]> = {
 };
 
 const subcategory: { _id: string; name: string; category: string }[] = [];
-DOCTOR_SPECIALTIES.forEach((name, index) => subcategory.push({ _id: `sp-doc-${String(index + 1).padStart(2, '0')}`, name, category: 'doctors' }));
+DOCTOR_SPECIALTIES.forEach((name, index) =>
+  subcategory.push({ _id: `sp-doc-${String(index + 1).padStart(2, '0')}`, name, category: 'doctors' }),
+);
 for (const [section, names] of Object.entries(OTHER_SPECIALTIES)) {
-  names.forEach((name, index) => subcategory.push({ _id: `sp-${section}-${index + 1}`, name, category: section }));
+  names.forEach((name, index) =>
+    subcategory.push({ _id: `sp-${section}-${index + 1}`, name, category: section }),
+  );
 }
 const specialtiesOf = (section: string) => subcategory.filter((specialty) => specialty.category === section);
 
 // Made-up combinations of common first and family names; the letters أ إ ؤ ى ة appear on purpose.
-const MALE = ['محمد', 'أحمد', 'علي', 'حسين', 'عمر', 'مصطفى', 'يوسف', 'إبراهيم', 'خالد', 'سعد', 'مؤيد', 'أسامة', 'حمزة', 'عيسى', 'كريم', 'زياد', 'ياسر', 'فراس', 'وسام', 'أنس', 'هشام', 'مرتضى', 'باسم', 'رائد'];
-const FEMALE = ['زينب', 'فاطمة', 'مريم', 'نور', 'سارة', 'هدى', 'رنا', 'ليلى', 'آمنة', 'إسراء', 'رقية', 'دعاء', 'بشرى', 'سلمى', 'هالة', 'رحاب', 'شيماء', 'ضحى', 'أسماء', 'لمى'];
-const FATHERS = ['عبد الله', 'جاسم', 'كاظم', 'حسن', 'محمود', 'عادل', 'صالح', 'ناصر', 'طارق', 'فاضل', 'رعد', 'سالم', 'نبيل', 'جمال', 'عامر', 'مهدي'];
-const FAMILIES = ['الجبوري', 'العبيدي', 'الدليمي', 'الساعدي', 'التميمي', 'الربيعي', 'الخفاجي', 'الزبيدي', 'الشمري', 'الكعبي', 'العاني', 'البياتي', 'النعيمي', 'الموسوي', 'الحسيني', 'الطائي', 'الجنابي', 'المالكي', 'العزاوي', 'الراوي'];
-const PLACE_WORDS = ['الهدى', 'الرحمة', 'الأمل', 'السلام', 'الحياة', 'الوفاء', 'النخيل', 'الياسمين', 'الربيع', 'الفجر', 'الضياء', 'البشرى', 'الرضا', 'الصفاء', 'الندى', 'الواحة', 'السنابل', 'الإخاء', 'المودة', 'الشروق', 'الينابيع', 'الزيتون', 'اللؤلؤة', 'النجمة'];
-const STREETS = ['شارع الربيع', 'شارع الأطباء', 'شارع النخيل', 'شارع 14', 'شارع 52', 'الشارع التجاري', 'قرب الساحة العامة', 'شارع المطاعم', 'شارع الجامعة', 'قرب السوق المركزي'];
+const MALE = [
+  'محمد',
+  'أحمد',
+  'علي',
+  'حسين',
+  'عمر',
+  'مصطفى',
+  'يوسف',
+  'إبراهيم',
+  'خالد',
+  'سعد',
+  'مؤيد',
+  'أسامة',
+  'حمزة',
+  'عيسى',
+  'كريم',
+  'زياد',
+  'ياسر',
+  'فراس',
+  'وسام',
+  'أنس',
+  'هشام',
+  'مرتضى',
+  'باسم',
+  'رائد',
+];
+const FEMALE = [
+  'زينب',
+  'فاطمة',
+  'مريم',
+  'نور',
+  'سارة',
+  'هدى',
+  'رنا',
+  'ليلى',
+  'آمنة',
+  'إسراء',
+  'رقية',
+  'دعاء',
+  'بشرى',
+  'سلمى',
+  'هالة',
+  'رحاب',
+  'شيماء',
+  'ضحى',
+  'أسماء',
+  'لمى',
+];
+const FATHERS = [
+  'عبد الله',
+  'جاسم',
+  'كاظم',
+  'حسن',
+  'محمود',
+  'عادل',
+  'صالح',
+  'ناصر',
+  'طارق',
+  'فاضل',
+  'رعد',
+  'سالم',
+  'نبيل',
+  'جمال',
+  'عامر',
+  'مهدي',
+];
+const FAMILIES = [
+  'الجبوري',
+  'العبيدي',
+  'الدليمي',
+  'الساعدي',
+  'التميمي',
+  'الربيعي',
+  'الخفاجي',
+  'الزبيدي',
+  'الشمري',
+  'الكعبي',
+  'العاني',
+  'البياتي',
+  'النعيمي',
+  'الموسوي',
+  'الحسيني',
+  'الطائي',
+  'الجنابي',
+  'المالكي',
+  'العزاوي',
+  'الراوي',
+];
+const PLACE_WORDS = [
+  'الهدى',
+  'الرحمة',
+  'الأمل',
+  'السلام',
+  'الحياة',
+  'الوفاء',
+  'النخيل',
+  'الياسمين',
+  'الربيع',
+  'الفجر',
+  'الضياء',
+  'البشرى',
+  'الرضا',
+  'الصفاء',
+  'الندى',
+  'الواحة',
+  'السنابل',
+  'الإخاء',
+  'المودة',
+  'الشروق',
+  'الينابيع',
+  'الزيتون',
+  'اللؤلؤة',
+  'النجمة',
+];
+const STREETS = [
+  'شارع الربيع',
+  'شارع الأطباء',
+  'شارع النخيل',
+  'شارع 14',
+  'شارع 52',
+  'الشارع التجاري',
+  'قرب الساحة العامة',
+  'شارع المطاعم',
+  'شارع الجامعة',
+  'قرب السوق المركزي',
+];
 
 const usedNames = new Set<string>();
 function personName(): { name: string; female: boolean } {
@@ -141,15 +267,22 @@ function duty(kind: string): Duty[] {
   if (kind === 'hospitals') return [1, 2, 3, 4, 5, 6, 7].map((day) => ({ day, start: '0:00', end: '23:59' }));
   if (kind === 'pharmacies') {
     const night = chance(0.3);
-    return [1, 2, 3, 4, 5, 6, 7].map((day) => (night ? { day, start: '18:00', end: '23:59' } : { day, start: '9:00', end: '22:30' }));
+    return [1, 2, 3, 4, 5, 6, 7].map((day) =>
+      night ? { day, start: '18:00', end: '23:59' } : { day, start: '9:00', end: '22:30' },
+    );
   }
   if (chance(0.08)) return [];
   const days = sample([1, 2, 3, 4, 5, 6], between(2, 5)).sort((a, b) => a - b);
   const morning = chance(0.5);
-  const rows: Duty[] = days.map((day) => (morning ? { day, start: '9:00', end: '13:30' } : { day, start: '16:00', end: between(0, 1) ? '21:00' : '20:30' }));
+  const rows: Duty[] = days.map((day) =>
+    morning
+      ? { day, start: '9:00', end: '13:30' }
+      : { day, start: '16:00', end: between(0, 1) ? '21:00' : '20:30' },
+  );
   // A few rows write the day as text, and a few add a second shift: both are valid.
   if (chance(0.1) && rows.length > 0) rows[0] = { ...rows[0], day: String(rows[0].day) };
-  if (chance(0.15) && rows.length > 0) rows.push({ day: rows[rows.length - 1].day, start: '17:00', end: '19:00' });
+  if (chance(0.15) && rows.length > 0)
+    rows.push({ day: rows[rows.length - 1].day, start: '17:00', end: '19:00' });
   return rows;
 }
 
@@ -159,7 +292,14 @@ function coordinates(area: [string, number, number]): { Latitude: string | null;
   return { Latitude: (area[1] + jitter()).toFixed(6), Longitude: (area[2] + jitter()).toFixed(6) };
 }
 
-type Entry = Record<string, unknown> & { _id: string; Category: string; Name: string; img: string | null; Specialty: string; employees: string[] };
+type Entry = Record<string, unknown> & {
+  _id: string;
+  Category: string;
+  Name: string;
+  img: string | null;
+  Specialty: string;
+  employees: string[];
+};
 const doctors: Entry[] = [];
 
 const DOCTOR_COUNT = 190;
@@ -172,7 +312,14 @@ for (let i = 1; i <= DOCTOR_COUNT; i += 1) {
   doctors.push({
     Address: `${CITY} - ${area[0]} - ${pick(STREETS)}`,
     institution: false,
-    Description: chance(0.5) ? pick(['يرجى الحجز المسبق عبر الهاتف', 'الكشف بموعد مسبق فقط', 'العيادة في الطابق الثاني', 'تتوفر مواقف للسيارات قرب العيادة']) : null,
+    Description: chance(0.5)
+      ? pick([
+          'يرجى الحجز المسبق عبر الهاتف',
+          'الكشف بموعد مسبق فقط',
+          'العيادة في الطابق الثاني',
+          'تتوفر مواقف للسيارات قرب العيادة',
+        ])
+      : null,
     ...coordinates(area),
     Name: name,
     Phone: phone(),
@@ -198,7 +345,13 @@ for (let i = 1; i <= DOCTOR_COUNT; i += 1) {
 const doctorIds = doctors.map((doctor) => doctor._id);
 const staffed = doctors.filter((doctor) => doctor.img !== null).map((doctor) => doctor._id);
 
-function institutions(section: string, count: number, prefix: string, suffix: () => string, institution: boolean): Entry[] {
+function institutions(
+  section: string,
+  count: number,
+  prefix: string,
+  suffix: () => string,
+  institution: boolean,
+): Entry[] {
   const specialties = specialtiesOf(section);
   const list: Entry[] = [];
   for (let i = 1; i <= count; i += 1) {
@@ -210,7 +363,14 @@ function institutions(section: string, count: number, prefix: string, suffix: ()
       Address: `${CITY} - ${area[0]} - ${pick(STREETS)}`,
       // The flag also comes as the text "true" in a few records.
       institution: institution ? (chance(0.2) ? 'true' : true) : false,
-      Description: chance(0.4) ? pick(['خدمة على مدار الساعة', 'يتوفر موقف سيارات', 'تتوفر خدمة التوصيل إلى المنازل', 'يستقبل المراجعين بدون موعد']) : null,
+      Description: chance(0.4)
+        ? pick([
+            'خدمة على مدار الساعة',
+            'يتوفر موقف سيارات',
+            'تتوفر خدمة التوصيل إلى المنازل',
+            'يستقبل المراجعين بدون موعد',
+          ])
+        : null,
       ...coordinates(area),
       Name: placeName(prefix, suffix()),
       Phone: phone(),
@@ -219,7 +379,9 @@ function institutions(section: string, count: number, prefix: string, suffix: ()
       Specialty: chance(0.25) ? everything.name : own.name,
       _id: `${section.slice(0, 3)}-${String(i).padStart(3, '0')}`,
       img: chance(0.6) ? `place${between(1, 12)}.png` : null,
-      Bio: chance(0.3) ? `${prefix} يقدم خدماته لأهالي ${area[0]} والمناطق القريبة منذ عام ${between(1995, 2020)}.` : null,
+      Bio: chance(0.3)
+        ? `${prefix} يقدم خدماته لأهالي ${area[0]} والمناطق القريبة منذ عام ${between(1995, 2020)}.`
+        : null,
       Category: section,
       priority,
       employees: institution ? sample(staffed, between(2, 8)) : [],
@@ -232,19 +394,52 @@ function institutions(section: string, count: number, prefix: string, suffix: ()
   return list;
 }
 
-const clinics = institutions('clinics', 40, 'مجمع', () => pick([' الطبي', ' التخصصي', ' لطب الأسنان', ' الطبي الأهلي']), true);
-const hospitals = institutions('hospitals', 25, 'مستشفى', () => pick(['', ' الأهلي', ' التخصصي', ' العام']), true);
-const labs = institutions('labs', 30, 'مختبر', () => pick([' للتحليلات المرضية', ' الطبي', ' للأشعة والسونار']), false);
+const clinics = institutions(
+  'clinics',
+  40,
+  'مجمع',
+  () => pick([' الطبي', ' التخصصي', ' لطب الأسنان', ' الطبي الأهلي']),
+  true,
+);
+const hospitals = institutions(
+  'hospitals',
+  25,
+  'مستشفى',
+  () => pick(['', ' الأهلي', ' التخصصي', ' العام']),
+  true,
+);
+const labs = institutions(
+  'labs',
+  30,
+  'مختبر',
+  () => pick([' للتحليلات المرضية', ' الطبي', ' للأشعة والسونار']),
+  false,
+);
 const pharmacies = institutions('pharmacies', 40, 'صيدلية', () => '', false);
 
 const entries = [...doctors, ...clinics, ...hospitals, ...labs, ...pharmacies];
 
 const banner = [
-  { _id: 'banner-1', img: 'images/banners/banner1.png', link: doctors.find((doctor) => doctor.priority !== 0)?._id ?? doctorIds[0], banner_type: 2 },
-  { _id: 'banner-2', img: 'images/banners/banner2.png', link: 'https://example.com/health-week', banner_type: 3 },
+  {
+    _id: 'banner-1',
+    img: 'images/banners/banner1.png',
+    link: doctors.find((doctor) => doctor.priority !== 0)?._id ?? doctorIds[0],
+    banner_type: 2,
+  },
+  {
+    _id: 'banner-2',
+    img: 'images/banners/banner2.png',
+    link: 'https://example.com/health-week',
+    banner_type: 3,
+  },
   { _id: 'banner-3', img: 'images/banners/banner3.png', link: '', banner_type: 1 },
   { _id: 'banner-4', img: 'images/banners/banner4.png', link: hospitals[0]._id, banner_type: '2' },
-  { _id: 'banner-5', img: 'images/banners/banner5.png', link: 'https://example.org/vaccination-days', banner_type: 3 },
+  {
+    _id: 'banner-5',
+    img: 'images/banners/banner5.png',
+    link: 'https://example.org/vaccination-days',
+    banner_type: 3,
+  },
   { _id: 'banner-6', img: 'images/banners/banner6.png', link: 'للإعلان تواصل معنا', banner_type: 0 },
 ];
 
@@ -338,9 +533,13 @@ const ARTICLES: { title: string; subject: string; specialty?: string }[] = [
 const authorsBySpecialty = (specialty: string) =>
   doctors.filter((doctor) => doctor.img !== null && doctor.Specialty === `اختصاص ${specialty}`);
 const articles = ARTICLES.map((article, index) => {
-  const author = article.specialty ? (authorsBySpecialty(article.specialty)[0] ?? doctors.find((doctor) => doctor.img !== null)) : undefined;
+  const author = article.specialty
+    ? (authorsBySpecialty(article.specialty)[0] ?? doctors.find((doctor) => doctor.img !== null))
+    : undefined;
   // Newest first: one article every five days, going back from the first of May 2024.
-  const created = new Date(Date.UTC(2024, 4, 1, 9 + (index % 8), (index * 17) % 60) - index * 5 * 24 * 3600_000);
+  const created = new Date(
+    Date.UTC(2024, 4, 1, 9 + (index % 8), (index * 17) % 60) - index * 5 * 24 * 3600_000,
+  );
   return {
     name: author ? author.Name : 'فريق التحرير',
     _id: `article-${String(index + 1).padStart(2, '0')}`,
@@ -356,17 +555,54 @@ const articles = ARTICLES.map((article, index) => {
 
 const messagesTied = sample(doctors, 3);
 const messages = [
-  { title: 'أهلاً بكم في التطبيق', mass: 'يمكنكم الآن البحث عن الأطباء والمستشفيات والصيدليات في مدينتكم بسهولة.', select_id: '', time: '2024-05-01 10:00' },
-  { title: 'موعد جديد للعيادة', mass: `تعلن ${messagesTied[0].Name} عن تغيير أوقات الدوام لتصبح مسائية ابتداءً من الأسبوع القادم.`, select_id: messagesTied[0]._id, time: '2024-04-28 18:30' },
-  { title: 'حملة التطعيم الموسمية', mass: 'تبدأ حملة التطعيم ضد الإنفلونزا في المراكز الصحية يوم السبت القادم.', select_id: '', time: '2024-04-20 09:15' },
-  { title: 'خصم على الكشف', mass: `خصم خاص لمراجعي ${messagesTied[1].Name} خلال هذا الشهر.`, select_id: messagesTied[1]._id, time: '2024-04-12 12:00' },
-  { title: 'تحديث التطبيق', mass: 'أضفنا قسم المدونة الطبية: مقالات يكتبها أطباء الدليل.', select_id: '', time: '2024-04-05 16:45' },
-  { title: 'عطلة العيد', mass: `${messagesTied[2].Name} في إجازة خلال أيام العيد، وتعود العيادة للعمل بعدها مباشرة.`, select_id: messagesTied[2]._id, time: '2024-04-01 08:00' },
+  {
+    title: 'أهلاً بكم في التطبيق',
+    mass: 'يمكنكم الآن البحث عن الأطباء والمستشفيات والصيدليات في مدينتكم بسهولة.',
+    select_id: '',
+    time: '2024-05-01 10:00',
+  },
+  {
+    title: 'موعد جديد للعيادة',
+    mass: `تعلن ${messagesTied[0].Name} عن تغيير أوقات الدوام لتصبح مسائية ابتداءً من الأسبوع القادم.`,
+    select_id: messagesTied[0]._id,
+    time: '2024-04-28 18:30',
+  },
+  {
+    title: 'حملة التطعيم الموسمية',
+    mass: 'تبدأ حملة التطعيم ضد الإنفلونزا في المراكز الصحية يوم السبت القادم.',
+    select_id: '',
+    time: '2024-04-20 09:15',
+  },
+  {
+    title: 'خصم على الكشف',
+    mass: `خصم خاص لمراجعي ${messagesTied[1].Name} خلال هذا الشهر.`,
+    select_id: messagesTied[1]._id,
+    time: '2024-04-12 12:00',
+  },
+  {
+    title: 'تحديث التطبيق',
+    mass: 'أضفنا قسم المدونة الطبية: مقالات يكتبها أطباء الدليل.',
+    select_id: '',
+    time: '2024-04-05 16:45',
+  },
+  {
+    title: 'عطلة العيد',
+    mass: `${messagesTied[2].Name} في إجازة خلال أيام العيد، وتعود العيادة للعمل بعدها مباشرة.`,
+    select_id: messagesTied[2]._id,
+    time: '2024-04-01 08:00',
+  },
 ];
 
 fs.mkdirSync(DEMO, { recursive: true });
-const write = (name: string, value: unknown) => fs.writeFileSync(path.join(DEMO, name), `${JSON.stringify(value, null, 1)}\n`);
-write('catalogue.json', catalogue);
-write('articles.json', articles);
-write('messages.json', messages);
-console.log(`Wrote ${entries.length} entries, ${subcategory.length} specialties, ${AREAS.length} areas, ${banner.length} banners, ${articles.length} articles and ${messages.length} messages to server/demo/.`);
+// Written in the repository's own format, so that the formatting check passes on the output.
+const write = async (name: string, value: unknown) => {
+  const file = path.join(DEMO, name);
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  fs.writeFileSync(file, await prettier.format(JSON.stringify(value), { ...options, filepath: file }));
+};
+await write('catalogue.json', catalogue);
+await write('articles.json', articles);
+await write('messages.json', messages);
+console.log(
+  `Wrote ${entries.length} entries, ${subcategory.length} specialties, ${AREAS.length} areas, ${banner.length} banners, ${articles.length} articles and ${messages.length} messages to server/demo/.`,
+);

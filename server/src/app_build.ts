@@ -6,9 +6,13 @@ import { createHash } from 'node:crypto';
 export const STAMP_FILE = '.velora-build.json';
 
 /** What the app's build depends on besides its sources. */
-export function buildEnvironment(env: NodeJS.ProcessEnv, keys: { apiKey: string; signingKey: string }): Record<string, string> {
+export function buildEnvironment(
+  env: NodeJS.ProcessEnv,
+  keys: { apiKey: string; signingKey: string },
+): Record<string, string> {
   const vite: Record<string, string> = {};
-  for (const [name, value] of Object.entries(env)) if (name.startsWith('VITE_') && value !== undefined) vite[name] = value;
+  for (const [name, value] of Object.entries(env))
+    if (name.startsWith('VITE_') && value !== undefined) vite[name] = value;
   vite.VITE_API_KEY = keys.apiKey;
   vite.VITE_SIGNING_KEY = keys.signingKey;
   return vite;
@@ -30,7 +34,8 @@ function newestChange(target: string): number {
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));
+  for (const entry of fs.readdirSync(target))
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
   return newest;
 }
 
@@ -45,13 +50,20 @@ export function staleReason(appDir: string, digest: string): string | undefined 
     return 'the build carries no stamp';
   }
   if (stamp.settings !== digest) return 'the build was made with other keys or settings';
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => newestChange(path.join(appDir, name)));
-  if (typeof stamp.builtAt !== 'number' || Math.max(...sources) > stamp.builtAt) return 'the sources changed since the last build';
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
+    newestChange(path.join(appDir, name)),
+  );
+  if (typeof stamp.builtAt !== 'number' || Math.max(...sources) > stamp.builtAt)
+    return 'the sources changed since the last build';
   return undefined;
 }
 
 /** Builds the app with Vite (already installed; nothing is fetched) and stamps the build. */
-export async function buildApp(appDir: string, viteEnv: Record<string, string>, digest: string): Promise<void> {
+export async function buildApp(
+  appDir: string,
+  viteEnv: Record<string, string>,
+  digest: string,
+): Promise<void> {
   const builtAt = Date.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', ['--no', 'vite', 'build'], {
@@ -64,5 +76,8 @@ export async function buildApp(appDir: string, viteEnv: Record<string, string>, 
       code === 0 ? resolve() : reject(new Error(`the app build failed (${signal ?? `exit code ${code}`})`)),
     );
   });
-  fs.writeFileSync(path.join(appDir, 'dist', STAMP_FILE), `${JSON.stringify({ builtAt, settings: digest })}\n`);
+  fs.writeFileSync(
+    path.join(appDir, 'dist', STAMP_FILE),
+    `${JSON.stringify({ builtAt, settings: digest })}\n`,
+  );
 }

@@ -60,14 +60,20 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
       } catch (error) {
         throw new UsageError(error instanceof Error ? error.message : String(error));
       }
-      if (values.title === undefined || values.text === undefined) throw new UsageError('publish needs --title and --text');
+      if (values.title === undefined || values.text === undefined)
+        throw new UsageError('publish needs --title and --text');
       const sender = await context.sender();
-      const { topic } = await publish(context.database, sender, { title: values.title, text: values.text, entry: values.entry });
+      const { topic } = await publish(context.database, sender, {
+        title: values.title,
+        text: values.text,
+        entry: values.entry,
+      });
       context.out(`Published to the inbox and pushed to the topic "${topic}" through ${sender.name}.`);
       return;
     }
     case 'stats': {
-      if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--json')) throw new UsageError('stats takes only --json');
+      if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--json'))
+        throw new UsageError('stats takes only --json');
       const stats = await collectStats(context.database.db);
       context.out(rest[0] === '--json' ? JSON.stringify(stats, null, 2) : formatStats(stats));
       return;
@@ -89,7 +95,10 @@ async function main(): Promise<number> {
     await runCommand(process.argv.slice(2), {
       database,
       sender: async () =>
-        pushSender(database, settings.fcmCredentials ? await fcmMessagingFromCredentials(settings.fcmCredentials) : undefined),
+        pushSender(
+          database,
+          settings.fcmCredentials ? await fcmMessagingFromCredentials(settings.fcmCredentials) : undefined,
+        ),
       // npm runs workspace scripts in the workspace folder; files are named relative to where the operator typed.
       cwd: process.env.INIT_CWD ?? process.cwd(),
       out: (text) => console.log(text),

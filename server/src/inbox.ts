@@ -25,20 +25,31 @@ export function formatMessageTime(at: number): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-export type MessageValidation = { ok: true; messages: MessageRecord[] } | { ok: false; problems: RecordProblem[] };
+export type MessageValidation =
+  { ok: true; messages: MessageRecord[] } | { ok: false; problems: RecordProblem[] };
 
 /** Checks a messages file: a JSON array of inbox objects, newest first. */
 export function validateMessages(value: unknown, entryIds: ReadonlySet<string>): MessageValidation {
   const problems: RecordProblem[] = [];
   if (!Array.isArray(value)) {
-    problems.push({ record: 'messages', id: undefined, key: '(file)', detail: `must be a JSON array of messages, not ${describe(value)}` });
+    problems.push({
+      record: 'messages',
+      id: undefined,
+      key: '(file)',
+      detail: `must be a JSON array of messages, not ${describe(value)}`,
+    });
     return { ok: false, problems };
   }
   const messages: MessageRecord[] = [];
   value.forEach((element, index) => {
     const record = `messages[${index}]`;
     if (!isObject(element)) {
-      problems.push({ record, id: undefined, key: '(record)', detail: `must be an object, not ${describe(element)}` });
+      problems.push({
+        record,
+        id: undefined,
+        key: '(record)',
+        detail: `must be an object, not ${describe(element)}`,
+      });
       return;
     }
     const reader = new RecordReader(element, record, problems);
@@ -58,7 +69,11 @@ export function validateMessages(value: unknown, entryIds: ReadonlySet<string>):
 }
 
 /** Replaces the inbox; the first message of the list is the newest. */
-export async function replaceMessages(database: Database, messages: MessageRecord[], now = Date.now()): Promise<void> {
+export async function replaceMessages(
+  database: Database,
+  messages: MessageRecord[],
+  now = Date.now(),
+): Promise<void> {
   await database.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('messages').execute();
     await insertBatches(
@@ -78,7 +93,12 @@ export async function replaceMessages(database: Database, messages: MessageRecor
 /** The "get_nofs" answer: newest first. */
 export async function inboxJson(db: Kysely<Schema>): Promise<Record<string, string>[]> {
   const rows = await db.selectFrom('messages').selectAll().orderBy('id', 'desc').limit(INBOX_LIMIT).execute();
-  return rows.map((row) => ({ title: row.title, mass: row.mass, select_id: row.select_id, time: row.time_text }));
+  return rows.map((row) => ({
+    title: row.title,
+    mass: row.mass,
+    select_id: row.select_id,
+    time: row.time_text,
+  }));
 }
 
 export class PublishError extends Error {
@@ -105,11 +125,17 @@ export async function publish(
   const problems: string[] = [];
   const title = publication.title.trim();
   const text = publication.text.trim();
-  if (title === '' || title.length > MAX_TITLE_LENGTH) problems.push(`the title must be 1 to ${MAX_TITLE_LENGTH} characters`);
-  if (text === '' || text.length > MAX_TEXT_LENGTH) problems.push(`the text must be 1 to ${MAX_TEXT_LENGTH} characters`);
+  if (title === '' || title.length > MAX_TITLE_LENGTH)
+    problems.push(`the title must be 1 to ${MAX_TITLE_LENGTH} characters`);
+  if (text === '' || text.length > MAX_TEXT_LENGTH)
+    problems.push(`the text must be 1 to ${MAX_TEXT_LENGTH} characters`);
   const entry = publication.entry;
   if (entry !== undefined) {
-    const found = await database.db.selectFrom('entries').select('id').where('id', '=', entry).executeTakeFirst();
+    const found = await database.db
+      .selectFrom('entries')
+      .select('id')
+      .where('id', '=', entry)
+      .executeTakeFirst();
     if (!found) problems.push(`no entry has the id ${JSON.stringify(entry)}`);
   }
   if (problems.length > 0) throw new PublishError(problems.join('; '));

@@ -33,9 +33,16 @@ export function ensureKeys(
     try {
       stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Keys>;
     } catch (error) {
-      throw new Error(`${file} is not readable JSON (delete it to generate a new pair): ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(
+        `${file} is not readable JSON (delete it to generate a new pair): ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
-    if (typeof stored.apiKey !== 'string' || !API_KEY_PATTERN.test(stored.apiKey) || typeof stored.signingKey !== 'string' || !SIGNING_KEY_PATTERN.test(stored.signingKey)) {
+    if (
+      typeof stored.apiKey !== 'string' ||
+      !API_KEY_PATTERN.test(stored.apiKey) ||
+      typeof stored.signingKey !== 'string' ||
+      !SIGNING_KEY_PATTERN.test(stored.signingKey)
+    ) {
       throw new Error(`${file} does not hold a valid key pair (delete it to generate a new pair)`);
     }
     return { apiKey: stored.apiKey, signingKey: stored.signingKey, source: 'data folder' };

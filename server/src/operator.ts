@@ -17,7 +17,9 @@ export class ImportError extends Error {
     readonly file: string,
     readonly problems: string[],
   ) {
-    super(`${file}: nothing was imported; ${problems.length} problem${problems.length === 1 ? '' : 's'}:\n  ${problems.join('\n  ')}`);
+    super(
+      `${file}: nothing was imported; ${problems.length} problem${problems.length === 1 ? '' : 's'}:\n  ${problems.join('\n  ')}`,
+    );
   }
 }
 
@@ -30,12 +32,16 @@ export function readJsonFile(file: string): unknown {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
-    throw new ImportError(file, [`cannot read the file: ${error instanceof Error ? error.message : String(error)}`]);
+    throw new ImportError(file, [
+      `cannot read the file: ${error instanceof Error ? error.message : String(error)}`,
+    ]);
   }
   try {
     return JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new ImportError(file, [`not valid JSON: ${error instanceof Error ? error.message : String(error)}`]);
+    throw new ImportError(file, [
+      `not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+    ]);
   }
 }
 
@@ -49,7 +55,11 @@ export interface CatalogueImport {
 }
 
 /** Checks a catalogue in the "get_data" shape and, only when every record is good, replaces the stored one. */
-export async function importCatalogue(database: Database, value: unknown, file = 'catalogue'): Promise<CatalogueImport> {
+export async function importCatalogue(
+  database: Database,
+  value: unknown,
+  file = 'catalogue',
+): Promise<CatalogueImport> {
   const result = validateCatalogue(value);
   if (!result.ok) refuse(file, result.problems);
   const { catalogue } = result;
@@ -69,7 +79,11 @@ export async function importCatalogueFile(database: Database, file: string): Pro
 }
 
 /** Checks an articles file against the stored catalogue and replaces every article. */
-export async function importArticles(database: Database, value: unknown, file = 'articles'): Promise<{ articles: number }> {
+export async function importArticles(
+  database: Database,
+  value: unknown,
+  file = 'articles',
+): Promise<{ articles: number }> {
   const result = validateArticles(value, await entryIdSet(database.db));
   if (!result.ok) refuse(file, result.problems);
   await replaceArticles(database, result.articles);
@@ -80,7 +94,11 @@ export async function importArticlesFile(database: Database, file: string): Prom
   return importArticles(database, readJsonFile(file), file);
 }
 
-export async function importMessages(database: Database, value: unknown, file = 'messages'): Promise<{ messages: number }> {
+export async function importMessages(
+  database: Database,
+  value: unknown,
+  file = 'messages',
+): Promise<{ messages: number }> {
   const result = validateMessages(value, await entryIdSet(database.db));
   if (!result.ok) refuse(file, result.problems);
   await replaceMessages(database, result.messages);
@@ -108,7 +126,9 @@ export function formatStats(stats: Stats): string {
     }
     const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
     for (const row of [header, ...rows]) {
-      lines.push(`  ${row.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ')}`);
+      lines.push(
+        `  ${row.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ')}`,
+      );
     }
     lines.push('');
   };

@@ -3,7 +3,8 @@ import type { Database } from './db/database.js';
 import type { Schema } from './db/schema.js';
 
 /** What a report is about: the POST endpoint names the kind. */
-export type ReportKind = 'doc_info' | 'banner_views' | 'banner_clicks' | 'article_views' | 'favorite' | 'remove_favorite';
+export type ReportKind =
+  'doc_info' | 'banner_views' | 'banner_clicks' | 'article_views' | 'favorite' | 'remove_favorite';
 
 /** Views count once per device, target and day; clicks count each time. */
 const COUNTED_ONCE_A_DAY: ReadonlySet<ReportKind> = new Set(['doc_info', 'banner_views', 'article_views']);
@@ -52,7 +53,9 @@ export async function storeReport(
       .executeTakeFirst();
     if (!removed) return 'already recorded';
   }
-  const dedupKey = COUNTED_ONCE_A_DAY.has(kind) ? `${kind}:${device}:${target}:${Math.floor(at / DAY_MS)}` : null;
+  const dedupKey = COUNTED_ONCE_A_DAY.has(kind)
+    ? `${kind}:${device}:${target}:${Math.floor(at / DAY_MS)}`
+    : null;
   const inserted = await trx
     .insertInto('events')
     .values({ device, target, kind, at, dedup_key: dedupKey })
@@ -63,11 +66,14 @@ export async function storeReport(
 }
 
 /**
- * Runs `action` once per signature: the first request with a signature records it; an exact replay
- * finds it recorded and changes nothing.
+ * Runs `action` once per signature and endpoint: the first request records it; an exact replay finds
+ * it recorded and changes nothing. The signature covers only the timestamp and the body, so the same
+ * body sent to two endpoints in the same millisecond carries the same signature: the endpoint is
+ * part of the key.
  */
 export async function oncePerSignature<T>(
   database: Database,
+  endpoint: string,
   signature: string,
   stamp: number,
   action: (trx: Transaction<Schema>) => Promise<T>,
@@ -75,7 +81,7 @@ export async function oncePerSignature<T>(
   return database.db.transaction().execute(async (trx) => {
     const fresh = await trx
       .insertInto('seen_signatures')
-      .values({ signature, stamp })
+      .values({ signature: `${endpoint} ${signature}`, stamp })
       .onConflict((oc) => oc.column('signature').doNothing())
       .returning('signature')
       .executeTakeFirst();
@@ -147,9 +153,18 @@ export async function collectStats(db: Kysely<Schema>): Promise<Stats> {
   ): TargetStats[] => {
     const rows = new Map<string, TargetStats>();
     for (const { id, name } of known) rows.set(id, { id, name, views: 0, clicks: 0, favourites: 0 });
-    for (const [field, map] of Object.entries(counts) as ['views' | 'clicks' | 'favourites', Map<string, number>][]) {
+    for (const [field, map] of Object.entries(counts) as [
+      'views' | 'clicks' | 'favourites',
+      Map<string, number>,
+    ][]) {
       for (const [id, count] of map) {
-        const row = rows.get(id) ?? { id, name: '(not in the catalogue)', views: 0, clicks: 0, favourites: 0 };
+        const row = rows.get(id) ?? {
+          id,
+          name: '(not in the catalogue)',
+          views: 0,
+          clicks: 0,
+          favourites: 0,
+        };
         row[field] = count;
         rows.set(id, row);
       }

@@ -33,6 +33,8 @@ export interface Settings {
   /** Share of POSTs that fail or stall on purpose (0 = off). */
   postFaults: number;
   rateLimits: RateLimits;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
   skipBuild: boolean;
 }
 
@@ -82,7 +84,8 @@ export function readSettings(env: Env = process.env): Settings {
   }
 
   const seedText = value(env, 'VELORA_SEED') ?? 'demo';
-  if (seedText !== 'demo' && seedText !== 'none') problems.push(`VELORA_SEED must be "demo" or "none": "${seedText}"`);
+  if (seedText !== 'demo' && seedText !== 'none')
+    problems.push(`VELORA_SEED must be "demo" or "none": "${seedText}"`);
 
   const faultsText = value(env, 'VELORA_POST_FAULTS');
   let postFaults = 0;
@@ -98,8 +101,12 @@ export function readSettings(env: Env = process.env): Settings {
   const limitsText = value(env, 'VELORA_RATE_LIMITS');
   if (limitsText !== undefined) {
     const match = /^(\d+),(\d+)$/.exec(limitsText);
-    if (match) rateLimits = { ...DEFAULT_RATE_LIMITS, perDevice: Number(match[1]), perAddress: Number(match[2]) };
-    else problems.push(`VELORA_RATE_LIMITS must be "<per device>,<per address>" per minute, such as 300,3000: "${limitsText}"`);
+    if (match)
+      rateLimits = { ...DEFAULT_RATE_LIMITS, perDevice: Number(match[1]), perAddress: Number(match[2]) };
+    else
+      problems.push(
+        `VELORA_RATE_LIMITS must be "<per device>,<per address>" per minute, such as 300,3000: "${limitsText}"`,
+      );
   }
 
   if (problems.length > 0) throw new SettingsError(`Velora server settings: ${problems.join('; ')}`);
@@ -115,6 +122,7 @@ export function readSettings(env: Env = process.env): Settings {
     seed: seedText === 'none' ? 'none' : 'demo',
     postFaults,
     rateLimits,
+    trustProxy: value(env, 'VELORA_TRUST_PROXY') === '1',
     skipBuild: value(env, 'VELORA_SKIP_BUILD') === '1',
   };
 }

@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const keys = ensureKeys(settings, settings.dataDir);
   if (keys.source === 'generated') {
-    console.log(`Generated a development key pair in ${path.join(settings.dataDir, 'keys.json')}; the app build uses the same pair.`);
+    console.log(
+      `Generated a development key pair in ${path.join(settings.dataDir, 'keys.json')}; the app build uses the same pair.`,
+    );
   }
 
   const appDir = path.join(REPO_ROOT, 'app');
@@ -28,9 +30,12 @@ async function main(): Promise<void> {
   }
 
   const database = await openDatabase(databaseTarget(settings.databaseUrl, settings.dataDir));
-  if (settings.seed === 'demo' && (await seedDemo(database))) console.log('Loaded the demo catalogue, articles and inbox.');
+  if (settings.seed === 'demo' && (await seedDemo(database)))
+    console.log('Loaded the demo catalogue, articles and inbox.');
 
-  const fcm = settings.fcmCredentials ? await fcmMessagingFromCredentials(settings.fcmCredentials) : undefined;
+  const fcm = settings.fcmCredentials
+    ? await fcmMessagingFromCredentials(settings.fcmCredentials)
+    : undefined;
   const uploads = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
   const server = await createServer({
@@ -39,6 +44,7 @@ async function main(): Promise<void> {
     signingKey: keys.signingKey,
     timeToleranceMs: settings.timeToleranceMs,
     rateLimits: settings.rateLimits,
+    trustProxy: settings.trustProxy,
     postFaults: settings.postFaults > 0 ? { rate: settings.postFaults } : undefined,
     fcm,
     appDir: path.join(appDir, 'dist'),

@@ -62,7 +62,9 @@ function postgres(adminUrl: string): TestBackend {
 }
 
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set. */
-export const BACKENDS: TestBackend[] = process.env.TEST_DATABASE_URL ? [sqlite, postgres(process.env.TEST_DATABASE_URL)] : [sqlite];
+export const BACKENDS: TestBackend[] = process.env.TEST_DATABASE_URL
+  ? [sqlite, postgres(process.env.TEST_DATABASE_URL)]
+  : [sqlite];
 
 const TABLES: (keyof Schema)[] = [
   'entry_duty',
@@ -82,10 +84,9 @@ const TABLES: (keyof Schema)[] = [
   'push_outbox',
 ];
 
-/** Empties every table and sets the catalogue version back to 0. */
+/** Empties every table; the catalogue version keeps growing, as it does in use. */
 export async function resetDatabase(database: Database): Promise<void> {
   for (const table of TABLES) await database.db.deleteFrom(table).execute();
-  await database.db.updateTable('catalogue_state').set({ version: 0 }).execute();
 }
 
 export async function count(database: Database, table: keyof Schema): Promise<number> {
@@ -108,7 +109,12 @@ export async function storedReports(database: Database): Promise<Record<string, 
 
 export function sign(key: string, timestamp: string, body: string | Buffer): string {
   return createHmac('sha256', Buffer.from(key, 'utf8'))
-    .update(Buffer.concat([Buffer.from(timestamp, 'utf8'), Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8')]))
+    .update(
+      Buffer.concat([
+        Buffer.from(timestamp, 'utf8'),
+        Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8'),
+      ]),
+    )
     .digest('hex')
     .toUpperCase();
 }
@@ -125,7 +131,12 @@ export interface SignedPostOptions {
 }
 
 /** Sends a POST the way the app does: key, signature over timestamp + exact body text, timestamp. */
-export async function signedPost(app: FastifyInstance, url: string, body: unknown, options: SignedPostOptions = {}) {
+export async function signedPost(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  options: SignedPostOptions = {},
+) {
   const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
   const timestamp = String(options.timestamp ?? Date.now());
   const headers: Record<string, string> = {
@@ -159,7 +170,7 @@ export function smallCatalogue() {
     Bio: null,
     Category: 'doctors',
     priority: 0,
-    employees: [],
+    employees: [] as string[],
     Duty: [{ day: 1, start: '9:00', end: '14:30' }],
     Subcategorys: ['sp-1'],
     City: 'بغداد',

@@ -30,7 +30,12 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
     ({ database, drop } = await backend.create());
     await importCatalogue(database, smallCatalogue());
     await importArticles(database, [article('a-1')]);
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, log: { stream: log.stream } });
+    app = await createServer({
+      database,
+      apiKey: API_KEY,
+      signingKey: SIGNING_KEY,
+      log: { stream: log.stream },
+    });
   });
   afterAll(async () => {
     await app.close();
@@ -48,9 +53,30 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
     ['a wrong API key', '/api/favorite', good, { apiKey: 'x'.repeat(32) }, 403, /API key/],
     ['no API key', '/api/favorite', good, { omit: ['X-API-KEY'] }, 403, /X-API-KEY/],
     ['a wrong signature', '/api/favorite', good, { signingKey: 'z'.repeat(30) }, 403, /signature/],
-    ['a body changed after signing', '/api/favorite', good, { sentBody: JSON.stringify({ ...good, id: 'doc-2' }) }, 403, /signature/],
-    ['a body re-serialised with spaces', '/api/favorite', good, { sentBody: JSON.stringify(good, null, 1) }, 403, /signature/],
-    ['a signature in lower case', '/api/favorite', good, { headers: { 'X-SIGN': 'ab'.repeat(32) } }, 400, /upper-case/],
+    [
+      'a body changed after signing',
+      '/api/favorite',
+      good,
+      { sentBody: JSON.stringify({ ...good, id: 'doc-2' }) },
+      403,
+      /signature/,
+    ],
+    [
+      'a body re-serialised with spaces',
+      '/api/favorite',
+      good,
+      { sentBody: JSON.stringify(good, null, 1) },
+      403,
+      /signature/,
+    ],
+    [
+      'a signature in lower case',
+      '/api/favorite',
+      good,
+      { headers: { 'X-SIGN': 'ab'.repeat(32) } },
+      400,
+      /upper-case/,
+    ],
     ['no timestamp', '/api/favorite', good, { omit: ['timeStamp'] }, 400, /timeStamp/],
     ['a stale timestamp', '/api/favorite', good, { timestamp: Date.now() - 6 * MINUTE }, 403, /too old/],
     ['a future timestamp', '/api/favorite', good, { timestamp: Date.now() + 6 * MINUTE }, 403, /future/],
@@ -58,31 +84,69 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
     ['an empty body', '/api/doc_info', '', {}, 400, /no body/],
     ['a JSON array', '/api/doc_info', [good], {}, 400, /object/],
     ['an id of the wrong type', '/api/doc_info', { id: 7, myid: device }, {}, 400, /"id" must be a text/],
-    ['an id too long', '/api/doc_info', { id: 'd'.repeat(129), myid: device }, {}, 400, /"id" must be 1 to 128/],
+    [
+      'an id too long',
+      '/api/doc_info',
+      { id: 'd'.repeat(129), myid: device },
+      {},
+      400,
+      /"id" must be 1 to 128/,
+    ],
     ['a myid that is no UUID', '/api/banner_views', { id: 'b-1', myid: 'not-a-uuid' }, {}, 400, /UUID/],
     ['a missing myid', '/api/banner_clicks', { id: 'b-1' }, {}, 400, /"myid"/],
     ['an unknown field', '/api/favorite', { ...good, extra: 1 }, {}, 400, /unknown field/],
-    ['a list too long', '/api/articles_ids', { list: Array.from({ length: 501 }, (_, i) => `a-${i}`) }, {}, 400, /at most 500/],
+    [
+      'a list too long',
+      '/api/articles_ids',
+      { list: Array.from({ length: 501 }, (_, i) => `a-${i}`) },
+      {},
+      400,
+      /at most 500/,
+    ],
     ['a list of numbers', '/api/articles_ids', { list: [1] }, {}, 400, /list\[0\]/],
-    ['a topic name with a space', '/api/subscribe_topic', { id: 'two words', myid: device }, {}, 400, /topic name/],
-    ['an oversized body', '/api/doc_info', { ...good, pad: 'x'.repeat(70_000) }, {}, 413, /large/],
+    [
+      'a topic name with a space',
+      '/api/subscribe_topic',
+      { id: 'two words', myid: device },
+      {},
+      400,
+      /topic name/,
+    ],
+    ['an oversized body', '/api/doc_info', { ...good, pad: 'x'.repeat(140_000) }, {}, 413, /large/],
   ];
 
-  it.each(cases)('refuses %s with a message and stores nothing', async (_name, url, body, options, status, message) => {
-    const response = await signedPost(app, url, body, options);
-    expect(response.statusCode).toBe(status);
-    expect(response.json().message).toMatch(message);
-    expect(await storedReports(database)).toEqual({ events: 0, favourites: 0, signatures: 0, subscriptions: 0 });
-  });
+  it.each(cases)(
+    'refuses %s with a message and stores nothing',
+    async (_name, url, body, options, status, message) => {
+      const response = await signedPost(app, url, body, options);
+      expect(response.statusCode).toBe(status);
+      expect(response.json().message).toMatch(message);
+      expect(await storedReports(database)).toEqual({
+        events: 0,
+        favourites: 0,
+        signatures: 0,
+        subscriptions: 0,
+      });
+    },
+  );
 
   it('logs the clock skew of a refused timestamp', async () => {
     await signedPost(app, '/api/doc_info', good, { timestamp: Date.now() - 10 * MINUTE });
-    const entry = log.lines.map((line) => JSON.parse(line)).findLast((line) => line.msg?.includes('timestamp outside'));
+    const entry = log.lines
+      .map((line) => JSON.parse(line))
+      .findLast((line) => line.msg?.includes('timestamp outside'));
     expect(entry.skewMs).toBeLessThan(-9 * MINUTE);
   });
 
   it('accepts what the app sends, Arabic text and a leading-slash path included', async () => {
-    for (const url of ['/api/favorite', '/api/doc_info', '/api/banner_views', '/api/banner_clicks', '/api//article_views', '/api/article_views']) {
+    for (const url of [
+      '/api/favorite',
+      '/api/doc_info',
+      '/api/banner_views',
+      '/api/banner_clicks',
+      '/api//article_views',
+      '/api/article_views',
+    ]) {
       const id = url.includes('banner') ? 'b-1' : url.includes('article') ? 'a-1' : 'doc-1';
       const response = await signedPost(app, url, { id, myid: device });
       expect(response.statusCode, url).toBe(200);
@@ -103,6 +167,10 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
     // The same click sent again with a new timestamp is a second click.
     await signedPost(app, '/api/banner_clicks', body, { timestamp: timestamp + 1 });
     expect(await count(database, 'events')).toBe(2);
+    // The same body and timestamp sent to another endpoint carries the same signature but is no replay.
+    const view = await signedPost(app, '/api/banner_views', body, { timestamp });
+    expect(view.json().message).toBe('recorded');
+    expect(await count(database, 'events')).toBe(3);
   });
 
   it('keeps keys, signatures and authorization out of the logs', async () => {
@@ -112,14 +180,35 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
     await app.inject({
       method: 'POST',
       url: '/api/favorite',
-      headers: { 'X-API-KEY': API_KEY, 'X-SIGN': signature, timeStamp: timestamp, authorization: 'Bearer hidden-token-42' },
+      headers: {
+        'X-API-KEY': API_KEY,
+        'X-SIGN': signature,
+        timeStamp: timestamp,
+        authorization: 'Bearer hidden-token-42',
+      },
       payload: body,
     });
-    await signedPost(app, '/api/favorite', { id: 'doc-2', myid: device }, { apiKey: 'y'.repeat(32), signingKey: 'w'.repeat(30) });
-    await app.inject({ method: 'GET', url: '/api/version', headers: { authorization: 'Basic dXNlcjpwYXNz' } });
+    await signedPost(
+      app,
+      '/api/favorite',
+      { id: 'doc-2', myid: device },
+      { apiKey: 'y'.repeat(32), signingKey: 'w'.repeat(30) },
+    );
+    await app.inject({
+      method: 'GET',
+      url: '/api/version',
+      headers: { authorization: 'Basic dXNlcjpwYXNz' },
+    });
     const text = log.text();
     expect(text).toContain('[redacted]');
-    for (const secret of [API_KEY, SIGNING_KEY, signature, 'hidden-token-42', 'dXNlcjpwYXNz', 'y'.repeat(32)]) {
+    for (const secret of [
+      API_KEY,
+      SIGNING_KEY,
+      signature,
+      'hidden-token-42',
+      'dXNlcjpwYXNz',
+      'y'.repeat(32),
+    ]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -140,7 +229,8 @@ describe('rate limits and the fault setting', () => {
     await drop();
   });
   beforeEach(async () => {
-    for (const table of ['events', 'favourites', 'seen_signatures'] as const) await database.db.deleteFrom(table).execute();
+    for (const table of ['events', 'favourites', 'seen_signatures'] as const)
+      await database.db.deleteFrom(table).execute();
   });
 
   const server = async (options: Partial<Parameters<typeof createServer>[0]>) => {
@@ -153,11 +243,13 @@ describe('rate limits and the fault setting', () => {
     const app = await server({ rateLimits: { perDevice: 3, perAddress: 6, windowMs: MINUTE } });
     const device = newDevice();
     const statuses = [];
-    for (let i = 0; i < 4; i += 1) statuses.push((await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: device })).statusCode);
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: device })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
     // Another device gets its own allowance until the address as a whole runs out (6 in all).
     const other = newDevice();
-    for (let i = 0; i < 2; i += 1) expect((await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: other })).statusCode).toBe(200);
+    for (let i = 0; i < 2; i += 1)
+      expect((await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: other })).statusCode).toBe(200);
     const refused = await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: other });
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/address/);

@@ -156,7 +156,7 @@ export class Account {
     if (!near) {
       this.clearLocation();
       const promoted = shuffle(section.promotedIn(found.textOrder), this.services.random);
-      this.shownDoctors = [...promoted, ...section.othersIn(found.positionOrder)];
+      this.shownDoctors = section.withUnpromoted(promoted, found.positionOrder);
     } else {
       try {
         this.setisNearTime(true);

@@ -72,15 +72,7 @@ export function worksAtOf(doctor: Doctor, allDoctors: readonly Doctor[]): Doctor
 }
 
 export type DetailSection =
-  | 'header'
-  | 'address'
-  | 'phones'
-  | 'bio'
-  | 'staff'
-  | 'worksAt'
-  | 'duty'
-  | 'notes'
-  | 'location';
+  'header' | 'address' | 'phones' | 'bio' | 'staff' | 'worksAt' | 'duty' | 'notes' | 'location';
 
 /** The sections the details screen shows for the entry, in screen order. */
 export function detailSections(

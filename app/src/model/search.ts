@@ -6,12 +6,13 @@ import { foldLetters, type Doctor } from './doctors_model';
 /**
  * The search behind the home list, kept fast enough to run on every keystroke over a whole section.
  *
- * The order is exactly that of the plain definition (filter, match, sort by edit distance, then by the
- * position of the search key), but nothing that is the same for every keystroke is recomputed: entries
- * are grouped by section once per catalogue, the empty-query order is sorted once per section, and an
- * entry that contains the joined key is at edit distance `searchName.length - key.length` from it, so
- * the distance routine only runs for the word-by-word fallback. Every sort key is a small integer, so
- * the sorts are stable counting sorts: ties keep catalogue order, which keeps results reproducible.
+ * The order is exactly that of the straightforward algorithm (filter, match, sort by edit distance,
+ * then by the position of the search key), but nothing that is the same for every keystroke is
+ * recomputed: entries are grouped by section once per catalogue, the empty-query order is sorted once
+ * per section, and one `indexOf` sweep over all of a section's names finds the matches. An entry that
+ * contains the joined key is at edit distance `searchName.length - key.length` from it, so the distance
+ * routine only runs for the word-by-word fallback. Every sort key is a small integer, so the sorts are
+ * stable counting sorts: ties keep catalogue order, which keeps results reproducible.
  */
 
 /** The edit distance counting UTF-16 code units, each insertion, deletion or replacement costing 1. */
@@ -67,10 +68,10 @@ export class MissingCoordinatesError extends Error {
 /** Stable sort of entry positions by a non-negative integer key below `limit`, held per entry. */
 function sortByKey(order: Int32Array, keyOf: Int32Array, limit: number): Int32Array {
   const starts = new Int32Array(limit + 1);
-  for (const entry of order) starts[keyOf[entry] + 1] += 1;
+  for (let i = 0; i < order.length; i++) starts[keyOf[order[i]] + 1] += 1;
   for (let key = 1; key <= limit; key++) starts[key] += starts[key - 1];
   const sorted = new Int32Array(order.length);
-  for (const entry of order) sorted[starts[keyOf[entry]]++] = entry;
+  for (let i = 0; i < order.length; i++) sorted[starts[keyOf[order[i]]]++] = order[i];
   return sorted;
 }
 
@@ -91,27 +92,50 @@ interface DistanceRanks {
 /** The search over one section's entries, with what stays the same from one keystroke to the next. */
 export class SectionSearch {
   private readonly names: string[];
+  /** Name lengths apart from the names: reading them off the strings costs a memory fetch per entry. */
+  private readonly nameLengths: Int32Array;
   private readonly promoted: Uint8Array;
   private readonly longestName: number;
-  // Per-keystroke keys, indexed by entry position and overwritten by each `match`.
+  /**
+   * Every name in one text, each after a separator that no name contains, so one native `indexOf`
+   * sweeps the whole section and a key can only be found inside a single name.
+   */
+  private readonly allNames: string;
+  private readonly separator: string;
+  /** Where each name starts in `allNames`; one more entry past the end. */
+  private readonly starts: Int32Array;
+  // Per-keystroke scratch, indexed by entry position and overwritten by each `match`.
   private readonly editDistances: Int32Array;
   private readonly positionKeys: Int32Array;
+  private readonly swept: Int32Array;
+  private readonly sweptAt: Int32Array;
   private lowerCaseOrder: Int32Array | null = null;
   private coordinates: Coordinates | null = null;
   private distanceRanks: DistanceRanks | null = null;
 
   constructor(readonly entries: readonly Doctor[]) {
+    const count = entries.length;
     this.names = entries.map((entry) => entry.searchName);
+    this.nameLengths = Int32Array.from(this.names, (name) => name.length);
     this.promoted = Uint8Array.from(entries, (entry) => (entry.priority > 0 ? 1 : 0));
-    this.longestName = this.names.reduce((longest, name) => Math.max(longest, name.length), 0);
-    this.editDistances = new Int32Array(entries.length);
-    this.positionKeys = new Int32Array(entries.length);
+    this.longestName = this.nameLengths.reduce((longest, length) => Math.max(longest, length), 0);
+    this.separator = separatorFor(this.names);
+    this.allNames = this.separator + this.names.join(this.separator);
+    this.starts = new Int32Array(count + 1);
+    for (let entry = 0, start = 1; entry <= count; entry++) {
+      this.starts[entry] = start;
+      start += (this.nameLengths[entry] ?? 0) + 1;
+    }
+    this.editDistances = new Int32Array(count);
+    this.positionKeys = new Int32Array(count);
+    this.swept = new Int32Array(count);
+    this.sweptAt = new Int32Array(count);
   }
 
   match(texts: SearchTexts, filters: SearchFilters): SectionMatch {
     const accepts = this.filter(filters);
     if (texts.searchKey === '') {
-      const order = this.emptyQueryOrder().filter(accepts);
+      const order = accepts ? keep(this.emptyQueryOrder(), accepts) : this.emptyQueryOrder();
       return { textOrder: order, positionOrder: order };
     }
     let matches = this.containingJoinedKey(texts.joinedKey, accepts);
@@ -123,16 +147,25 @@ export class SectionSearch {
 
   /** The promoted entries (priority above 0) of an order, in that order. */
   promotedIn(order: Int32Array): Doctor[] {
-    return this.doctorsAt(order.filter((entry) => this.promoted[entry] === 1));
+    const promoted: Doctor[] = [];
+    for (let i = 0; i < order.length; i++) {
+      if (this.promoted[order[i]] === 1) promoted.push(this.entries[order[i]]);
+    }
+    return promoted;
   }
 
-  /** The entries of an order that are not promoted, in that order. */
-  othersIn(order: Int32Array): Doctor[] {
-    return this.doctorsAt(order.filter((entry) => this.promoted[entry] === 0));
-  }
-
-  doctorsAt(order: Int32Array): Doctor[] {
-    return Array.from(order, (entry) => this.entries[entry]);
+  /** `first`, followed by the entries of an order that are not promoted, in that order. */
+  withUnpromoted(first: readonly Doctor[], order: Int32Array): Doctor[] {
+    const { entries, promoted } = this;
+    // Filled by index into a list of the largest size it can need: far cheaper than pushing.
+    const list = new Array<Doctor>(first.length + order.length);
+    let count = 0;
+    for (; count < first.length; count++) list[count] = first[count];
+    for (let i = 0; i < order.length; i++) {
+      if (promoted[order[i]] === 0) list[count++] = entries[order[i]];
+    }
+    list.length = count;
+    return list;
   }
 
   /**
@@ -146,17 +179,21 @@ export class SectionSearch {
       if (doctor.latitude === null || doctor.longitude === null) throw new MissingCoordinatesError(doctor);
     }
     const { ranks, count } = this.ranksFrom(latitude, longitude);
-    return this.doctorsAt(sortByKey(order, ranks, count + 1));
+    const sorted = sortByKey(order, ranks, count + 1);
+    return Array.from(sorted, (entry) => this.entries[entry]);
   }
 
-  private filter({ area, subSectionId }: SearchFilters): (entry: number) => boolean {
+  /** The filter of the area and specialty, or null when both allow everything. */
+  private filter({ area, subSectionId }: SearchFilters): ((entry: number) => boolean) | null {
     const anyArea = area === allAreas;
     const anySpecialty = subSectionId === '-1';
-    if (anyArea && anySpecialty) return () => true;
+    if (anyArea && anySpecialty) return null;
     return (entry) => {
       const doctor = this.entries[entry];
       // An entry without a region is in no specific area.
-      return (anyArea || doctor.region === area) && (anySpecialty || doctor.subcategories.includes(subSectionId));
+      return (
+        (anyArea || doctor.region === area) && (anySpecialty || doctor.subcategories.includes(subSectionId))
+      );
     };
   }
 
@@ -164,54 +201,84 @@ export class SectionSearch {
   private emptyQueryOrder(): Int32Array {
     if (this.lowerCaseOrder === null) {
       const lowered = this.names.map((name) => name.toLowerCase());
-      const order = Array.from(lowered.keys());
-      order.sort((a, b) => (lowered[a] < lowered[b] ? -1 : lowered[a] > lowered[b] ? 1 : a - b));
+      // Array sort is stable: equal names stay in catalogue order.
+      const order = Array.from(lowered.keys()).sort((a, b) =>
+        lowered[a] < lowered[b] ? -1 : lowered[a] > lowered[b] ? 1 : 0,
+      );
       this.lowerCaseOrder = Int32Array.from(order);
     }
     return this.lowerCaseOrder;
   }
 
-  /** Accepted entries, in catalogue order, whose name contains the key; notes distance and position. */
-  private containingJoinedKey(key: string, accepts: (entry: number) => boolean): Int32Array {
-    const found = new Int32Array(this.names.length);
+  /**
+   * Fills `swept` with the entries whose name contains `key`, in catalogue order, and `sweptAt` with
+   * the position of its first occurrence in each; answers how many there are.
+   */
+  private sweep(key: string): number {
+    // No name holds the separator, so neither does any name that would contain this key.
+    if (key.includes(this.separator)) return 0;
+    const { allNames, starts, swept, sweptAt } = this;
+    const last = this.entries.length - 1;
     let count = 0;
-    for (let entry = 0; entry < this.names.length; entry++) {
-      const name = this.names[entry];
-      const position = name.indexOf(key);
-      if (position < 0 || !accepts(entry)) continue;
-      this.editDistances[entry] = name.length - key.length;
-      this.positionKeys[entry] = position;
-      found[count++] = entry;
+    let entry = 0;
+    let at = allNames.indexOf(key, starts[0]);
+    while (at >= 0 && entry <= last) {
+      while (starts[entry + 1] <= at) entry++;
+      swept[count] = entry;
+      sweptAt[count] = at - starts[entry];
+      count++;
+      entry++;
+      if (entry > last) break;
+      at = allNames.indexOf(key, starts[entry]);
     }
-    return found.subarray(0, count);
+    return count;
+  }
+
+  /** Accepted entries, in catalogue order, whose name contains the key; notes distance and position. */
+  private containingJoinedKey(key: string, accepts: ((entry: number) => boolean) | null): Int32Array {
+    const found = this.sweep(key);
+    const { swept, sweptAt, nameLengths, editDistances, positionKeys } = this;
+    let kept = 0;
+    for (let i = 0; i < found; i++) {
+      const entry = swept[i];
+      if (accepts && !accepts(entry)) continue;
+      editDistances[entry] = nameLengths[entry] - key.length;
+      positionKeys[entry] = sweptAt[i];
+      swept[kept++] = entry;
+    }
+    return swept.slice(0, kept);
   }
 
   /** Accepted entries, in catalogue order, whose name contains every word; notes the edit distance. */
-  private containingEveryWord(texts: SearchTexts, accepts: (entry: number) => boolean): Int32Array {
-    const found: number[] = [];
-    for (let entry = 0; entry < this.names.length; entry++) {
+  private containingEveryWord(texts: SearchTexts, accepts: ((entry: number) => boolean) | null): Int32Array {
+    // Sweeping for the longest word leaves the fewest names to test for the others.
+    const longest = texts.words.reduce((a, b) => (b.length > a.length ? b : a));
+    const found = this.sweep(longest);
+    let kept = 0;
+    for (let i = 0; i < found; i++) {
+      const entry = this.swept[i];
       const name = this.names[entry];
-      if (!texts.words.every((word) => name.includes(word)) || !accepts(entry)) continue;
+      if (!texts.words.every((word) => name.includes(word)) || (accepts && !accepts(entry))) continue;
       this.editDistances[entry] = levenshteinDistance(name, texts.joinedKey);
-      found.push(entry);
+      this.swept[kept++] = entry;
     }
-    return Int32Array.from(found);
+    return this.swept.slice(0, kept);
   }
 
   /** Names containing the search key first, earliest position first; the rest after them, all equal. */
   private byPosition(order: Int32Array, texts: SearchTexts): Int32Array {
+    const { names, positionKeys } = this;
     const notFound = this.longestName;
+    // Without separators the search key is the joined key, whose positions the sweep has noted.
+    const noted = texts.searchKey === texts.joinedKey;
     let anyFound = false;
-    for (const entry of order) {
-      // Without separators the search key is the joined key, whose position `match` has noted.
-      const position =
-        texts.searchKey === texts.joinedKey
-          ? this.positionKeys[entry]
-          : this.names[entry].indexOf(texts.searchKey);
-      this.positionKeys[entry] = position < 0 ? notFound : position;
+    for (let i = 0; i < order.length; i++) {
+      const entry = order[i];
+      const position = noted ? positionKeys[entry] : names[entry].indexOf(texts.searchKey);
+      positionKeys[entry] = position < 0 ? notFound : position;
       anyFound ||= position >= 0;
     }
-    return anyFound ? sortByKey(order, this.positionKeys, notFound + 1) : order;
+    return anyFound ? sortByKey(order, positionKeys, notFound + 1) : order;
   }
 
   private ranksFrom(latitude: number, longitude: number): DistanceRanks {
@@ -229,7 +296,9 @@ export class SectionSearch {
       if (count === 0 || sorted[i] !== sorted[count - 1]) sorted[count++] = sorted[i];
     }
     const distinct = sorted.subarray(0, count);
-    const ranks = Int32Array.from(distances, (value) => (Number.isNaN(value) ? count : rankOf(distinct, value)));
+    const ranks = Int32Array.from(distances, (value) =>
+      Number.isNaN(value) ? count : rankOf(distinct, value),
+    );
     this.distanceRanks = { latitude, longitude, ranks, count };
     return this.distanceRanks;
   }
@@ -241,6 +310,24 @@ export class SectionSearch {
     };
     return this.coordinates;
   }
+}
+
+/** The entries of an order that pass a test, in that order. */
+function keep(order: Int32Array, accepts: (entry: number) => boolean): Int32Array {
+  const kept = new Int32Array(order.length);
+  let count = 0;
+  for (let i = 0; i < order.length; i++) if (accepts(order[i])) kept[count++] = order[i];
+  return kept.slice(0, count);
+}
+
+/** A character that none of the names contains (almost always the first one tried). */
+function separatorFor(names: readonly string[]): string {
+  const joined = names.join('');
+  for (let code = 0; code <= 0xffff; code++) {
+    const candidate = String.fromCharCode(code);
+    if (!joined.includes(candidate)) return candidate;
+  }
+  throw new RangeError('The names use every UTF-16 code unit, so none is left to separate them');
 }
 
 /** Index of `value` in an ascending list of distinct numbers that holds it. */

@@ -101,10 +101,10 @@ function Section({
   children: ReactNode;
 }) {
   return (
-    <section className={`velora-details-section velora-details-${name}`}>
+    <section className={`velora-details-section velora-section-${name}`}>
       <div className="velora-details-heading">
         {icon}
-        <span>{heading}</span>
+        <h2 className="velora-details-heading-text">{heading}</h2>
         {end && <span className="velora-details-heading-end">{end}</span>}
       </div>
       {children}
@@ -141,7 +141,7 @@ function Header({ doctor }: { doctor: Doctor }) {
 function Phones({ phone, phone2 }: { phone: string; phone2: string | null }) {
   const dial = (number: string) => void launchInBrowser(number, true).catch(() => undefined);
   return (
-    <div className="velora-details-phones">
+    <div className="velora-phone-numbers">
       <button type="button" className="velora-details-link" onClick={() => dial(phone)}>
         <bdi>{phone}</bdi>
       </button>
@@ -248,8 +248,13 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
       </Section>
     ),
     worksAt: () => (
-      <Section key="worksAt" name="works-at" icon={<MaterialIcon src={localHospitalIcon} />} heading="يعمل لدى">
-        <div className="velora-details-works-at">
+      <Section
+        key="worksAt"
+        name="works-at"
+        icon={<MaterialIcon src={localHospitalIcon} />}
+        heading="يعمل لدى"
+      >
+        <div className="velora-works-at-list">
           {worksAt.map((institution, index) => (
             <button
               key={`${institution.id}-${index}`}

@@ -188,7 +188,7 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
   const count = banners.length;
   const slideCount = slideCountFor(count);
   // About 600 ms per page for automatic and dot moves (Embla's duration is not in milliseconds).
-  const [viewportRef, embla] = useEmblaCarousel({ loop: true, direction: 'rtl', duration: 38 });
+  const [viewportRef, embla] = useEmblaCarousel({ loop: true, direction: 'rtl', duration: 30 });
   const [initialPage] = useState(() => startPage(count));
   const page = useRef(initialPage);
   const slide = useRef(0);

@@ -34,7 +34,10 @@ export function NotifiPage() {
       {records.map((record, index) => (
         <article key={index} className="velora-notifi-entry">
           <div className="velora-notifi-title">{record.title}</div>
-          <div className="velora-notifi-time">{record.timeText}</div>
+          <div className="velora-notifi-time">
+            {/* Isolated, so a date and time keep their left-to-right order inside the Arabic line. */}
+            <bdi>{record.timeText}</bdi>
+          </div>
           <div className="velora-notifi-mass">{record.mass}</div>
         </article>
       ))}

@@ -18,21 +18,37 @@ export interface ArticleRecord {
   subject: string;
 }
 
-const ARTICLE_KEYS = ['name', '_id', 'doc_id', 'specialty', 'doc_img', 'img', 'title', 'createdAt', 'subject'];
+const ARTICLE_KEYS = [
+  'name',
+  '_id',
+  'doc_id',
+  'specialty',
+  'doc_img',
+  'img',
+  'title',
+  'createdAt',
+  'subject',
+];
 
 /** An ISO 8601 date, optionally with a time and a zone, as the app parses "createdAt". */
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})([T ](\d{2}):(\d{2})(:(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})([T ](\d{2}):(\d{2})(:(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
 
 export function isIsoDateTime(text: string): boolean {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return false;
-  return match[5] === undefined || (Number(match[5]) <= 23 && Number(match[6]) <= 59 && Number(match[8] ?? 0) <= 59);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return false;
+  return (
+    match[5] === undefined ||
+    (Number(match[5]) <= 23 && Number(match[6]) <= 59 && Number(match[8] ?? 0) <= 59)
+  );
 }
 
-export type ArticleValidation = { ok: true; articles: ArticleRecord[] } | { ok: false; problems: RecordProblem[] };
+export type ArticleValidation =
+  { ok: true; articles: ArticleRecord[] } | { ok: false; problems: RecordProblem[] };
 
 /**
  * Checks an articles file: a JSON array of article objects in display order. An author ("doc_id"),
@@ -41,7 +57,12 @@ export type ArticleValidation = { ok: true; articles: ArticleRecord[] } | { ok: 
 export function validateArticles(value: unknown, entryIds: ReadonlySet<string>): ArticleValidation {
   const problems: RecordProblem[] = [];
   if (!Array.isArray(value)) {
-    problems.push({ record: 'articles', id: undefined, key: '(file)', detail: `must be a JSON array of articles, not ${describe(value)}` });
+    problems.push({
+      record: 'articles',
+      id: undefined,
+      key: '(file)',
+      detail: `must be a JSON array of articles, not ${describe(value)}`,
+    });
     return { ok: false, problems };
   }
   const articles: ArticleRecord[] = [];
@@ -49,7 +70,12 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
   value.forEach((element, index) => {
     const record = `articles[${index}]`;
     if (!isObject(element)) {
-      problems.push({ record, id: undefined, key: '(record)', detail: `must be an object, not ${describe(element)}` });
+      problems.push({
+        record,
+        id: undefined,
+        key: '(record)',
+        detail: `must be an object, not ${describe(element)}`,
+      });
       return;
     }
     const reader = new RecordReader(element, record, problems);
@@ -66,12 +92,17 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
     };
     reader.onlyKeys(ARTICLE_KEYS);
     if (typeof element.createdAt !== 'string' || !isIsoDateTime(element.createdAt)) {
-      reader.problem('createdAt', `must be an ISO 8601 date-time text such as 2024-03-05T14:07:00Z: ${JSON.stringify(element.createdAt ?? null)}`);
+      reader.problem(
+        'createdAt',
+        `must be an ISO 8601 date-time text such as 2024-03-05T14:07:00Z: ${JSON.stringify(element.createdAt ?? null)}`,
+      );
     }
     if (typeof element._id === 'string') {
-      if (article.id.length === 0 || article.id.length > MAX_ID_LENGTH) reader.problem('_id', `must be 1 to ${MAX_ID_LENGTH} characters long`);
+      if (article.id.length === 0 || article.id.length > MAX_ID_LENGTH)
+        reader.problem('_id', `must be 1 to ${MAX_ID_LENGTH} characters long`);
       const first = seen.get(article.id);
-      if (first !== undefined) reader.problem('_id', `repeats ${JSON.stringify(article.id)}, already used by ${first}`);
+      if (first !== undefined)
+        reader.problem('_id', `repeats ${JSON.stringify(article.id)}, already used by ${first}`);
       else seen.set(article.id, record);
     }
     if (article.docId !== null && !entryIds.has(article.docId)) {
@@ -138,7 +169,10 @@ export async function articlePage(db: Kysely<Schema>, page: number): Promise<Rec
 }
 
 /** The articles among `ids` that exist, in display order. */
-export async function articlesById(db: Kysely<Schema>, ids: readonly string[]): Promise<Record<string, unknown>[]> {
+export async function articlesById(
+  db: Kysely<Schema>,
+  ids: readonly string[],
+): Promise<Record<string, unknown>[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('articles')

@@ -61,7 +61,10 @@ export class RecordReader {
   requiredText(key: string): string {
     const value = this.map[key];
     if (typeof value === 'string') return value;
-    this.problem(key, value === undefined ? 'is missing (a string is required)' : `must be a string, not ${describe(value)}`);
+    this.problem(
+      key,
+      value === undefined ? 'is missing (a string is required)' : `must be a string, not ${describe(value)}`,
+    );
     return '';
   }
 
@@ -87,7 +90,12 @@ export class RecordReader {
   textList(key: string): string[] {
     const value = this.map[key];
     if (!Array.isArray(value)) {
-      this.problem(key, value === undefined ? 'is missing (an array of strings is required)' : `must be an array, not ${describe(value)}`);
+      this.problem(
+        key,
+        value === undefined
+          ? 'is missing (an array of strings is required)'
+          : `must be an array, not ${describe(value)}`,
+      );
       return [];
     }
     const texts: string[] = [];
@@ -110,7 +118,8 @@ export function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') return `the string ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (typeof value === 'string')
+    return `the string ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
   return `the ${typeof value} ${String(value)}`;
 }
 

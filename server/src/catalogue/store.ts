@@ -21,7 +21,11 @@ export async function insertBatches<T extends keyof Schema & string>(
 
 /** The catalogue version; it grows by one with every change of the catalogue. */
 export async function currentVersion(db: Kysely<Schema>): Promise<number> {
-  const row = await db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('catalogue_state')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
   return row.version;
 }
 
@@ -36,9 +40,22 @@ export async function bumpVersion(trx: Transaction<Schema>, now: number): Promis
 }
 
 /** Replaces the whole catalogue in one transaction and bumps the version; returns the new version. */
-export async function replaceCatalogue(database: Database, catalogue: Catalogue, now = Date.now()): Promise<number> {
+export async function replaceCatalogue(
+  database: Database,
+  catalogue: Catalogue,
+  now = Date.now(),
+): Promise<number> {
   return database.db.transaction().execute(async (trx) => {
-    for (const table of ['entry_duty', 'entry_staff', 'entry_specialties', 'entries', 'specialties', 'sections', 'areas', 'banners'] as const) {
+    for (const table of [
+      'entry_duty',
+      'entry_staff',
+      'entry_specialties',
+      'entries',
+      'specialties',
+      'sections',
+      'areas',
+      'banners',
+    ] as const) {
       await trx.deleteFrom(table).execute();
     }
     await insertBatches(
@@ -102,14 +119,22 @@ export async function replaceCatalogue(database: Database, catalogue: Catalogue,
       trx,
       'entry_staff',
       catalogue.entries.flatMap((entry) =>
-        entry.employees.map((employee, position) => ({ institution_id: entry.id, position, employee_id: employee })),
+        entry.employees.map((employee, position) => ({
+          institution_id: entry.id,
+          position,
+          employee_id: employee,
+        })),
       ),
     );
     await insertBatches(
       trx,
       'entry_specialties',
       catalogue.entries.flatMap((entry) =>
-        entry.subcategories.map((specialty, position) => ({ entry_id: entry.id, position, specialty_id: specialty })),
+        entry.subcategories.map((specialty, position) => ({
+          entry_id: entry.id,
+          position,
+          specialty_id: specialty,
+        })),
       ),
     );
     await insertBatches(
@@ -188,15 +213,33 @@ export async function readCatalogue(database: Database): Promise<CatalogueSnapsh
           Category: entry.category,
           priority: entry.priority,
           employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
-          Duty: (dutyOf.get(entry.id) ?? []).map((row) => ({ day: row.day, start: row.start_time, end: row.end_time })),
+          Duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
+            day: row.day,
+            start: row.start_time,
+            end: row.end_time,
+          })),
           Subcategorys: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
           City: entry.city,
           Date: entry.date,
         })),
-        category: sections.map((section) => ({ _id: section.id, name: section.name, icon: section.icon, sort: section.sort })),
-        subcategory: specialties.map((specialty) => ({ _id: specialty.id, name: specialty.name, category: specialty.section_id })),
+        category: sections.map((section) => ({
+          _id: section.id,
+          name: section.name,
+          icon: section.icon,
+          sort: section.sort,
+        })),
+        subcategory: specialties.map((specialty) => ({
+          _id: specialty.id,
+          name: specialty.name,
+          category: specialty.section_id,
+        })),
         location: areas.map((area) => ({ name: area.name })),
-        banner: banners.map((banner) => ({ _id: banner.id, img: banner.img, link: banner.link, banner_type: banner.banner_type })),
+        banner: banners.map((banner) => ({
+          _id: banner.id,
+          img: banner.img,
+          link: banner.link,
+          banner_type: banner.banner_type,
+        })),
       },
     };
   });
@@ -206,7 +249,10 @@ export async function readCatalogue(database: Database): Promise<CatalogueSnapsh
 export async function catalogueIsEmpty(db: Kysely<Schema>): Promise<boolean> {
   const counts = await Promise.all(
     (['entries', 'sections', 'banners', 'articles', 'messages'] as const).map((table) =>
-      db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow(),
     ),
   );
   return counts.every((row) => Number(row.count) === 0);

@@ -100,7 +100,12 @@ function readEntry(reader: RecordReader): EntryRecord {
   const dutyValue = reader.map.Duty;
   const duty: DutyRow[] = [];
   if (!Array.isArray(dutyValue)) {
-    reader.problem('Duty', dutyValue === undefined ? 'is missing (an array is required)' : `must be an array, not ${describe(dutyValue)}`);
+    reader.problem(
+      'Duty',
+      dutyValue === undefined
+        ? 'is missing (an array is required)'
+        : `must be an array, not ${describe(dutyValue)}`,
+    );
   } else {
     dutyValue.forEach((row, index) => {
       const key = `Duty[${index}]`;
@@ -116,9 +121,17 @@ function readEntry(reader: RecordReader): EntryRecord {
       for (const part of ['start', 'end'] as const) {
         const value = row[part];
         if (typeof value !== 'string') {
-          reader.problem(`${key}.${part}`, value === undefined ? 'is missing (a string is required)' : `must be a string, not ${describe(value)}`);
+          reader.problem(
+            `${key}.${part}`,
+            value === undefined
+              ? 'is missing (a string is required)'
+              : `must be a string, not ${describe(value)}`,
+          );
         } else if (!TIME_PATTERN.test(value)) {
-          reader.problem(`${key}.${part}`, `must be a 24-hour time such as 8:00 or 16:30: ${JSON.stringify(value)}`);
+          reader.problem(
+            `${key}.${part}`,
+            `must be a 24-hour time such as 8:00 or 16:30: ${JSON.stringify(value)}`,
+          );
         }
         times.push(typeof value === 'string' ? value : '');
       }
@@ -146,7 +159,8 @@ function readEntry(reader: RecordReader): EntryRecord {
     img: reader.optionalText('img'),
     bio: reader.optionalText('Bio'),
     category: reader.optionalText('Category'),
-    priority: reader.map.priority === undefined || reader.map.priority === null ? 0 : reader.integer('priority'),
+    priority:
+      reader.map.priority === undefined || reader.map.priority === null ? 0 : reader.integer('priority'),
     employees,
     duty,
     subcategories,
@@ -157,17 +171,24 @@ function readEntry(reader: RecordReader): EntryRecord {
 
   // What the server adds: an id that can name a push topic, and usable coordinates.
   if (typeof reader.map._id === 'string') checkId(reader, entry.id, true);
-  else if (reader.map._id === undefined || reader.map._id === null) reader.problem('_id', 'is missing (every entry needs an id)');
+  else if (reader.map._id === undefined || reader.map._id === null)
+    reader.problem('_id', 'is missing (every entry needs an id)');
   for (const [key, text, limit] of [
     ['Latitude', entry.latitude, 90],
     ['Longitude', entry.longitude, 180],
   ] as const) {
     if (text !== null && (!COORDINATE_PATTERN.test(text) || Math.abs(Number(text)) > limit)) {
-      reader.problem(key, `must be a decimal number from -${limit} to ${limit} written as text: ${JSON.stringify(text)}`);
+      reader.problem(
+        key,
+        `must be a decimal number from -${limit} to ${limit} written as text: ${JSON.stringify(text)}`,
+      );
     }
   }
   if ((entry.latitude === null) !== (entry.longitude === null)) {
-    reader.problem(entry.latitude === null ? 'Latitude' : 'Longitude', 'is missing while the other coordinate is given');
+    reader.problem(
+      entry.latitude === null ? 'Latitude' : 'Longitude',
+      'is missing while the other coordinate is given',
+    );
   }
   return entry;
 }
@@ -176,7 +197,10 @@ function checkId(reader: RecordReader, id: string, asTopic: boolean): void {
   if (id.length === 0 || id.length > MAX_ID_LENGTH) {
     reader.problem('_id', `must be 1 to ${MAX_ID_LENGTH} characters long`);
   } else if (asTopic && !TOPIC_PATTERN.test(id)) {
-    reader.problem('_id', `must consist of letters, digits and - _ . ~ % only, as it names a push topic: ${JSON.stringify(id)}`);
+    reader.problem(
+      '_id',
+      `must consist of letters, digits and - _ . ~ % only, as it names a push topic: ${JSON.stringify(id)}`,
+    );
   }
 }
 
@@ -228,9 +252,13 @@ function readArea(reader: RecordReader): string {
  */
 export function validateCatalogue(value: unknown): ValidationResult {
   const problems: RecordProblem[] = [];
-  const top = (key: string, detail: string) => problems.push({ record: 'catalogue', id: undefined, key, detail });
+  const top = (key: string, detail: string) =>
+    problems.push({ record: 'catalogue', id: undefined, key, detail });
   if (!isObject(value)) {
-    top('(file)', `must be a JSON object with the arrays ${CATALOGUE_ARRAYS.join(', ')}, not ${describe(value)}`);
+    top(
+      '(file)',
+      `must be a JSON object with the arrays ${CATALOGUE_ARRAYS.join(', ')}, not ${describe(value)}`,
+    );
     return { ok: false, problems };
   }
   const file = value;
@@ -238,17 +266,28 @@ export function validateCatalogue(value: unknown): ValidationResult {
     if (!(CATALOGUE_ARRAYS as readonly string[]).includes(key)) top(key, 'is not a known key');
   }
 
-  function each<T>(array: (typeof CATALOGUE_ARRAYS)[number], read: (reader: RecordReader) => T): { value: T; reader: RecordReader }[] {
+  function each<T>(
+    array: (typeof CATALOGUE_ARRAYS)[number],
+    read: (reader: RecordReader) => T,
+  ): { value: T; reader: RecordReader }[] {
     const list = file[array];
     if (!Array.isArray(list)) {
-      top(array, list === undefined ? 'is missing (an array is required)' : `must be an array, not ${describe(list)}`);
+      top(
+        array,
+        list === undefined ? 'is missing (an array is required)' : `must be an array, not ${describe(list)}`,
+      );
       return [];
     }
     const records: { value: T; reader: RecordReader }[] = [];
     list.forEach((element, index) => {
       const record = `${array}[${index}]`;
       if (!isObject(element)) {
-        problems.push({ record, id: undefined, key: '(record)', detail: `must be an object, not ${describe(element)}` });
+        problems.push({
+          record,
+          id: undefined,
+          key: '(record)',
+          detail: `must be an object, not ${describe(element)}`,
+        });
         return;
       }
       const reader = new RecordReader(element, record, problems);
@@ -263,7 +302,11 @@ export function validateCatalogue(value: unknown): ValidationResult {
   const areas = each('location', readArea);
   const banners = each('banner', readBanner);
 
-  const unique = <T>(records: { value: T; reader: RecordReader }[], keyOf: (value: T) => string, key: string) => {
+  const unique = <T>(
+    records: { value: T; reader: RecordReader }[],
+    keyOf: (value: T) => string,
+    key: string,
+  ) => {
     const seen = new Map<string, string>();
     for (const { value: record, reader } of records) {
       const id = keyOf(record);
@@ -282,12 +325,15 @@ export function validateCatalogue(value: unknown): ValidationResult {
 
   // The links the app follows: section of an entry and of a specialty, area, specialties, staff, banner targets.
   for (const { value: entry, reader } of entries) {
-    if (entry.category === null) reader.problem('Category', 'is missing (the id of the entry\'s section)');
-    else if (!sectionIds.has(entry.category)) reader.problem('Category', `names no section: ${JSON.stringify(entry.category)}`);
+    if (entry.category === null) reader.problem('Category', "is missing (the id of the entry's section)");
+    else if (!sectionIds.has(entry.category))
+      reader.problem('Category', `names no section: ${JSON.stringify(entry.category)}`);
     if (entry.region === null) reader.problem('Region', 'is missing (one of the area names)');
-    else if (!areaNames.has(entry.region)) reader.problem('Region', `names no area of "location": ${JSON.stringify(entry.region)}`);
+    else if (!areaNames.has(entry.region))
+      reader.problem('Region', `names no area of "location": ${JSON.stringify(entry.region)}`);
     entry.subcategories.forEach((id, index) => {
-      if (!specialtyIds.has(id)) reader.problem(`Subcategorys[${index}]`, `names no specialty: ${JSON.stringify(id)}`);
+      if (!specialtyIds.has(id))
+        reader.problem(`Subcategorys[${index}]`, `names no specialty: ${JSON.stringify(id)}`);
     });
     entry.employees.forEach((id, index) => {
       if (!entryIds.has(id)) reader.problem(`employees[${index}]`, `names no entry: ${JSON.stringify(id)}`);

@@ -21,7 +21,9 @@ const INT8_OID = 20;
 /** pg gives 64-bit integers as text; every such value here (times, counts, versions) fits a JS number. */
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8_OID
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** Opens (and creates, for SQLite) the database and runs the migrations. */

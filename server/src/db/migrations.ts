@@ -158,7 +158,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('subscribed_at', 'bigint', (col) => col.notNull())
           .addPrimaryKeyConstraint('topic_subscriptions_pk', ['device', 'topic'])
           .execute();
-        await db.schema.createIndex('topic_subscriptions_topic').on('topic_subscriptions').column('topic').execute();
+        await db.schema
+          .createIndex('topic_subscriptions_topic')
+          .on('topic_subscriptions')
+          .column('topic')
+          .execute();
 
         await db.schema
           .createTable('push_outbox')
@@ -188,6 +192,8 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName)
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
     const step = failed ? ` (step ${failed.migrationName})` : '';
-    throw new Error(`database migration failed${step}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `database migration failed${step}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

@@ -15,7 +15,12 @@ export function parseJsonObject(raw: Uint8Array): Record<string, unknown> {
   try {
     value = JSON.parse(decoder.decode(raw));
   } catch {
-    throw new Refusal(400, raw.length === 0 ? 'the request has no body (a JSON object is required)' : 'the body is not valid UTF-8 JSON');
+    throw new Refusal(
+      400,
+      raw.length === 0
+        ? 'the request has no body (a JSON object is required)'
+        : 'the body is not valid UTF-8 JSON',
+    );
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Refusal(400, 'the body must be a JSON object');
@@ -25,13 +30,15 @@ export function parseJsonObject(raw: Uint8Array): Record<string, unknown> {
 
 function onlyKeys(body: Record<string, unknown>, allowed: readonly string[]): void {
   const extra = Object.keys(body).filter((key) => !allowed.includes(key));
-  if (extra.length > 0) throw new Refusal(400, `unknown field ${JSON.stringify(extra[0])} (allowed: ${allowed.join(', ')})`);
+  if (extra.length > 0)
+    throw new Refusal(400, `unknown field ${JSON.stringify(extra[0])} (allowed: ${allowed.join(', ')})`);
 }
 
 function id(body: Record<string, unknown>, key: string): string {
   const value = body[key];
   if (typeof value !== 'string') throw new Refusal(400, `"${key}" must be a text`);
-  if (value.length === 0 || value.length > MAX_ID_LENGTH) throw new Refusal(400, `"${key}" must be 1 to ${MAX_ID_LENGTH} characters long`);
+  if (value.length === 0 || value.length > MAX_ID_LENGTH)
+    throw new Refusal(400, `"${key}" must be 1 to ${MAX_ID_LENGTH} characters long`);
   return value;
 }
 
@@ -53,14 +60,24 @@ export function reportBody(body: Record<string, unknown>): { id: string; device:
 }
 
 /** {"id": topic, "myid": device, "token"?: push-service token}. */
-export function topicBody(body: Record<string, unknown>): { topic: string; device: string; token: string | undefined } {
+export function topicBody(body: Record<string, unknown>): {
+  topic: string;
+  device: string;
+  token: string | undefined;
+} {
   onlyKeys(body, ['id', 'myid', 'token']);
   const topic = id(body, 'id');
-  if (!isTopic(topic)) throw new Refusal(400, '"id" must be a topic name of letters, digits and - _ . ~ % only');
+  if (!isTopic(topic))
+    throw new Refusal(400, '"id" must be a topic name of letters, digits and - _ . ~ % only');
   const device = deviceId(body);
   const token = body.token;
   if (token === undefined || token === null) return { topic, device, token: undefined };
-  if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH || !TOKEN.test(token)) {
+  if (
+    typeof token !== 'string' ||
+    token.length === 0 ||
+    token.length > MAX_TOKEN_LENGTH ||
+    !TOKEN.test(token)
+  ) {
     throw new Refusal(400, `"token" must be a push-service token of up to ${MAX_TOKEN_LENGTH} characters`);
   }
   return { topic, device, token };
@@ -71,7 +88,8 @@ export function listBody(body: Record<string, unknown>): string[] {
   onlyKeys(body, ['list']);
   const list = body.list;
   if (!Array.isArray(list)) throw new Refusal(400, '"list" must be an array of texts');
-  if (list.length > MAX_LIST_LENGTH) throw new Refusal(400, `"list" holds ${list.length} ids; at most ${MAX_LIST_LENGTH} are allowed`);
+  if (list.length > MAX_LIST_LENGTH)
+    throw new Refusal(400, `"list" holds ${list.length} ids; at most ${MAX_LIST_LENGTH} are allowed`);
   list.forEach((element, index) => {
     if (typeof element !== 'string' || element.length === 0 || element.length > MAX_ID_LENGTH) {
       throw new Refusal(400, `"list[${index}]" must be a text of 1 to ${MAX_ID_LENGTH} characters`);

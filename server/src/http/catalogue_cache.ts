@@ -24,11 +24,14 @@ export class CatalogueCache {
   constructor(private readonly database: Database) {}
 
   async get(version: number): Promise<BuiltCatalogue> {
-    if (this.built && this.built.version >= version) return this.built;
-    this.building ??= this.build().finally(() => (this.building = undefined));
-    const built = await this.building;
-    // A build that started before a newer import finished may be older than asked: build again.
-    return built.version >= version ? built : this.get(version);
+    for (let attempt = 0; ; attempt += 1) {
+      if (this.built?.version === version) return this.built;
+      this.building ??= this.build().finally(() => (this.building = undefined));
+      const built = await this.building;
+      // A build that began before another import committed holds the older catalogue: build again,
+      // a few times at most, so that the version a client was told and the data it gets agree.
+      if (built.version === version || attempt >= 2) return built;
+    }
   }
 
   private async build(): Promise<BuiltCatalogue> {
@@ -41,7 +44,7 @@ export class CatalogueCache {
       json,
       gzip: await gzipAsync(json, { level: 9 }),
     };
-    if (!this.built || built.version >= this.built.version) this.built = built;
+    this.built = built;
     return built;
   }
 }

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Database } from '../db/database.js';
@@ -47,7 +52,8 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
-export const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Room for the largest legitimate body: 500 ids of 128 two-byte characters in "list". */
+export const DEFAULT_BODY_LIMIT = 128 * 1024;
 const DEFAULT_STALL_MS = 12_000;
 const SIGNATURE_PRUNE_MS = 60_000;
 
@@ -126,7 +132,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const relay = new OutboxRelay(db, streams, app.log, options.outboxPollMs ?? 500);
   await relay.start();
   const pruner = setInterval(() => {
-    pruneSignatures(db, now() - 2 * toleranceMs).catch((error: unknown) => app.log.warn({ err: error }, 'signature prune failed'));
+    pruneSignatures(db, now() - 2 * toleranceMs).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'signature prune failed'),
+    );
   }, SIGNATURE_PRUNE_MS);
   pruner.unref();
   app.addHook('onClose', async () => {
@@ -148,7 +156,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
       api.get('/get_data', { compress: false }, async (request, reply) => {
         const built = await cache.get(await currentVersion(db));
-        reply.header('etag', built.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+        reply
+          .header('etag', built.etag)
+          .header('cache-control', 'no-cache')
+          .header('vary', 'accept-encoding');
         if (etagMatches(request.headers['if-none-match'], built.etag)) return reply.code(304).send();
         reply.type('application/json; charset=utf-8');
         if (acceptsGzip(request.headers['accept-encoding'])) {
@@ -187,7 +198,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   async function signedRoutes(signed: FastifyInstance): Promise<void> {
     signed.removeAllContentTypeParsers();
     // Every POST is read as raw bytes: the signature covers them exactly as sent.
-    signed.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
+    signed.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) =>
+      done(null, body),
+    );
 
     const faults = options.postFaults;
     if (faults && faults.rate > 0) {
@@ -195,14 +208,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       signed.addHook('onRequest', async (request) => {
         const draw = random();
         if (draw >= faults.rate) return;
-        if (draw >= faults.rate / 2) await new Promise((resolve) => setTimeout(resolve, faults.stallMs ?? DEFAULT_STALL_MS));
+        if (draw >= faults.rate / 2)
+          await new Promise((resolve) => setTimeout(resolve, faults.stallMs ?? DEFAULT_STALL_MS));
         request.log.info('fault setting: POST failed on purpose');
         throw new Refusal(503, 'the server failed this request on purpose (fault setting)');
       });
     }
 
     signed.addHook('onRequest', async (request) => {
-      if (!perAddress.take(request.ip, now())) throw new Refusal(429, 'too many requests from this address; try again in a minute');
+      if (!perAddress.take(request.ip, now()))
+        throw new Refusal(429, 'too many requests from this address; try again in a minute');
     });
 
     /** The checks every POST passes before its handler: signature, timestamp, JSON object. */
@@ -215,7 +230,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     };
 
     const deviceLimit = (device: string) => {
-      if (!perDevice.take(device, now())) throw new Refusal(429, 'too many requests from this device; try again in a minute');
+      if (!perDevice.take(device, now()))
+        throw new Refusal(429, 'too many requests from this device; try again in a minute');
     };
 
     const reportHandler = (kind: ReportKind) => async (request: FastifyRequest) => {
@@ -227,7 +243,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         request.log.info({ kind, target: report.id }, 'report about an unknown target ignored');
         return { message: `${report.id} is not in the catalogue; nothing recorded` };
       }
-      const outcome = await oncePerSignature(database, verified.signature, verified.timestamp, (trx) =>
+      const outcome = await oncePerSignature(database, kind, verified.signature, verified.timestamp, (trx) =>
         storeReport(trx, kind, report.device, report.id, now()),
       );
       return { message: outcome.replay ? 'already recorded' : outcome.result };
@@ -248,8 +264,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       deviceLimit(change.device);
       try {
         // The push service is asked inside the transaction: when it refuses, nothing is stored.
-        const outcome = await oncePerSignature(database, verified.signature, verified.timestamp, (trx) =>
-          subscribe ? subscribeTopic(trx, options.fcm, change, now()) : unsubscribeTopic(trx, options.fcm, change),
+        const outcome = await oncePerSignature(
+          database,
+          subscribe ? 'subscribe' : 'unsubscribe',
+          verified.signature,
+          verified.timestamp,
+          (trx) =>
+            subscribe
+              ? subscribeTopic(trx, options.fcm, change, now())
+              : unsubscribeTopic(trx, options.fcm, change),
         );
         if (outcome.replay) return { message: 'already done' };
       } catch (error) {
@@ -269,13 +292,19 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       wildcard: true,
       setHeaders(reply, file) {
         const relative = path.relative(options.appDir as string, file);
-        if (relative.startsWith(`assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (relative.startsWith(`assets${path.sep}`))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
         else reply.header('cache-control', 'no-cache');
       },
     });
   }
   if (imageDirs.length > 0) {
-    await app.register(fastifyStatic, { root: imageDirs, prefix: '/images/', decorateReply: false, maxAge: 3600_000 });
+    await app.register(fastifyStatic, {
+      root: imageDirs,
+      prefix: '/images/',
+      decorateReply: false,
+      maxAge: 3600_000,
+    });
   }
 
   const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : undefined;
@@ -285,10 +314,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       (request.method === 'GET' || request.method === 'HEAD') &&
       !url.startsWith('/api/') &&
       !url.startsWith('/images/') &&
+      // A missing file (a name with an extension) is a 404, not the app's page.
+      !/\.[A-Za-z0-9]+$/.test(url) &&
       indexFile !== undefined &&
       fs.existsSync(indexFile);
     if (isPage) {
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexFile));
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(indexFile));
     }
     return reply.code(404).send({ message: `no such address: ${request.method} ${url}` });
   });

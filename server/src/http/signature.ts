@@ -66,11 +66,13 @@ export function verifySignedRequest(
 
   const sign = header(headers, 'x-sign');
   if (sign === undefined) throw new Refusal(400, 'the X-SIGN header is missing');
-  if (!SIGN_PATTERN.test(sign)) throw new Refusal(400, 'the X-SIGN header must be 64 upper-case hexadecimal digits');
+  if (!SIGN_PATTERN.test(sign))
+    throw new Refusal(400, 'the X-SIGN header must be 64 upper-case hexadecimal digits');
 
   const stamp = header(headers, 'timestamp');
   if (stamp === undefined) throw new Refusal(400, 'the timeStamp header is missing');
-  if (!TIMESTAMP_PATTERN.test(stamp)) throw new Refusal(400, 'the timeStamp header must be milliseconds since 1970 in decimal digits');
+  if (!TIMESTAMP_PATTERN.test(stamp))
+    throw new Refusal(400, 'the timeStamp header must be milliseconds since 1970 in decimal digits');
 
   const expected = signRequest(config.signingKey, stamp, raw);
   if (!timingSafeEqual(Buffer.from(sign, 'ascii'), Buffer.from(expected, 'ascii'))) {
@@ -81,7 +83,10 @@ export function verifySignedRequest(
   const skew = timestamp - now;
   if (Math.abs(skew) > config.toleranceMs) {
     onSkew(skew);
-    throw new Refusal(403, skew < 0 ? 'the request timestamp is too old' : 'the request timestamp lies in the future');
+    throw new Refusal(
+      403,
+      skew < 0 ? 'the request timestamp is too old' : 'the request timestamp lies in the future',
+    );
   }
   return { signature: sign, timestamp };
 }

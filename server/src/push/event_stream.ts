@@ -24,7 +24,8 @@ export class EventStreams {
   /** Refusal text when no further stream may open for this device, else undefined. */
   refusal(device: string): string | undefined {
     if (this.count >= MAX_STREAMS) return 'too many open event streams on this server';
-    if ((this.byDevice.get(device)?.size ?? 0) >= MAX_STREAMS_PER_DEVICE) return 'too many open event streams for this device';
+    if ((this.byDevice.get(device)?.size ?? 0) >= MAX_STREAMS_PER_DEVICE)
+      return 'too many open event streams for this device';
     return undefined;
   }
 

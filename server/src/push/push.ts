@@ -52,7 +52,10 @@ export class OutboxSender implements PushSender {
   async send(message: PushMessage): Promise<void> {
     const now = this.now();
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('push_outbox').where('created_at', '<', now - OUTBOX_KEEP_MS).execute();
+      await trx
+        .deleteFrom('push_outbox')
+        .where('created_at', '<', now - OUTBOX_KEEP_MS)
+        .execute();
       await trx
         .insertInto('push_outbox')
         .values({ topic: message.topic, title: message.title, body: message.body, created_at: now })
@@ -67,7 +70,10 @@ export class FcmSender implements PushSender {
   constructor(readonly messaging: FcmMessaging) {}
 
   async send(message: PushMessage): Promise<void> {
-    await this.messaging.send({ topic: message.topic, notification: { title: message.title, body: message.body } });
+    await this.messaging.send({
+      topic: message.topic,
+      notification: { title: message.title, body: message.body },
+    });
   }
 }
 
@@ -98,11 +104,15 @@ export async function fcmMessagingFromCredentials(credentialsFile: string): Prom
   try {
     account = JSON.parse(fs.readFileSync(credentialsFile, 'utf8'));
   } catch (error) {
-    throw new Error(`VELORA_FCM_CREDENTIALS: cannot read a service-account JSON file: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `VELORA_FCM_CREDENTIALS: cannot read a service-account JSON file: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   const { cert, getApps, initializeApp } = await import('firebase-admin/app');
   const { getMessaging } = await import('firebase-admin/messaging');
-  const app = getApps().find((candidate) => candidate.name === 'velora') ?? initializeApp({ credential: cert(account as object) }, 'velora');
+  const app =
+    getApps().find((candidate) => candidate.name === 'velora') ??
+    initializeApp({ credential: cert(account as object) }, 'velora');
   return getMessaging(app);
 }
 
@@ -124,7 +134,12 @@ export async function listSubscriptions(db: Kysely<Schema>, device?: string): Pr
   let query = db.selectFrom('topic_subscriptions').selectAll().orderBy('device').orderBy('topic');
   if (device !== undefined) query = query.where('device', '=', device);
   const rows = await query.execute();
-  return rows.map((row) => ({ device: row.device, topic: row.topic, hasToken: row.token !== null, subscribedAt: row.subscribed_at }));
+  return rows.map((row) => ({
+    device: row.device,
+    topic: row.topic,
+    hasToken: row.token !== null,
+    subscribedAt: row.subscribed_at,
+  }));
 }
 
 /**
@@ -137,10 +152,16 @@ export async function subscribeTopic(
   subscription: { device: string; topic: string; token: string | undefined },
   now: number,
 ): Promise<void> {
-  if (fcm && subscription.token !== undefined) await checked(fcm.subscribeToTopic([subscription.token], subscription.topic));
+  if (fcm && subscription.token !== undefined)
+    await checked(fcm.subscribeToTopic([subscription.token], subscription.topic));
   await db
     .insertInto('topic_subscriptions')
-    .values({ device: subscription.device, topic: subscription.topic, token: subscription.token ?? null, subscribed_at: now })
+    .values({
+      device: subscription.device,
+      topic: subscription.topic,
+      token: subscription.token ?? null,
+      subscribed_at: now,
+    })
     .onConflict((oc) =>
       oc.columns(['device', 'topic']).doUpdateSet({ token: subscription.token ?? null, subscribed_at: now }),
     )
@@ -176,10 +197,14 @@ async function checked(response: Promise<TopicResponse>): Promise<void> {
   try {
     result = await response;
   } catch (error) {
-    throw new PushServiceError(`push service refused the topic change: ${error instanceof Error ? error.message : String(error)}`);
+    throw new PushServiceError(
+      `push service refused the topic change: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   if (result.failureCount > 0) {
     const reason = result.errors[0]?.error;
-    throw new PushServiceError(`push service refused the topic change: ${reason ? `${reason.code} ${reason.message}` : 'unknown reason'}`);
+    throw new PushServiceError(
+      `push service refused the topic change: ${reason ? `${reason.code} ${reason.message}` : 'unknown reason'}`,
+    );
   }
 }

@@ -1,0 +1,32 @@
+/// <reference types="@capacitor/local-notifications" />
+/// <reference types="@capacitor-firebase/messaging" />
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Native shells (Android and iOS) around the web build in dist/.
+// Run the CLI through `npm run cap -w app -- <command>` (see scripts/cap.sh).
+const config: CapacitorConfig = {
+  appId: 'app.velora.directory',
+  appName: 'فيلورا',
+  webDir: 'dist',
+  plugins: {
+    LocalNotifications: {
+      smallIcon: 'ic_launcher',
+      iconColor: '#0FAFAF',
+    },
+    FirebaseMessaging: {
+      presentationOptions: ['alert', 'badge', 'sound'],
+    },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // The messaging plugin's package name collides with the Firebase SDK's in Swift Package Manager.
+        packageOptions: {
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,318 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page, type Request } from '@playwright/test';
+
+const SHOTS = process.env.VELORA_SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+/** Saves a screenshot when VELORA_SHOTS_DIR names a folder (kept out of the repository). */
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const cards = (page: Page) => page.locator('.doctor-card');
+const cardNames = (page: Page) => page.locator('.doctor-card-name > span').allTextContents();
+const searchBox = (page: Page) => page.getByPlaceholder('أبحث عن ..');
+const filterButton = (page: Page) => page.locator('.home-filter-button');
+
+/** The search form of a text, as the directory matches it: letter variants folded, spaces dropped. */
+function fold(text: string): string {
+  return text.replace(/[أإ]/g, 'ا').replace(/ؤ/g, 'و').replace(/ى/g, 'ي').replace(/ة/g, 'ه').replace(/ /g, '');
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible({ timeout: 45_000 });
+}
+
+async function openFilter(page: Page) {
+  await filterButton(page).click();
+  const dialog = page.locator('.home-dialog:not(.leaving)');
+  await expect(dialog.locator('.filter-card')).toBeVisible();
+  return dialog;
+}
+
+async function choose(page: Page, field: number, item: string): Promise<void> {
+  await page.locator('.filter-dropdown').nth(field).click();
+  await page.locator('.filter-dropdown-list button', { hasText: item }).first().click();
+  await expect(page.locator('.filter-dropdown-list:visible')).toHaveCount(0);
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(page.locator('.home-dialog')).toHaveCount(0);
+}
+
+test('typing narrows the cards at every keystroke and ranks the exact name first', async ({ page }) => {
+  await openHome(page);
+  await shot(page, 'home');
+  const query = 'كريم سالم الخفاجي';
+  await searchBox(page).click();
+  for (let end = 1; end <= query.length; end++) {
+    await page.keyboard.type(query[end - 1]);
+    const words = fold(query.slice(0, end).replace(/ +/g, ',')).split(',');
+    await expect
+      .poll(async () => {
+        const names = await cardNames(page);
+        return names.length > 0 && names.every((name) => words.every((word) => fold(name).includes(word)));
+      })
+      .toBe(true);
+  }
+  await expect(cards(page)).toHaveCount(1);
+  expect(await cardNames(page)).toEqual(['د. كريم سالم الخفاجي']);
+
+  await searchBox(page).fill('');
+  await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(5);
+});
+
+test('the filter changes the list and the look of its button; a section change resets it', async ({ page }) => {
+  await openHome(page);
+  await expect(filterButton(page)).not.toHaveClass(/active/);
+
+  const dialog = await openFilter(page);
+  await shot(page, 'filter');
+  await expect(dialog.getByRole('button', { name: 'filter' })).toBeAttached();
+  await choose(page, 0, 'الكرادة');
+  await expect(filterButton(page)).toHaveClass(/active/);
+  await expect.poll(async () => (await page.locator('.doctor-card-area').allTextContents()).length).toBeGreaterThan(0);
+  expect(new Set(await page.locator('.doctor-card-area').allTextContents())).toEqual(new Set(['الكرادة']));
+
+  // Only the chosen section's specialties are offered.
+  await page.locator('.filter-dropdown').nth(1).click();
+  const specialties = await page.locator('.filter-dropdown-list button').allTextContents();
+  expect(specialties[0]).toBe('جميع الاختصاصات');
+  expect(specialties.some((name) => name.includes('صيدل'))).toBe(false);
+  await page.locator('.filter-dropdown-list button').nth(1).click();
+
+  // The barrier of the filter closes it.
+  await dialog.getByRole('button', { name: 'filter' }).click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('.home-dialog')).toHaveCount(0);
+
+  await searchBox(page).fill('د');
+  await page.getByRole('tab', { name: 'الصيدليات' }).click();
+  await expect(page.getByRole('tab', { name: 'الصيدليات' })).toHaveAttribute('aria-selected', 'true');
+  await expect(searchBox(page)).toHaveValue('');
+  await expect(filterButton(page)).not.toHaveClass(/active/);
+  await expect.poll(async () => (await cardNames(page)).some((name) => name.includes('صيدلية'))).toBe(true);
+
+  const reopened = await openFilter(page);
+  await expect(reopened.locator('.filter-dropdown').nth(0)).toHaveText('جميع المناطق');
+  await expect(reopened.locator('.filter-dropdown').nth(1)).toHaveText('جميع الاختصاصات');
+});
+
+test.describe('nearest first with a position', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 33.3152, longitude: 44.3661 } });
+
+  test('shows distances in place of areas, and survives a section change', async ({ page }) => {
+    await openHome(page);
+    // Every clinic of this area has coordinates, which the nearest-first order needs.
+    await page.getByRole('tab', { name: 'المجمعات الطبية' }).click();
+    await expect(page.locator('.doctor-card-area').first()).toBeVisible();
+    await openFilter(page);
+    await choose(page, 0, 'الكرادة');
+    await page.getByRole('switch', { name: 'ترتيب حسب الاقرب' }).click();
+    await expect(page.locator('.doctor-card-distance').first()).toBeVisible();
+    await expect(page.locator('.doctor-card-area')).toHaveCount(0);
+    for (const text of await page.locator('.doctor-card-distance').allTextContents()) {
+      expect(text).toMatch(/^(\d+ متر|\d+\.\d\d كيلومتر) $/);
+    }
+    await closeDialog(page);
+    await expect(filterButton(page)).toHaveClass(/active/);
+
+    await page.getByRole('tab', { name: 'المستشفيات' }).click();
+    await expect(page.getByRole('tab', { name: 'المستشفيات' })).toHaveAttribute('aria-selected', 'true');
+    await expect(filterButton(page)).toHaveClass(/active/);
+  });
+});
+
+test.describe('nearest first without a position', () => {
+  const cases = [
+    {
+      name: 'location refused',
+      permissions: [] as string[],
+      failPosition: false,
+      alert: 'يجب عليك اعطاء اذن للوصول الى الموقع',
+    },
+    {
+      name: 'location unavailable',
+      permissions: ['geolocation'],
+      failPosition: true,
+      alert: 'يجب عليك اعطاء تفعيل الوصول الى الموقع',
+    },
+  ];
+  for (const { name, permissions, failPosition, alert } of cases) {
+    test(`${name}: closes the filter, shows the alert and turns nearest-first off`, async ({ page, context }) => {
+      await context.grantPermissions(permissions);
+      if (failPosition) {
+        await page.addInitScript(() => {
+          navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+            fail?.({ code: 2, message: 'unavailable' } as GeolocationPositionError);
+        });
+      }
+      await openHome(page);
+      await openFilter(page);
+      await page.getByRole('switch', { name: 'ترتيب حسب الاقرب' }).click();
+      const shown = page.locator('ion-alert');
+      await expect(shown).toContainText(alert);
+      await expect(page.locator('.home-dialog')).toHaveCount(0);
+      await shown.locator('button', { hasText: 'اذهب' }).click();
+      await expect(shown).toBeVisible();
+      await shown.locator('button', { hasText: 'خروج' }).click();
+      await expect(shown).toBeHidden();
+      await expect(filterButton(page)).not.toHaveClass(/active/);
+      await openFilter(page);
+      await expect(page.getByRole('switch', { name: 'ترتيب حسب الاقرب' })).not.toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+    });
+  }
+});
+
+/** The banner order is shuffled: find the slide of the banner whose picture is `file`. */
+async function slideOfBanner(page: Page, file: string): Promise<number> {
+  const sources = await page
+    .locator('.ads-slide .velora-picture-image')
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+  const index = sources.findIndex((src) => src.endsWith(file));
+  expect(index).toBeGreaterThanOrEqual(0);
+  return index;
+}
+
+/** Taps the banner's own slide: the 8-second timer may move the carousel at any moment. */
+const tapSlide = (page: Page, slide: number) => page.locator('.ads-slide').nth(slide).dispatchEvent('click');
+
+const bodyOf = (request: Request) => request.postDataJSON() as { id: string; myid: string };
+
+test('banners: views and clicks reach the server, an entry banner opens the entry', async ({ page }) => {
+  const firstView = page.waitForResponse((r) => r.url().endsWith('/api/banner_views') && r.ok());
+  await openHome(page);
+  const view = await firstView;
+  expect(bodyOf(view.request()).myid).not.toBe('');
+
+  const slide = await slideOfBanner(page, 'banner1.png');
+  const viewOfBanner1 = page.waitForResponse(
+    (r) => r.url().endsWith('/api/banner_views') && bodyOf(r.request()).id === 'banner-1' && r.ok(),
+  );
+  await page.locator('.ads-dot').nth(slide).click();
+  await viewOfBanner1;
+  await expect(page.locator('.ads-worm')).toHaveCSS('inset-inline-start', `${slide * 18}px`);
+  const click = page.waitForResponse(
+    (r) => r.url().endsWith('/api/banner_clicks') && bodyOf(r.request()).id === 'banner-1' && r.ok(),
+  );
+  await tapSlide(page, slide);
+  await click;
+  await expect(page.getByText('د. كريم سالم الخفاجي').last()).toBeVisible();
+});
+
+test('banner reports that fail are queued and sent at the next start', async ({ page }) => {
+  await page.route('**/api/banner_*', (route) => route.abort('connectionrefused'));
+  await openHome(page);
+  const slide = await slideOfBanner(page, 'banner3.png');
+  await page.locator('.ads-dot').nth(slide).click();
+  await tapSlide(page, slide);
+  // Let the failed reports reach the box store.
+  await page.waitForTimeout(500);
+
+  await page.unroute('**/api/banner_*');
+  const resentView = page.waitForRequest((r) => r.url().endsWith('/api/banner_views') && bodyOf(r).id === 'banner-3');
+  const resentClick = page.waitForRequest(
+    (r) => r.url().endsWith('/api/banner_clicks') && bodyOf(r).id === 'banner-3',
+  );
+  await page.reload();
+  await resentView;
+  await resentClick;
+});
+
+test.describe('the back button at the root', () => {
+  const pressBack = (page: Page) => page.evaluate(() => history.back());
+  const hint = (page: Page) => page.locator('.velora-message.exitHint');
+
+  test('a second press within 2000 ms leaves; 2000 ms apart warns twice and clears the search', async ({ page }) => {
+    await page.clock.install();
+    await openHome(page);
+    await searchBox(page).fill('كريم');
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    await pressBack(page);
+    await expect(hint(page)).toHaveText('إضغط مرة اخرى للخروج!');
+    await expect(searchBox(page)).toHaveValue('');
+    await page.clock.fastForward(2000);
+    await expect(hint(page)).toHaveCount(0);
+    await pressBack(page);
+    await expect(hint(page)).toBeVisible();
+
+    await page.clock.fastForward(1999);
+    await pressBack(page);
+    await expect.poll(() => page.isClosed() || !page.url().startsWith('http')).toBe(true);
+  });
+});
+
+test('the side menu: entries in order, stays open behind a screen, share and contact dialogs', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openHome(page);
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  const menu = page.getByRole('navigation', { name: 'القائمة' });
+  await expect(menu).toBeInViewport();
+  await page.waitForTimeout(300);
+  await shot(page, 'menu');
+  expect(await menu.locator('.home-menu-entry').allTextContents()).toEqual([
+    'المدونة',
+    'حساب الوزن المثالي',
+    'المفضلة',
+    'الاشعارات',
+    'شارك التطبيق',
+    'تواصل معنا',
+    'أعلن معنا',
+    'من نحن؟',
+  ]);
+
+  await menu.getByRole('button', { name: 'حساب الوزن المثالي' }).click();
+  await expect(page.locator('.velora-screen')).toHaveCount(2);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.locator('.velora-screen')).toHaveCount(1);
+  await expect(menu).toBeInViewport();
+
+  await menu.getByRole('button', { name: 'شارك التطبيق' }).click();
+  await expect(page.locator('.velora-message')).toHaveText('تم نسخ النص');
+  const shared = await page.evaluate(() => navigator.clipboard.readText());
+  expect(shared).toMatch(/^شارك التطبيق مع اصدقائك\n https?:\/\//);
+
+  await menu.getByRole('button', { name: 'تواصل معنا' }).click();
+  const contact = page.locator('.home-dialog');
+  await expect(contact).toContainText('في حال واجهتكم اي مشكلة في استخدام التطبيق يمكنكم التواصل على :');
+  await page.waitForTimeout(300);
+  await shot(page, 'contact');
+  await contact.getByRole('button', { name: 'contact' }).click({ position: { x: 10, y: 10 } });
+  await expect(contact).toBeVisible();
+  await closeDialog(page);
+
+  await menu.getByRole('button', { name: 'أعلن معنا' }).click();
+  await expect(page.locator('.home-dialog')).toContainText('تواصل معنا على واتساب');
+  await expect(page.getByRole('button', { name: 'sponser' })).toBeAttached();
+  await closeDialog(page);
+  await expect(menu).toBeInViewport();
+});
+
+test('10,000 entries scroll without building 10,000 cards', async ({ page }) => {
+  await page.route('**/api/get_data*', async (route) => {
+    const response = await route.fetch();
+    const catalogue = (await response.json()) as { doctors: Array<Record<string, unknown>> };
+    const template = catalogue.doctors.find((entry) => entry.Category === 'doctors')!;
+    for (let i = 0; i < 10_000; i++) {
+      catalogue.doctors.push({ ...template, _id: `bulk-${i}`, Name: `د. تجربة ${i}`, priority: 0 });
+    }
+    await route.fulfill({ response, json: catalogue });
+  });
+  await openHome(page);
+  const scroller = page.locator('.home-content');
+  for (let i = 0; i < 10; i++) {
+    await scroller.evaluate((content: HTMLIonContentElement) => content.scrollByPoint(0, 20_000, 0));
+    await page.waitForTimeout(100);
+  }
+  await expect(cards(page).first()).toBeVisible();
+  expect(await cards(page).count()).toBeLessThan(60);
+  await expect.poll(async () => (await cardNames(page)).some((name) => name.startsWith('د. تجربة'))).toBe(true);
+});

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../src/db/database.js';
+import { createServer } from '../src/http/server.js';
+import { importArticles, importCatalogue } from '../src/operator.js';
+import { collectStats } from '../src/reports.js';
+import {
+  API_KEY,
+  article,
+  BACKENDS,
+  count,
+  newDevice,
+  resetDatabase,
+  signedPost,
+  SIGNING_KEY,
+  smallCatalogue,
+} from './helpers.js';
+
+const DAY = 24 * 3600_000;
+
+describe.each(BACKENDS)('reports on $name', (backend) => {
+  let database: Database;
+  let drop: () => Promise<void>;
+  let app: FastifyInstance;
+  // The server's clock, moved by the tests; requests are signed with the same clock.
+  let clock = Date.UTC(2024, 4, 1, 10, 0);
+
+  beforeAll(async () => {
+    ({ database, drop } = await backend.create());
+    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, now: () => clock });
+  });
+  afterAll(async () => {
+    await app.close();
+    await drop();
+  });
+  beforeEach(async () => {
+    await resetDatabase(database);
+    await importCatalogue(database, smallCatalogue());
+    await importArticles(database, [article('a-1')]);
+    clock = Date.UTC(2024, 4, 1, 10, 0);
+  });
+
+  const post = (path: string, id: string, device: string) =>
+    signedPost(app, `/api/${path}`, { id, myid: device }, { timestamp: clock++ });
+
+  it.each([
+    ['entry views', 'doc_info', 'doc-1'],
+    ['banner views', 'banner_views', 'b-1'],
+    ['article views', '/article_views', 'a-1'],
+  ])('counts %s once per device, target and day', async (_name, path, id) => {
+    const device = newDevice();
+    for (let i = 0; i < 3; i += 1) expect((await post(path, id, device)).statusCode).toBe(200);
+    await post(path, id, newDevice());
+    clock += DAY;
+    await post(path, id, device);
+    expect(await count(database, 'events')).toBe(3);
+  });
+
+  it('counts every banner click', async () => {
+    const device = newDevice();
+    for (let i = 0; i < 3; i += 1) await post('banner_clicks', 'b-2', device);
+    const stats = await collectStats(database.db);
+    expect(stats.banners.find((banner) => banner.id === 'b-2')).toMatchObject({ clicks: 3, views: 0 });
+  });
+
+  it('keeps favourites per device; adding and removing twice changes nothing more', async () => {
+    const [first, second] = [newDevice(), newDevice()];
+    await post('favorite', 'doc-1', first);
+    await post('favorite', 'doc-1', first);
+    await post('favorite', 'doc-1', second);
+    await post('remove_favorite', 'doc-1', second);
+    await post('remove_favorite', 'doc-1', second);
+    // A device's id arrives in upper case from some UUID libraries: it is the same device.
+    await post('favorite', 'doc-1', first.toUpperCase());
+    const rows = await database.db.selectFrom('favourites').selectAll().execute();
+    expect(rows.map((row) => [row.device, row.entry_id])).toEqual([[first, 'doc-1']]);
+    expect(await count(database, 'events')).toBe(3);
+    const stats = await collectStats(database.db);
+    expect(stats.entries.find((entry) => entry.id === 'doc-1')).toMatchObject({ favourites: 1 });
+  });
+
+  it('answers 200 for a report about something no longer in the catalogue and stores nothing', async () => {
+    const device = newDevice();
+    const response = await post('doc_info', 'doc-gone', device);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().message).toMatch(/not in the catalogue/);
+    // Removing a favourite of a deleted entry still removes it.
+    await database.db
+      .insertInto('favourites')
+      .values({ device, entry_id: 'doc-gone', added_at: clock })
+      .execute();
+    await post('remove_favorite', 'doc-gone', device);
+    expect(await count(database, 'favourites')).toBe(0);
+    expect(await count(database, 'events')).toBe(1);
+  });
+
+  it('sums views, clicks and favourites per entry, banner and article', async () => {
+    const device = newDevice();
+    await post('doc_info', 'doc-2', device);
+    await post('doc_info', 'doc-2', newDevice());
+    await post('banner_views', 'b-1', device);
+    await post('banner_clicks', 'b-1', device);
+    await post('favorite', 'doc-2', device);
+    await post('/article_views', 'a-1', device);
+    const stats = await collectStats(database.db);
+    expect(stats.entries.find((entry) => entry.id === 'doc-2')).toEqual({
+      id: 'doc-2',
+      name: 'د. أحمد doc-2',
+      views: 2,
+      clicks: 0,
+      favourites: 1,
+    });
+    expect(stats.banners[0]).toEqual({ id: 'b-1', name: 'doc-1', views: 1, clicks: 1, favourites: 0 });
+    expect(stats.articles[0]).toMatchObject({ id: 'a-1', views: 1 });
+  });
+});
