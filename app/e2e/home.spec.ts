@@ -33,7 +33,7 @@ async function openFilter(page: Page) {
 
 async function choose(page: Page, field: number, item: string): Promise<void> {
   await page.locator('.filter-dropdown').nth(field).click();
-  await page.locator('.filter-dropdown-list button', { hasText: item }).first().click();
+  await page.locator('.filter-dropdown-list:visible button', { hasText: item }).first().click();
   await expect(page.locator('.filter-dropdown-list:visible')).toHaveCount(0);
 }
 
@@ -78,10 +78,10 @@ test('the filter changes the list and the look of its button; a section change r
 
   // Only the chosen section's specialties are offered.
   await page.locator('.filter-dropdown').nth(1).click();
-  const specialties = await page.locator('.filter-dropdown-list button').allTextContents();
+  const specialties = await page.locator('.filter-dropdown-list:visible button').allTextContents();
   expect(specialties[0]).toBe('جميع الاختصاصات');
   expect(specialties.some((name) => name.includes('صيدل'))).toBe(false);
-  await page.locator('.filter-dropdown-list button').nth(1).click();
+  await page.locator('.filter-dropdown-list:visible button').nth(1).click();
 
   // The barrier of the filter closes it.
   await dialog.getByRole('button', { name: 'filter' }).click({ position: { x: 10, y: 10 } });

@@ -13,10 +13,12 @@ if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 /** Saves a screenshot when VELORA_SHOTS_DIR names a folder (kept out of the repository). */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  // After the screen's opening transition and any touch ripple have ended.
+  // After the screen's opening transition; touch ripples play inside shadow roots, so give them time.
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
   );
+  await page.waitForTimeout(600);
+  await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

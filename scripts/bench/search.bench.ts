@@ -42,83 +42,20 @@ function seeded(seed: number): () => number {
   };
 }
 
+/** A list written as its items between bars, which keeps long lists of names on a few lines. */
+const options = (text: string) => text.split('|');
+
 // Spellings as people type them: with and without hamza, teh marbuta and alef maksura.
-const FIRST_NAMES = [
-  'أحمد',
-  'احمد',
-  'محمد',
-  'علي',
-  'حسن',
-  'حسين',
-  'إبراهيم',
-  'ابراهيم',
-  'مصطفى',
-  'مصطفي',
-  'عيسى',
-  'موسى',
-  'فاطمة',
-  'فاطمه',
-  'زينب',
-  'مريم',
-  'ليلى',
-  'حمزة',
-  'أسامة',
-  'اسامه',
-  'مؤمن',
-  'يوسف',
-  'عبد الله',
-  'عبدالله',
-  'كريم',
-  'سارة',
-  'نور',
-  'هدى',
-  'رقية',
-  'عمر',
-  'خالد',
-  'سلمى',
-  'إيمان',
-  'آمنة',
-  'مرتضى',
-  'يحيى',
-];
-const FAMILY_NAMES = [
-  'الجبوري',
-  'العبيدي',
-  'الموسوي',
-  'الحسيني',
-  'التميمي',
-  'الربيعي',
-  'الساعدي',
-  'الخفاجي',
-  'الدليمي',
-  'العزاوي',
-  'البياتي',
-  'الزبيدي',
-  'الشمري',
-  'الكعبي',
-  'المالكي',
-  'الأعرجي',
-  'المؤمن',
-  'الهاشمي',
-];
+const FIRST_NAMES = options(
+  'أحمد|احمد|محمد|علي|حسن|حسين|إبراهيم|ابراهيم|مصطفى|مصطفي|عيسى|موسى|فاطمة|فاطمه|زينب|مريم|ليلى|حمزة|أسامة|اسامه|مؤمن|يوسف|عبد الله|عبدالله|كريم|سارة|نور|هدى|رقية|عمر|خالد|سلمى|إيمان|آمنة|مرتضى|يحيى',
+);
+const FAMILY_NAMES = options(
+  'الجبوري|العبيدي|الموسوي|الحسيني|التميمي|الربيعي|الساعدي|الخفاجي|الدليمي|العزاوي|البياتي|الزبيدي|الشمري|الكعبي|المالكي|الأعرجي|المؤمن|الهاشمي',
+);
 const INSTITUTIONS = ['مستشفى', 'مستشفي', 'عيادة', 'عياده', 'مختبر', 'صيدلية', 'صيدليه', 'مركز', 'مجمع'];
-const INSTITUTION_NAMES = [
-  'الهدى',
-  'الهدي',
-  'الشفاء',
-  'النور',
-  'الرحمة',
-  'الأمل',
-  'الامل',
-  'الحياة',
-  'السلام',
-  'ابن سينا',
-  'الكندي',
-  'الرازي',
-  'الزهراء',
-  'المصطفى',
-  'دار الشفاء',
-];
+const INSTITUTION_NAMES = options(
+  'الهدى|الهدي|الشفاء|النور|الرحمة|الأمل|الامل|الحياة|السلام|ابن سينا|الكندي|الرازي|الزهراء|المصطفى|دار الشفاء',
+);
 const INSTITUTION_KINDS = ['', ' التخصصي', ' الأهلي', ' الدولي', ' التعليمي', ' لطب الأسنان'];
 const AREAS = ['الكرادة', 'المنصور', 'الأعظمية', 'الكاظمية', 'زيونة', 'الجادرية', 'الدورة', 'البياع'];
 
@@ -308,6 +245,7 @@ for (const size of SIZES) {
   console.log(`  Fuse.js index: ${ms(fuseBuild)})`);
   report('updateList', oursTiming, PASSES[size]);
   reportQueries(oursTiming);
+  if (largest) console.log('  (the port and Fuse.js: one pass at this size, without a warm-up pass)');
   report('straightforward port', portTiming, slowPasses);
   report('Fuse.js', fuseTiming, slowPasses);
   const ratio = (other: Timing, key: 'median' | 'sequence') =>

@@ -133,6 +133,17 @@ describe.each(BACKENDS)('push on $name', (backend) => {
     stream.close();
   });
 
+  it('keeps the outbox bounded: a publish drops pushes older than an hour', async () => {
+    await database.db
+      .insertInto('push_outbox')
+      .values({ topic: 'all', title: 'old', body: '-', created_at: Date.now() - 2 * 3600_000 })
+      .execute();
+    await pushSender(database, undefined).send({ topic: 'all', title: 'new', body: '-' });
+    expect(
+      (await database.db.selectFrom('push_outbox').select('title').execute()).map((row) => row.title),
+    ).toEqual(['new']);
+  });
+
   it('refuses an event stream without a device id', async () => {
     const response = await app.inject('/api/events?myid=someone');
     expect(response.statusCode).toBe(400);

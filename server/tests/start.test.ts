@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildEnvironment, settingsDigest, STAMP_FILE, staleReason } from '../src/app_build.js';
+import { createServer } from '../src/http/server.js';
 import { ensureKeys } from '../src/keys.js';
-import { readSettings, REPO_ROOT } from '../src/settings.js';
+import { DEMO_DIR, readSettings, REPO_ROOT } from '../src/settings.js';
+import { API_KEY, BACKENDS, SIGNING_KEY } from './helpers.js';
 
 const temp: string[] = [];
 const tempDir = () => {
@@ -95,5 +97,43 @@ describe('app build check', () => {
     const later = new Date(builtAt + 5000);
     fs.utimesSync(path.join(app, 'src', 'main.ts'), later, later);
     expect(staleReason(app, digest)).toBe('the sources changed since the last build');
+  });
+});
+
+describe('serving the app and the pictures', () => {
+  it('serves the build, index.html for app pages, pictures under /images/ and 404s with a message', async () => {
+    const appDir = tempDir();
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velora</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc.js'), 'console.log(1)');
+    const uploads = tempDir();
+    fs.writeFileSync(path.join(uploads, 'doc1.png'), 'uploaded');
+    const { database, drop } = await BACKENDS[0].create();
+    const app = await createServer({
+      database,
+      apiKey: API_KEY,
+      signingKey: SIGNING_KEY,
+      appDir,
+      imageDirs: [uploads, path.join(DEMO_DIR, 'images')],
+    });
+    try {
+      const page = await app.inject('/doctor/doc-1');
+      expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Velora</title>']);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const script = await app.inject('/assets/main-abc.js');
+      expect(script.headers['cache-control']).toMatch(/immutable/);
+      // An uploaded picture wins over the demo picture of the same name.
+      expect((await app.inject('/images/doc1.png')).body).toBe('uploaded');
+      const icon = await app.inject('/images/sections/doctors.png');
+      expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/png']);
+      for (const missing of ['/images/nothing.png', '/assets/gone.js', '/api/nothing']) {
+        const response = await app.inject(missing);
+        expect(response.statusCode, missing).toBe(404);
+        expect(response.json().message).toMatch(/no such address/);
+      }
+    } finally {
+      await app.close();
+      await drop();
+    }
   });
 });

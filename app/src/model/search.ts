@@ -122,10 +122,12 @@ export class SectionSearch {
     this.separator = separatorFor(this.names);
     this.allNames = this.separator + this.names.join(this.separator);
     this.starts = new Int32Array(count + 1);
-    for (let entry = 0, start = 1; entry <= count; entry++) {
+    let start = this.separator.length;
+    for (let entry = 0; entry < count; entry++) {
       this.starts[entry] = start;
-      start += (this.nameLengths[entry] ?? 0) + 1;
+      start += this.nameLengths[entry] + this.separator.length;
     }
+    this.starts[count] = start;
     this.editDistances = new Int32Array(count);
     this.positionKeys = new Int32Array(count);
     this.swept = new Int32Array(count);

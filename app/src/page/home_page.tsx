@@ -578,6 +578,9 @@ export function MyHomePage() {
     update({ isNear: false });
     closeDialog('filter');
     setAlerts(owed);
+    // The failed search still counted nearest-first as a filter: search again without it, so the
+    // filter button does not show a filter that is no longer applied.
+    void runSearch();
   };
 
   const scrollToCarouselEnd = () => {

@@ -245,7 +245,7 @@ export async function readCatalogue(database: Database): Promise<CatalogueSnapsh
   });
 }
 
-/** True when the catalogue holds no entry, section or banner (a fresh database). */
+/** True when the database holds no entry, section, banner, article or message (a fresh database). */
 export async function catalogueIsEmpty(db: Kysely<Schema>): Promise<boolean> {
   const counts = await Promise.all(
     (['entries', 'sections', 'banners', 'articles', 'messages'] as const).map((table) =>

@@ -110,10 +110,15 @@ export async function fcmMessagingFromCredentials(credentialsFile: string): Prom
   }
   const { cert, getApps, initializeApp } = await import('firebase-admin/app');
   const { getMessaging } = await import('firebase-admin/messaging');
-  const app =
-    getApps().find((candidate) => candidate.name === 'velora') ??
-    initializeApp({ credential: cert(account as object) }, 'velora');
-  return getMessaging(app);
+  const existing = getApps().find((candidate) => candidate.name === 'velora');
+  if (existing) return getMessaging(existing);
+  try {
+    return getMessaging(initializeApp({ credential: cert(account as object) }, 'velora'));
+  } catch (error) {
+    throw new Error(
+      `VELORA_FCM_CREDENTIALS: not a usable service account: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 /** The senders of this installation: always the local stream, and the push service when it is configured. */

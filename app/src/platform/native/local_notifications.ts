@@ -14,10 +14,12 @@ const IMPORTANCE_MAX = 5;
 export class NativeLocalNotifications implements LocalNotificationService {
   async init(): Promise<void> {
     if (Capacitor.getPlatform() === 'android') {
+      // The system's default sound and badge; the plugin leaves vibration off unless asked.
       await LocalNotifications.createChannel({
         id: CHANNEL_ID,
         name: 'velora channel',
         importance: IMPORTANCE_MAX,
+        vibration: true,
       });
     } else {
       await LocalNotifications.requestPermissions();
