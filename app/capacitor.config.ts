@@ -14,7 +14,8 @@ const config: CapacitorConfig = {
       iconColor: '#0FAFAF',
     },
     FirebaseMessaging: {
-      presentationOptions: ['alert', 'badge', 'sound'],
+      // Foreground messages are shown as local notifications by the app itself.
+      presentationOptions: [],
     },
   },
   experimental: {

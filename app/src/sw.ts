@@ -37,20 +37,14 @@ registerRoute(
   }),
 );
 
-// A tap on a notification brings the app forward and tells it which message was opened.
+// A tap on one of the app's own notifications only brings the app forward.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const message = { notification: { title: event.notification.title, body: event.notification.body } };
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const client = windows[0];
-      if (client) {
-        await client.focus();
-        client.postMessage({ type: 'velora-notification-opened', message });
-      } else {
-        await self.clients.openWindow(self.registration.scope);
-      }
+      if (windows[0]) await windows[0].focus();
+      else await self.clients.openWindow(self.registration.scope);
     })(),
   );
 });
