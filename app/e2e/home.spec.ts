@@ -16,7 +16,12 @@ const filterButton = (page: Page) => page.locator('.home-filter-button');
 
 /** The search form of a text, as the directory matches it: letter variants folded, spaces dropped. */
 function fold(text: string): string {
-  return text.replace(/[أإ]/g, 'ا').replace(/ؤ/g, 'و').replace(/ى/g, 'ي').replace(/ة/g, 'ه').replace(/ /g, '');
+  return text
+    .replace(/[أإ]/g, 'ا')
+    .replace(/ؤ/g, 'و')
+    .replace(/ى/g, 'ي')
+    .replace(/ة/g, 'ه')
+    .replace(/ /g, '');
 }
 
 async function openHome(page: Page): Promise<void> {
@@ -43,6 +48,10 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 test('typing narrows the cards at every keystroke and ranks the exact name first', async ({ page }) => {
+  const refreshes: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/version?myid=')) refreshes.push(request.url());
+  });
   await openHome(page);
   await shot(page, 'home');
   const query = 'كريم سالم الخفاجي';
@@ -62,22 +71,30 @@ test('typing narrows the cards at every keystroke and ranks the exact name first
 
   await searchBox(page).fill('');
   await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(5);
+  // The catalogue refresh belongs to the first drawing only, not to the redraws of every keystroke.
+  expect(refreshes).toHaveLength(1);
 });
 
-test('the filter changes the list and the look of its button; a section change resets it', async ({ page }) => {
+test('the filter changes the list and the look of its button; a section change resets it', async ({
+  page,
+}) => {
   await openHome(page);
   await expect(filterButton(page)).not.toHaveClass(/active/);
 
   const dialog = await openFilter(page);
+  await page.waitForTimeout(300);
   await shot(page, 'filter');
   await expect(dialog.getByRole('button', { name: 'filter' })).toBeAttached();
   await choose(page, 0, 'الكرادة');
   await expect(filterButton(page)).toHaveClass(/active/);
-  await expect.poll(async () => (await page.locator('.doctor-card-area').allTextContents()).length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await page.locator('.doctor-card-area').allTextContents()).length)
+    .toBeGreaterThan(0);
   expect(new Set(await page.locator('.doctor-card-area').allTextContents())).toEqual(new Set(['الكرادة']));
 
   // Only the chosen section's specialties are offered.
   await page.locator('.filter-dropdown').nth(1).click();
+  await expect(page.locator('.filter-dropdown-list:visible')).toBeVisible();
   const specialties = await page.locator('.filter-dropdown-list:visible button').allTextContents();
   expect(specialties[0]).toBe('جميع الاختصاصات');
   expect(specialties.some((name) => name.includes('صيدل'))).toBe(false);
@@ -140,7 +157,10 @@ test.describe('nearest first without a position', () => {
     },
   ];
   for (const { name, permissions, failPosition, alert } of cases) {
-    test(`${name}: closes the filter, shows the alert and turns nearest-first off`, async ({ page, context }) => {
+    test(`${name}: closes the filter, shows the alert and turns nearest-first off`, async ({
+      page,
+      context,
+    }) => {
       await context.grantPermissions(permissions);
       if (failPosition) {
         await page.addInitScript(() => {
@@ -184,17 +204,18 @@ const tapSlide = (page: Page, slide: number) => page.locator('.ads-slide').nth(s
 const bodyOf = (request: Request) => request.postDataJSON() as { id: string; myid: string };
 
 test('banners: views and clicks reach the server, an entry banner opens the entry', async ({ page }) => {
-  const firstView = page.waitForResponse((r) => r.url().endsWith('/api/banner_views') && r.ok());
+  const views: Array<{ id: string; myid: string }> = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/api/banner_views') && response.ok()) views.push(bodyOf(response.request()));
+  });
   await openHome(page);
-  const view = await firstView;
-  expect(bodyOf(view.request()).myid).not.toBe('');
+  // The first banner shown counts as a view too.
+  await expect.poll(() => views.length).toBeGreaterThan(0);
+  expect(views[0].myid).not.toBe('');
 
   const slide = await slideOfBanner(page, 'banner1.png');
-  const viewOfBanner1 = page.waitForResponse(
-    (r) => r.url().endsWith('/api/banner_views') && bodyOf(r.request()).id === 'banner-1' && r.ok(),
-  );
   await page.locator('.ads-dot').nth(slide).click();
-  await viewOfBanner1;
+  await expect.poll(() => views.some((view) => view.id === 'banner-1')).toBe(true);
   await expect(page.locator('.ads-worm')).toHaveCSS('inset-inline-start', `${slide * 18}px`);
   const click = page.waitForResponse(
     (r) => r.url().endsWith('/api/banner_clicks') && bodyOf(r.request()).id === 'banner-1' && r.ok(),
@@ -214,7 +235,9 @@ test('banner reports that fail are queued and sent at the next start', async ({ 
   await page.waitForTimeout(500);
 
   await page.unroute('**/api/banner_*');
-  const resentView = page.waitForRequest((r) => r.url().endsWith('/api/banner_views') && bodyOf(r).id === 'banner-3');
+  const resentView = page.waitForRequest(
+    (r) => r.url().endsWith('/api/banner_views') && bodyOf(r).id === 'banner-3',
+  );
   const resentClick = page.waitForRequest(
     (r) => r.url().endsWith('/api/banner_clicks') && bodyOf(r).id === 'banner-3',
   );
@@ -227,7 +250,9 @@ test.describe('the back button at the root', () => {
   const pressBack = (page: Page) => page.evaluate(() => history.back());
   const hint = (page: Page) => page.locator('.velora-message.exitHint');
 
-  test('a second press within 2000 ms leaves; 2000 ms apart warns twice and clears the search', async ({ page }) => {
+  test('a second press within 2000 ms leaves; 2000 ms apart warns twice and clears the search', async ({
+    page,
+  }) => {
     await page.clock.install();
     await openHome(page);
     await searchBox(page).fill('كريم');
@@ -314,5 +339,7 @@ test('10,000 entries scroll without building 10,000 cards', async ({ page }) => 
   }
   await expect(cards(page).first()).toBeVisible();
   expect(await cards(page).count()).toBeLessThan(60);
-  await expect.poll(async () => (await cardNames(page)).some((name) => name.startsWith('د. تجربة'))).toBe(true);
+  await expect
+    .poll(async () => (await cardNames(page)).some((name) => name.startsWith('د. تجربة')))
+    .toBe(true);
 });

@@ -1,6 +1,6 @@
 import { IonIcon, IonPopover, IonToggle } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { SubSectionModel } from '../model/section_model';
 import { useAccount } from '../utils/account_context';
 import { specialtiesOfSection } from '../utils/home_criteria';
@@ -16,20 +16,20 @@ interface DropdownProps<T> {
   onChoose: (item: T) => void;
 }
 
-/** A drop-down field whose menu opens over it, as wide as the field, at most 240 px high. */
+/** A drop-down field whose menu opens under it, as wide as the field, at most 240 px high. */
 function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>) {
-  const [opened, setOpened] = useState<{ event: Event; width: number } | null>(null);
+  const fieldId = useId();
+  const menu = useRef<HTMLIonPopoverElement>(null);
+  const [opened, setOpened] = useState(false);
   const selected = items.find((item) => item === value);
   return (
     <>
       <button
         type="button"
+        id={fieldId}
         className="filter-dropdown"
         aria-haspopup="listbox"
-        aria-expanded={opened !== null}
-        onClick={(event) =>
-          setOpened({ event: event.nativeEvent, width: event.currentTarget.getBoundingClientRect().width })
-        }
+        aria-expanded={opened}
       >
         <span className={selected === undefined ? 'filter-dropdown-hint' : 'filter-dropdown-value'}>
           {selected === undefined ? hint : textOf(selected)}
@@ -37,11 +37,14 @@ function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>)
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
       <IonPopover
-        isOpen={opened !== null}
-        event={opened?.event}
+        ref={menu}
+        trigger={fieldId}
+        size="cover"
+        side="bottom"
+        alignment="start"
         className="filter-dropdown-menu"
-        style={{ '--width': `${opened?.width ?? 0}px` } as CSSProperties}
-        onDidDismiss={() => setOpened(null)}
+        onWillPresent={() => setOpened(true)}
+        onDidDismiss={() => setOpened(false)}
       >
         <div role="listbox" className="filter-dropdown-list">
           {items.map((item, index) => (
@@ -51,7 +54,7 @@ function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>)
               key={index}
               aria-selected={item === value}
               onClick={() => {
-                setOpened(null);
+                void menu.current?.dismiss();
                 onChoose(item);
               }}
             >
