@@ -479,6 +479,7 @@ test('reports made while the server fails reach it once it is healthy, by the co
       Object.fromEntries([...bannersSeen].map((id) => [id, { views: 1, clicks: 0 }])),
     );
   } finally {
+    fs.writeFileSync('/tmp/rel-posts.json', JSON.stringify(log.posts)); // DEBUG
     await testInfo.attach('posts.json', {
       body: JSON.stringify(log.posts, null, 1),
       contentType: 'application/json',

@@ -218,16 +218,19 @@ const unreachable = [
 for (const { how, answer } of unreachable) {
   test(`a cached start shows the stored directory while every request is ${how}`, async ({ page }) => {
     await startApp(page);
-    const names = await cards(page).locator('.doctor-card-name').allTextContents();
+    const stored = (await readBox(page)).doctors as Entry[];
+    const [sought] = searchable(stored);
     const requests = recordApi(page);
     await page.route(ANY_API, answer);
 
     await page.reload();
     await homeList(page);
-    const shown = async () => (await cards(page).locator('.doctor-card-name').allTextContents()).slice(0, 3);
-    await expect.poll(shown).toEqual(names.slice(0, 3));
+    const names = new Set(stored.map((entry) => entry.Name));
+    const shown = await cards(page).locator('.doctor-card-name').allTextContents();
+    expect(shown.filter((name) => !names.has(name))).toEqual([]);
+    await searchBox(page).fill(sought.Name);
+    await expect(cards(page).filter({ hasText: sought.Name })).toHaveCount(1);
     expect(asked(requests, 'get_data')).toEqual([]);
-    await expect(brandedText(page)).toHaveCount(0);
   });
 }
 

@@ -256,11 +256,16 @@ describe('updateList: nearest first', () => {
     expect(calls).toEqual(['enabled', 'check', 'position']);
   });
 
-  it('puts entries whose coordinates do not parse after those that have a distance', async () => {
-    const { state } = account([entry('بلا موقع', { latitude: 'غير معروف' }), ...near()]);
+  it('puts entries whose coordinates are missing or do not parse after those that have a distance', async () => {
+    const { state } = account([
+      entry('بلا موقع', { latitude: 'غير معروف' }),
+      entry('بلا احداثيات', { longitude: null }),
+      ...near(),
+    ]);
     state.setLocation(33, 44);
-    await state.updateList('', 0, allAreas, defaultSub, true);
-    expect(names(state.shownDoctors)).toEqual(['قريب', 'وسط', 'بعيد', 'بلا موقع']);
+    await expect(state.updateList('', 0, allAreas, defaultSub, true)).resolves.toEqual([false, false]);
+    expect(names(state.shownDoctors).slice(0, 3)).toEqual(['قريب', 'وسط', 'بعيد']);
+    expect(new Set(names(state.shownDoctors).slice(3))).toEqual(new Set(['بلا موقع', 'بلا احداثيات']));
   });
 
   it.each([
@@ -281,13 +286,6 @@ describe('updateList: nearest first', () => {
       location: { checks: ['denied', 'deniedForever'], requests: ['deniedForever', 'always'] },
       result: [false, false],
       calls: ['enabled', 'check', 'request', 'check', 'request'],
-    },
-    {
-      why: 'an entry without coordinates fails the ordering like a missing position',
-      location: { position: { latitude: 33, longitude: 44 } },
-      extra: entry('بلا احداثيات', { longitude: null }),
-      result: [true, false],
-      calls: ['enabled', 'check', 'position', 'check'],
     },
   ] as Array<{ why: string; location: FakeLocation; extra?: Doctor; result: boolean[]; calls: string[] }>)(
     '$why, leaving the list as it was',

@@ -33,6 +33,8 @@ const WARMUP_S = 1;
 /** The whole bench, child process included, is stopped after this long whatever happens. */
 const WATCHDOG_MS = 110_000;
 const TARGET_RATIO = 1.2;
+/** Load-generating threads for the GETs; divides CONNECTIONS evenly. */
+const GET_WORKERS = Number(process.env.W ?? 5);
 const STATIC_PATH = '/bench-static';
 
 interface Ready {
@@ -45,13 +47,17 @@ interface Ready {
   setupMs: number;
 }
 
-interface Counts {
-  type: 'counts';
+/** The server process's CPU time, event-loop time and stored reports at one moment. */
+interface Probe {
+  type: 'probe';
+  cpuMicros: number;
+  loopIdleMs: number;
+  loopActiveMs: number;
   events: number;
   signatures: number;
 }
 
-type ToChild = { type: 'counts' } | { type: 'close' };
+type ToChild = { type: 'probe' } | { type: 'close' };
 
 /** Throw-away keys for this run, made by the load side and handed to the server process. */
 const API_KEY_VARIABLE = 'VELORA_BENCH_API_KEY';
@@ -87,7 +93,7 @@ function generatedCatalogue(size: number): Json {
 
 async function serve(): Promise<void> {
   const started = performance.now();
-  const send = (message: Ready | Counts) => process.send?.(message);
+  const send = (message: Ready | Probe) => process.send?.(message);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
   const database = await openDatabase({ sqliteFile: path.join(dataDir, 'velora.sqlite') });
   const catalogue = generatedCatalogue(ENTRIES);
@@ -132,9 +138,18 @@ async function serve(): Promise<void> {
   };
 
   process.on('message', (message: ToChild) => {
-    if (message.type === 'counts') {
+    if (message.type === 'probe') {
+      const cpu = process.cpuUsage();
+      const loop = performance.eventLoopUtilization();
       void Promise.all([count('events'), count('seen_signatures')]).then(([events, signatures]) =>
-        send({ type: 'counts', events, signatures }),
+        send({
+          type: 'probe',
+          cpuMicros: cpu.user + cpu.system,
+          loopIdleMs: loop.idle,
+          loopActiveMs: loop.active,
+          events,
+          signatures,
+        }),
       );
     } else if (message.type === 'close') {
       void close().then(() => process.exit(0));
@@ -198,14 +213,35 @@ function cannon(options: autocannon.Options): Promise<autocannon.Result> {
 
 interface Measured {
   label: string;
+  workers: number;
   result: autocannon.Result;
+  /** The server process's CPU time (user + system) per answered request. */
+  cpuMicrosPerRequest: number;
+  /** The share of the run the server's CPU time fills (1 = one core busy all the time). */
+  cpuShare: number;
+  /** The share of the run the server's event loop was busy. */
+  loopShare: number;
+  /** Events the run stored. */
+  events: number;
 }
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
 function table(rows: Measured[]): void {
-  const header = ['request', 'req/s', 'p50 ms', 'p99 ms', 'MB/s', 'requests', 'non-2xx', 'errors'];
-  const cells = rows.map(({ label, result }) => [
+  const header = [
+    'request',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'MB/s',
+    'requests',
+    'non-2xx',
+    'errors',
+    'server CPU/req',
+    'server CPU',
+    'server loop busy',
+  ];
+  const cells = rows.map(({ label, result, cpuMicrosPerRequest, cpuShare, loopShare }) => [
     label,
     fixed(result.requests.average),
     fixed(result.latency.p50, 1),
@@ -214,6 +250,9 @@ function table(rows: Measured[]): void {
     String(result.requests.total),
     String(result.non2xx),
     String(result.errors),
+    `${fixed(cpuMicrosPerRequest)} µs`,
+    `${fixed(cpuShare * 100)} %`,
+    `${fixed(loopShare * 100)} %`,
   ]);
   const widths = header.map((_, column) => Math.max(...[header, ...cells].map((row) => row[column].length)));
   for (const row of [header, ...cells]) {
@@ -234,7 +273,7 @@ function startChild(keys: Keys): { child: ChildProcess; ready: Promise<Ready> } 
     env: { ...process.env, [API_KEY_VARIABLE]: keys.apiKey, [SIGNING_KEY_VARIABLE]: keys.signingKey },
   });
   const ready = new Promise<Ready>((resolve, reject) => {
-    child.on('message', (message: Ready | Counts) => {
+    child.on('message', (message: Ready | Probe) => {
       if (message.type === 'ready') resolve(message);
     });
     child.once('exit', (code) => reject(new Error(`the server process ended early (exit code ${code})`)));
@@ -242,15 +281,15 @@ function startChild(keys: Keys): { child: ChildProcess; ready: Promise<Ready> } 
   return { child, ready };
 }
 
-function askCounts(child: ChildProcess): Promise<Counts> {
+function probe(child: ChildProcess): Promise<Probe> {
   return new Promise((resolve) => {
-    const listener = (message: Ready | Counts) => {
-      if (message.type !== 'counts') return;
+    const listener = (message: Ready | Probe) => {
+      if (message.type !== 'probe') return;
       child.off('message', listener);
       resolve(message);
     };
     child.on('message', listener);
-    child.send({ type: 'counts' } satisfies ToChild);
+    child.send({ type: 'probe' } satisfies ToChild);
   });
 }
 
@@ -350,51 +389,94 @@ async function bench(): Promise<void> {
         outcomes.set(message, (outcomes.get(message) ?? 0) + 1);
       },
     };
-    const targets: { label: string; options: Partial<autocannon.Options> }[] = [
-      { label: 'static (baseline)', options: { url: `${base}${STATIC_PATH}`, headers: gzipHeaders } },
-      { label: 'GET get_data', options: { url: `${base}${getDataPath}`, headers: gzipHeaders } },
-      { label: 'POST doc_info (signed)', options: { url: base, requests: [signedRequest] } },
+    // The GETs use worker threads: a single autocannon thread reading 160 KiB answers is slower than
+    // the server sending them. The POST's small answers need no more than one thread.
+    const targets: { label: string; workers: number; options: Partial<autocannon.Options> }[] = [
+      {
+        label: 'static (baseline)',
+        workers: GET_WORKERS,
+        options: { url: `${base}${STATIC_PATH}`, headers: gzipHeaders },
+      },
+      {
+        label: 'GET get_data',
+        workers: GET_WORKERS,
+        options: { url: `${base}${getDataPath}`, headers: gzipHeaders },
+      },
+      { label: 'POST doc_info (signed)', workers: 0, options: { url: base, requests: [signedRequest] } },
     ];
 
     const measured: Measured[] = [];
-    for (const { label, options } of targets) {
-      const workers = label.startsWith("POST") ? {} : { workers: Number(process.env.W ?? 0) };
-      await cannon({ url: base, ...options, ...workers, connections: CONNECTIONS, duration: WARMUP_S });
+    for (const { label, workers, options } of targets) {
+      const run = (duration: number) =>
+        cannon({
+          url: base,
+          ...options,
+          ...(workers > 0 ? { workers } : {}),
+          connections: CONNECTIONS,
+          duration,
+        });
+      await run(WARMUP_S);
       outcomes.clear();
-      const result = await cannon({ url: base, ...options, ...workers, connections: CONNECTIONS, duration: DURATION_S });
-      measured.push({ label, result });
+      const before = await probe(child);
+      const result = await run(DURATION_S);
+      const after = await probe(child);
+      const loopActive = after.loopActiveMs - before.loopActiveMs;
+      const loopIdle = after.loopIdleMs - before.loopIdleMs;
+      measured.push({
+        label,
+        workers,
+        result,
+        cpuMicrosPerRequest: (after.cpuMicros - before.cpuMicros) / Math.max(1, result.requests.total),
+        cpuShare: (after.cpuMicros - before.cpuMicros) / 1e6 / result.duration,
+        loopShare: loopActive / Math.max(1, loopActive + loopIdle),
+        events: after.events - before.events,
+      });
       if (result.non2xx > 0 || result.errors > 0) failed = true;
     }
 
     console.log(
       `\nautocannon, ${CONNECTIONS} connections, ${DURATION_S} s per request kind after a ${WARMUP_S} s warm-up, ` +
-        `loopback, server in its own process:`,
+        `loopback, server in its own process (GETs loaded from ${GET_WORKERS} worker threads):`,
     );
     table(measured);
 
-    const [staticRun, getDataRun, postRun] = measured.map(({ result }) => result);
-    const counts = await askCounts(child);
-    const recorded = [...outcomes.entries()].map(([message, n]) => `${n} × "${message}"`).join(', ');
+    const [staticRun, getDataRun, postRun] = measured;
+    const answers = [...outcomes.entries()].map(([message, n]) => `${n} × "${message}"`).join(', ');
     console.log(
-      `  POST answers in the measured run: ${recorded}; stored in all (warm-up included): ` +
-        `${counts.events} events, ${counts.signatures} signatures.`,
+      `  POST answers in the measured run: ${answers}; events stored meanwhile: ${postRun.events}.`,
     );
     console.log(
-      '  Each POST carries a new timestamp, signature and device id: none is a replay or a duplicate.',
+      '  Every POST carries its own timestamp, signature and device id: none is a replay or a duplicate,',
     );
+    console.log('  each one verifies, looks up its entry and writes a signature and an event.');
+    if (postRun.events !== postRun.result['2xx']) {
+      console.error('server bench: the POSTs answered 200 and the events stored differ in number');
+      failed = true;
+    }
 
-    const ratio = staticRun.requests.average / getDataRun.requests.average;
-    const postRatio = staticRun.requests.average / postRun.requests.average;
+    const perSecond = (run: Measured) => run.result.requests.average;
+    const ratio = perSecond(staticRun) / perSecond(getDataRun);
+    const postRatio = perSecond(staticRun) / perSecond(postRun);
+    const cpuRatio = (run: Measured) => run.cpuMicrosPerRequest / staticRun.cpuMicrosPerRequest;
+    const latency = (run: Measured) =>
+      `p50 ${fixed(run.result.latency.p50, 1)} ms vs ${fixed(staticRun.result.latency.p50, 1)} ms`;
+    console.log('\nRatios measured in this run (1.0 = as cheap as the static file):');
     console.log(
-      '\nRatios measured in this run (static req/s ÷ other req/s; 1.0 = as cheap as the static file):',
+      `  get_data: static req/s ÷ get_data req/s = ${fixed(ratio, 2)}; target ≤ ${TARGET_RATIO}: ` +
+        `${ratio <= TARGET_RATIO ? 'met' : 'MISSED'} (server CPU per request ${fixed(cpuRatio(getDataRun), 2)} × static, ` +
+        `${latency(getDataRun)})`,
     );
     console.log(
-      `  get_data: ${fixed(ratio, 2)} (p50 ${fixed(getDataRun.latency.p50, 1)} ms vs ${fixed(staticRun.latency.p50, 1)} ms)` +
-        `; target ≤ ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
+      `  POST doc_info: static req/s ÷ POST req/s = ${fixed(postRatio, 2)} (server CPU per request ` +
+        `${fixed(cpuRatio(postRun), 2)} × static, ${latency(postRun)})`,
     );
-    console.log(
-      `  POST doc_info: ${fixed(postRatio, 2)} (p50 ${fixed(postRun.latency.p50, 1)} ms vs ${fixed(staticRun.latency.p50, 1)} ms)`,
-    );
+    for (const run of [staticRun, getDataRun]) {
+      if (run.loopShare < 0.85)
+        console.log(
+          `  note: the server's event loop was busy only ${fixed(run.loopShare * 100)} % of the "${run.label}" run, so ` +
+            'its req/s is bounded by the load generator as well; the CPU per request compares the server alone.',
+        );
+    }
     if (failed) console.error('server bench: some requests failed (non-2xx answers or connection errors)');
   } finally {
     await stopChild(child, dataDir);

@@ -57,14 +57,6 @@ export interface SectionMatch {
   readonly positionOrder: Int32Array;
 }
 
-/** A section's entry without a latitude or longitude cannot be placed in a nearest-first order. */
-export class MissingCoordinatesError extends Error {
-  constructor(readonly doctor: Doctor) {
-    super(`The entry ${doctor.id ?? '(without id)'} has no latitude or longitude`);
-    this.name = 'MissingCoordinatesError';
-  }
-}
-
 /** Stable sort of entry positions by a non-negative integer key below `limit`, held per entry. */
 function sortByKey(order: Int32Array, keyOf: Int32Array, limit: number): Int32Array {
   const starts = new Int32Array(limit + 1);
@@ -172,14 +164,10 @@ export class SectionSearch {
 
   /**
    * Sorts an order by distance from a position; equal distances keep the order given. An entry whose
-   * coordinates do not parse has no distance to compare, so it goes after every entry that has one.
-   * Throws `MissingCoordinatesError` when an entry of the order has no latitude or longitude at all.
+   * coordinates are missing or do not parse has no distance to compare, so it goes after every entry
+   * that has one: a single entry without a map position must not make the whole ordering fail.
    */
   nearestFirst(order: Int32Array, latitude: number, longitude: number): Doctor[] {
-    for (const entry of order) {
-      const doctor = this.entries[entry];
-      if (doctor.latitude === null || doctor.longitude === null) throw new MissingCoordinatesError(doctor);
-    }
     const { ranks, count } = this.ranksFrom(latitude, longitude);
     const sorted = sortByKey(order, ranks, count + 1);
     return Array.from(sorted, (entry) => this.entries[entry]);

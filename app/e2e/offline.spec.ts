@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+
+// The installed web app: its service worker serves the app and the directory pictures seen before.
+test.use({ serviceWorkers: 'allow' });
+
+test('after one visit the app starts offline with its stored directory and the pictures it has shown', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  const firstCard = page.locator('.doctor-card').first();
+  await expect(firstCard).toBeVisible({ timeout: 45_000 });
+  // The worker takes the page over once it is active; pictures fetched after that are kept.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+    return registration.active?.state;
+  });
+  await page.reload();
+  await expect(firstCard).toBeVisible();
+  const photo = page.locator('.doctor-card img[src*="/images/"]').first();
+  await expect(photo).toBeVisible();
+  const photoAddress = await photo.getAttribute('src');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (address) => Boolean(await caches.match(new URL(address!, location.href).href)),
+        photoAddress,
+      ),
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(firstCard).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible();
+  const pictureLoaded = await page
+    .locator(`.doctor-card img[src="${photoAddress}"]`)
+    .first()
+    .evaluate((image: HTMLImageElement) =>
+      image.complete
+        ? image.naturalWidth > 0
+        : new Promise((resolve) => (image.onload = () => resolve(true))),
+    );
+  expect(pictureLoaded).toBe(true);
+  await context.setOffline(false);
+});
