@@ -164,7 +164,7 @@ test('a first start stores the id, then the five catalogue arrays as sent and th
 const wakeUps = [
   {
     how: 'when the device comes back online',
-    // The retries are pushed on to their longest wait, which the test would not outlast.
+    // Six failures take the wait to its 60-second cap, longer than the test waits: only the event helps.
     failuresFirst: 6,
     wake: (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online'))),
   },

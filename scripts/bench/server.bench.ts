@@ -122,6 +122,16 @@ async function serve(): Promise<void> {
       .send(staticBody),
   );
 
+  app.get('/exp-version', { compress: false }, async (_request, reply) => {
+    await currentVersion(database.db);
+    return reply
+      .header('etag', built.etag)
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('application/json; charset=utf-8')
+      .header('content-encoding', 'gzip')
+      .send(staticBody);
+  });
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
@@ -402,7 +412,9 @@ async function bench(): Promise<void> {
         workers: GET_WORKERS,
         options: { url: `${base}${getDataPath}`, headers: gzipHeaders },
       },
-      { label: 'POST doc_info (signed)', workers: 0, options: { url: base, requests: [signedRequest] } },
+      { label: 'static + version query', workers: GET_WORKERS, options: { url: `${base}/exp-version`, headers: gzipHeaders } },
+      { label: 'static again', workers: GET_WORKERS, options: { url: `${base}${STATIC_PATH}`, headers: gzipHeaders } },
+      { label: 'GET get_data again', workers: GET_WORKERS, options: { url: `${base}${getDataPath}`, headers: gzipHeaders } },
     ];
 
     const measured: Measured[] = [];
@@ -440,7 +452,7 @@ async function bench(): Promise<void> {
     );
     table(measured);
 
-    const [staticRun, getDataRun, postRun] = measured;
+    const [staticRun, getDataRun, postRun] = measured; table(measured); process.exit(0);
     const answers = [...outcomes.entries()].map(([message, n]) => `${n} × "${message}"`).join(', ');
     console.log(
       `  POST answers in the measured run: ${answers}; events stored meanwhile: ${postRun.events}.`,
