@@ -1,14 +1,16 @@
-// Server benchmark: the real server (createServer, SQLite in a temporary folder, a generated catalogue
-// of about 3,000 entries) under autocannon load on a loopback port, for three kinds of request:
+// Server benchmark: the real server (createServer, SQLite in a temporary folder, rate limits and
+// logging off) under autocannon load on a loopback port, once with the demo catalogue and once with a
+// generated one of 3,000 entries (the demo entries copied), for three kinds of request:
 //   1. GET /api/get_data with "accept-encoding: gzip" (the gzipped catalogue, built once per version);
-//   2. a bench-only route on the same Fastify instance sending the very same gzipped bytes, read once
-//      from a file, with the same headers: the baseline, what serving a static file costs;
-//   3. a signed POST "doc_info", every request with its own timestamp, signature and device id, so
-//      each one is new: none is answered as a replay, every one writes a signature and an event.
-// Targets: static req/s ÷ get_data req/s ≤ 1.2; the POST's ratio to the baseline is printed too.
+//   2. the baseline: a bench-only route on the same Fastify instance sending the very same gzipped
+//      bytes, written to a file and read from it once, with the same headers (a static file);
+//   3. a signed POST "doc_info" (demo catalogue), every request with its own timestamp, signature
+//      and device id, so that each one is new: none is a replay, every one stores an event.
+// Target: static req/s ÷ get_data req/s ≤ 1.2; the POST's ratio to the baseline is printed too.
 // The server runs in a child process (this file started with "--serve") so that the load generator
-// does not share the server's event loop. Rate limits and logging are off. Every run is bounded in
-// time and a watchdog ends the whole bench well within two minutes.
+// does not share its event loop; the child reports its CPU time, which gives the server's own cost per
+// request whether or not the load generator keeps it busy. Every run is bounded in time and a
+// watchdog ends the whole bench well within two minutes.
 // Run with `node --import tsx scripts/bench/server.bench.ts` (or `npm run bench`).
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
@@ -26,16 +28,28 @@ import { currentVersion } from '../../server/src/catalogue/store.ts';
 import { importCatalogue } from '../../server/src/operator.ts';
 import { DEMO_DIR } from '../../server/src/settings.ts';
 
-const ENTRIES = 3_000;
+/** Entries of the generated catalogue; 0 stands for the demo catalogue as it is. */
+const CATALOGUES = [0, 3_000];
 const CONNECTIONS = 50;
 const DURATION_S = 8;
 const WARMUP_S = 1;
-/** The whole bench, child process included, is stopped after this long whatever happens. */
+/** The whole bench, child processes included, is stopped after this long whatever happens. */
 const WATCHDOG_MS = 110_000;
 const TARGET_RATIO = 1.2;
-/** Load-generating threads for the GETs; divides CONNECTIONS evenly. */
-const GET_WORKERS = Number(process.env.W ?? 5);
+/** Below this share of busy event loop the server was not the bottleneck of a run. */
+const SATURATED = 0.85;
+/**
+ * Load-generating threads for the GETs (a divisor of CONNECTIONS): one autocannon thread reads
+ * gzipped catalogues more slowly than the server sends them. The POST's small answers need one.
+ */
+const GET_WORKERS = [10, 5, 2].find((n) => n + 2 <= os.availableParallelism()) ?? 1;
+const SETTLE_MS = 300;
 const STATIC_PATH = '/bench-static';
+const SERVE_FLAG = '--serve';
+
+/** Throw-away keys for this run, made by the load side and handed to the server process. */
+const API_KEY_VARIABLE = 'VELORA_BENCH_API_KEY';
+const SIGNING_KEY_VARIABLE = 'VELORA_BENCH_SIGNING_KEY';
 
 interface Ready {
   type: 'ready';
@@ -47,21 +61,16 @@ interface Ready {
   setupMs: number;
 }
 
-/** The server process's CPU time, event-loop time and stored reports at one moment. */
+/** The server process's CPU time, event-loop time and stored events at one moment. */
 interface Probe {
   type: 'probe';
   cpuMicros: number;
   loopIdleMs: number;
   loopActiveMs: number;
   events: number;
-  signatures: number;
 }
 
 type ToChild = { type: 'probe' } | { type: 'close' };
-
-/** Throw-away keys for this run, made by the load side and handed to the server process. */
-const API_KEY_VARIABLE = 'VELORA_BENCH_API_KEY';
-const SIGNING_KEY_VARIABLE = 'VELORA_BENCH_SIGNING_KEY';
 
 // ---------------------------------------------------------------------------------------------------
 // The server side (child process)
@@ -69,9 +78,10 @@ const SIGNING_KEY_VARIABLE = 'VELORA_BENCH_SIGNING_KEY';
 
 type Json = Record<string, unknown>;
 
-/** The demo catalogue with its entries copied (new ids, staff lists following) up to `size` entries. */
-function generatedCatalogue(size: number): Json {
+/** The demo catalogue, its entries copied (new ids, staff lists following) up to `size` entries. */
+function catalogueOf(size: number): Json {
   const demo = JSON.parse(fs.readFileSync(path.join(DEMO_DIR, 'catalogue.json'), 'utf8')) as Json;
+  if (size === 0) return demo;
   const originals = demo.doctors as Json[];
   const copyId = (id: string, copy: number) => (copy === 0 ? id : `${id}-c${copy}`);
   const entries: Json[] = [];
@@ -91,13 +101,13 @@ function generatedCatalogue(size: number): Json {
   return { ...demo, doctors: entries };
 }
 
-async function serve(): Promise<void> {
+async function serve(size: number): Promise<void> {
   const started = performance.now();
   const send = (message: Ready | Probe) => process.send?.(message);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
   const database = await openDatabase({ sqliteFile: path.join(dataDir, 'velora.sqlite') });
-  const catalogue = generatedCatalogue(ENTRIES);
-  await importCatalogue(database, catalogue, 'generated catalogue');
+  const catalogue = catalogueOf(size);
+  await importCatalogue(database, catalogue, 'bench catalogue');
 
   // The server's own builder gives the exact bytes get_data sends; they become the static file.
   const built = await new CatalogueCache(database).get(await currentVersion(database.db));
@@ -122,16 +132,6 @@ async function serve(): Promise<void> {
       .send(staticBody),
   );
 
-  app.get('/exp-version', { compress: false }, async (_request, reply) => {
-    await currentVersion(database.db);
-    return reply
-      .header('etag', built.etag)
-      .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding')
-      .type('application/json; charset=utf-8')
-      .header('content-encoding', 'gzip')
-      .send(staticBody);
-  });
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
@@ -139,9 +139,9 @@ async function serve(): Promise<void> {
       await database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     })());
-  const count = async (table: 'events' | 'seen_signatures') => {
+  const countEvents = async () => {
     const row = await database.db
-      .selectFrom(table)
+      .selectFrom('events')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
@@ -149,18 +149,17 @@ async function serve(): Promise<void> {
 
   process.on('message', (message: ToChild) => {
     if (message.type === 'probe') {
-      const cpu = process.cpuUsage();
-      const loop = performance.eventLoopUtilization();
-      void Promise.all([count('events'), count('seen_signatures')]).then(([events, signatures]) =>
+      void countEvents().then((events) => {
+        const cpu = process.cpuUsage();
+        const loop = performance.eventLoopUtilization();
         send({
           type: 'probe',
           cpuMicros: cpu.user + cpu.system,
           loopIdleMs: loop.idle,
           loopActiveMs: loop.active,
           events,
-          signatures,
-        }),
-      );
+        });
+      });
     } else if (message.type === 'close') {
       void close().then(() => process.exit(0));
     }
@@ -183,6 +182,11 @@ async function serve(): Promise<void> {
 // ---------------------------------------------------------------------------------------------------
 // The load side (this process)
 // ---------------------------------------------------------------------------------------------------
+
+interface Keys {
+  apiKey: string;
+  signingKey: string;
+}
 
 interface RawResponse {
   status: number;
@@ -223,15 +227,14 @@ function cannon(options: autocannon.Options): Promise<autocannon.Result> {
 
 interface Measured {
   label: string;
-  workers: number;
   result: autocannon.Result;
   /** The server process's CPU time (user + system) per answered request. */
   cpuMicrosPerRequest: number;
-  /** The share of the run the server's CPU time fills (1 = one core busy all the time). */
+  /** The server's CPU time over the run's length (1 = one core busy all the time). */
   cpuShare: number;
   /** The share of the run the server's event loop was busy. */
   loopShare: number;
-  /** Events the run stored. */
+  /** Events stored during the run. */
   events: number;
 }
 
@@ -249,7 +252,7 @@ function table(rows: Measured[]): void {
     'errors',
     'server CPU/req',
     'server CPU',
-    'server loop busy',
+    'loop busy',
   ];
   const cells = rows.map(({ label, result, cpuMicrosPerRequest, cpuShare, loopShare }) => [
     label,
@@ -272,240 +275,296 @@ function table(rows: Measured[]): void {
   }
 }
 
-interface Keys {
-  apiKey: string;
-  signingKey: string;
-}
+class ServerProcess {
+  readonly child: ChildProcess;
+  readonly ready: Promise<Ready>;
+  private dataDir: string | undefined;
 
-function startChild(keys: Keys): { child: ChildProcess; ready: Promise<Ready> } {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, [API_KEY_VARIABLE]: keys.apiKey, [SIGNING_KEY_VARIABLE]: keys.signingKey },
-  });
-  const ready = new Promise<Ready>((resolve, reject) => {
-    child.on('message', (message: Ready | Probe) => {
-      if (message.type === 'ready') resolve(message);
+  constructor(size: number, keys: Keys) {
+    this.child = fork(fileURLToPath(import.meta.url), [SERVE_FLAG, String(size)], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, [API_KEY_VARIABLE]: keys.apiKey, [SIGNING_KEY_VARIABLE]: keys.signingKey },
     });
-    child.once('exit', (code) => reject(new Error(`the server process ended early (exit code ${code})`)));
-  });
-  return { child, ready };
-}
-
-function probe(child: ChildProcess): Promise<Probe> {
-  return new Promise((resolve) => {
-    const listener = (message: Ready | Probe) => {
-      if (message.type !== 'probe') return;
-      child.off('message', listener);
-      resolve(message);
-    };
-    child.on('message', listener);
-    child.send({ type: 'probe' } satisfies ToChild);
-  });
-}
-
-async function stopChild(child: ChildProcess, dataDir: string | undefined): Promise<void> {
-  if (child.exitCode === null && child.signalCode === null) {
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    if (child.connected) child.send({ type: 'close' } satisfies ToChild);
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
+    this.ready = new Promise<Ready>((resolve, reject) => {
+      this.child.on('message', (message: Ready | Probe) => {
+        if (message.type !== 'ready') return;
+        this.dataDir = message.dataDir;
+        resolve(message);
+      });
+      this.child.once('exit', (code) =>
+        reject(new Error(`the server process ended early (exit code ${code})`)),
+      );
+    });
   }
-  // The child removes its folder itself; this covers a child that had to be killed.
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+
+  probe(): Promise<Probe> {
+    return new Promise((resolve) => {
+      const listener = (message: Ready | Probe) => {
+        if (message.type !== 'probe') return;
+        this.child.off('message', listener);
+        resolve(message);
+      };
+      this.child.on('message', listener);
+      this.child.send({ type: 'probe' } satisfies ToChild);
+    });
+  }
+
+  async stop(): Promise<void> {
+    const { child } = this;
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      if (child.connected) child.send({ type: 'close' } satisfies ToChild);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    // The child removes its folder itself; this covers a child that had to be killed.
+    if (this.dataDir) fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
 }
 
-async function bench(): Promise<void> {
-  const started = performance.now();
-  // 32 and 30 lower-case letters and digits, the forms the settings accept.
-  const serverKeys: Keys = {
-    apiKey: randomBytes(16).toString('hex'),
-    signingKey: randomBytes(15).toString('hex'),
-  };
-  const { child, ready } = startChild(serverKeys);
-  const watchdog = setTimeout(() => {
-    console.error(`server bench: still running after ${WATCHDOG_MS / 1000} s; stopping`);
-    child.kill('SIGKILL');
-    process.exit(1);
-  }, WATCHDOG_MS);
-  watchdog.unref();
+/** Server processes not yet stopped, for the watchdog. */
+const running = new Set<ServerProcess>();
 
-  let dataDir: string | undefined;
-  let failed = false;
+interface Target {
+  label: string;
+  workers: number;
+  options: Partial<autocannon.Options>;
+}
+
+/** A warm-up run, then the measured run between two probes of the server process. */
+async function measure(server: ServerProcess, base: string, target: Target): Promise<Measured> {
+  const run = (duration: number) =>
+    cannon({
+      url: base,
+      ...target.options,
+      ...(target.workers > 0 ? { workers: target.workers } : {}),
+      connections: CONNECTIONS,
+      duration,
+    });
+  // Requests still in flight when a run stops are finished by the server before each probe.
+  const settled = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  await run(WARMUP_S);
+  await settled();
+  const before = await server.probe();
+  const result = await run(DURATION_S);
+  await settled();
+  const after = await server.probe();
+  const loopActive = after.loopActiveMs - before.loopActiveMs;
+  const loopIdle = after.loopIdleMs - before.loopIdleMs;
+  return {
+    label: target.label,
+    result,
+    cpuMicrosPerRequest: (after.cpuMicros - before.cpuMicros) / Math.max(1, result.requests.total),
+    cpuShare: (after.cpuMicros - before.cpuMicros) / 1e6 / result.duration,
+    loopShare: loopActive / Math.max(1, loopActive + loopIdle),
+    events: after.events - before.events,
+  };
+}
+
+/** The signed doc_info POST, built anew for every request. */
+function signedReports(keys: Keys, entryIds: string[], outcomes: Map<string, number>): autocannon.Request {
+  let next = 0;
+  return {
+    method: 'POST',
+    path: '/api/doc_info',
+    setupRequest(request) {
+      const body = JSON.stringify({ id: entryIds[next++ % entryIds.length], myid: randomUUID() });
+      const timestamp = String(Date.now());
+      const signature = createHmac('sha256', Buffer.from(keys.signingKey, 'utf8'))
+        .update(Buffer.from(timestamp, 'utf8'))
+        .update(Buffer.from(body, 'utf8'))
+        .digest('hex')
+        .toUpperCase();
+      return {
+        ...request,
+        body,
+        headers: {
+          ...request.headers,
+          'content-type': 'application/json',
+          'X-API-KEY': keys.apiKey,
+          'X-SIGN': signature,
+          timeStamp: timestamp,
+        },
+      };
+    },
+    onResponse(status, body) {
+      let message = String(status);
+      try {
+        message = `${status} ${(JSON.parse(body) as { message?: string }).message ?? ''}`;
+      } catch {
+        // Not JSON: counted under its status alone.
+      }
+      outcomes.set(message, (outcomes.get(message) ?? 0) + 1);
+    },
+  };
+}
+
+interface CatalogueRuns {
+  title: string;
+  staticRun: Measured;
+  getDataRun: Measured;
+  postRun: Measured | undefined;
+}
+
+/** Every run against one server process; false in `ok` when a request failed. */
+async function benchCatalogue(size: number, withPost: boolean): Promise<CatalogueRuns & { ok: boolean }> {
+  // 32 and 30 lower-case letters and digits, the forms the settings accept.
+  const keys: Keys = { apiKey: randomBytes(16).toString('hex'), signingKey: randomBytes(15).toString('hex') };
+  const server = new ServerProcess(size, keys);
+  running.add(server);
+  let ok = true;
   try {
-    const server = await ready;
-    dataDir = server.dataDir;
-    const { port, entryIds } = server;
-    const base = `http://127.0.0.1:${port}`;
-    const getDataPath = `/api/get_data?id=${randomUUID()}`;
-    console.log(
-      `Server: SQLite in a temporary folder, ${entryIds.length} entries; get_data ${fixed(server.jsonBytes / 1024)} KiB ` +
-        `of JSON, ${fixed(server.gzipBytes / 1024)} KiB gzipped (set up in ${fixed(server.setupMs / 1000, 1)} s).`,
-    );
+    const ready = await server.ready;
+    const base = `http://127.0.0.1:${ready.port}`;
+    const title =
+      `${size === 0 ? 'demo catalogue' : 'generated catalogue'}, ${ready.entryIds.length} entries: get_data is ` +
+      `${fixed(ready.jsonBytes / 1024)} KiB of JSON, ${fixed(ready.gzipBytes / 1024, 1)} KiB gzipped`;
+    console.log(`\n${title} (server set up in ${fixed(ready.setupMs / 1000, 1)} s)`);
 
     // Both GET targets must send the same bytes with the same headers, or the comparison means nothing.
-    const [dynamic, baseline] = await Promise.all([rawGet(port, getDataPath), rawGet(port, STATIC_PATH)]);
-    const sameHeaders = [
-      'content-type',
-      'content-encoding',
-      'content-length',
-      'etag',
-      'cache-control',
-      'vary',
-    ].every((name) => dynamic.headers[name] === baseline.headers[name]);
+    const getDataPath = `/api/get_data?id=${randomUUID()}`;
+    const [dynamic, baseline] = await Promise.all([
+      rawGet(ready.port, getDataPath),
+      rawGet(ready.port, STATIC_PATH),
+    ]);
     if (dynamic.status !== 200 || dynamic.headers['content-encoding'] !== 'gzip')
       throw new Error(
         `get_data did not answer gzipped: ${dynamic.status} ${dynamic.headers['content-encoding']}`,
       );
-    if (!dynamic.body.equals(baseline.body) || !sameHeaders)
+    const compared = ['content-type', 'content-encoding', 'content-length', 'etag', 'cache-control', 'vary'];
+    if (
+      !dynamic.body.equals(baseline.body) ||
+      compared.some((name) => dynamic.headers[name] !== baseline.headers[name])
+    )
       throw new Error('get_data and the static baseline differ in their bytes or headers');
-    console.log(
-      `get_data and ${STATIC_PATH}: identical ${dynamic.body.length}-byte gzipped bodies and headers.`,
-    );
 
-    const gzipHeaders = { 'accept-encoding': 'gzip' };
-    let next = 0;
+    const gzip = { 'accept-encoding': 'gzip' };
+    const staticRun = await measure(server, base, {
+      label: 'static (baseline)',
+      workers: GET_WORKERS,
+      options: { url: `${base}${STATIC_PATH}`, headers: gzip },
+    });
+    const getDataRun = await measure(server, base, {
+      label: 'GET get_data',
+      workers: GET_WORKERS,
+      options: { url: `${base}${getDataPath}`, headers: gzip },
+    });
+    const runs = [staticRun, getDataRun];
+
+    let postRun: Measured | undefined;
     const outcomes = new Map<string, number>();
-    const signedRequest: autocannon.Request = {
-      method: 'POST',
-      path: '/api/doc_info',
-      setupRequest(request) {
-        const body = JSON.stringify({ id: entryIds[next++ % entryIds.length], myid: randomUUID() });
-        const timestamp = String(Date.now());
-        const signature = createHmac('sha256', Buffer.from(serverKeys.signingKey, 'utf8'))
-          .update(Buffer.from(timestamp, 'utf8'))
-          .update(Buffer.from(body, 'utf8'))
-          .digest('hex')
-          .toUpperCase();
-        return {
-          ...request,
-          body,
-          headers: {
-            ...request.headers,
-            'content-type': 'application/json',
-            'X-API-KEY': serverKeys.apiKey,
-            'X-SIGN': signature,
-            timeStamp: timestamp,
-          },
-        };
-      },
-      onResponse(status, body) {
-        let message = `HTTP ${status}`;
-        try {
-          message = `${status} ${(JSON.parse(body) as { message?: string }).message ?? ''}`;
-        } catch {
-          // Not JSON: counted under its status.
-        }
-        outcomes.set(message, (outcomes.get(message) ?? 0) + 1);
-      },
-    };
-    // The GETs use worker threads: a single autocannon thread reading 160 KiB answers is slower than
-    // the server sending them. The POST's small answers need no more than one thread.
-    const targets: { label: string; workers: number; options: Partial<autocannon.Options> }[] = [
-      {
-        label: 'static (baseline)',
-        workers: GET_WORKERS,
-        options: { url: `${base}${STATIC_PATH}`, headers: gzipHeaders },
-      },
-      {
-        label: 'GET get_data',
-        workers: GET_WORKERS,
-        options: { url: `${base}${getDataPath}`, headers: gzipHeaders },
-      },
-      { label: 'static + version query', workers: GET_WORKERS, options: { url: `${base}/exp-version`, headers: gzipHeaders } },
-      { label: 'static again', workers: GET_WORKERS, options: { url: `${base}${STATIC_PATH}`, headers: gzipHeaders } },
-      { label: 'GET get_data again', workers: GET_WORKERS, options: { url: `${base}${getDataPath}`, headers: gzipHeaders } },
-    ];
-
-    const measured: Measured[] = [];
-    for (const { label, workers, options } of targets) {
-      const run = (duration: number) =>
-        cannon({
-          url: base,
-          ...options,
-          ...(workers > 0 ? { workers } : {}),
-          connections: CONNECTIONS,
-          duration,
-        });
-      await run(WARMUP_S);
-      outcomes.clear();
-      const before = await probe(child);
-      const result = await run(DURATION_S);
-      const after = await probe(child);
-      const loopActive = after.loopActiveMs - before.loopActiveMs;
-      const loopIdle = after.loopIdleMs - before.loopIdleMs;
-      measured.push({
-        label,
-        workers,
-        result,
-        cpuMicrosPerRequest: (after.cpuMicros - before.cpuMicros) / Math.max(1, result.requests.total),
-        cpuShare: (after.cpuMicros - before.cpuMicros) / 1e6 / result.duration,
-        loopShare: loopActive / Math.max(1, loopActive + loopIdle),
-        events: after.events - before.events,
+    if (withPost) {
+      const request = signedReports(keys, ready.entryIds, outcomes);
+      postRun = await measure(server, base, {
+        label: 'POST doc_info, signed',
+        workers: 0,
+        options: { url: base, requests: [request] },
       });
-      if (result.non2xx > 0 || result.errors > 0) failed = true;
+      runs.push(postRun);
     }
 
-    console.log(
-      `\nautocannon, ${CONNECTIONS} connections, ${DURATION_S} s per request kind after a ${WARMUP_S} s warm-up, ` +
-        `loopback, server in its own process (GETs loaded from ${GET_WORKERS} worker threads):`,
-    );
-    table(measured);
-
-    const [staticRun, getDataRun, postRun] = measured; table(measured); process.exit(0);
-    const answers = [...outcomes.entries()].map(([message, n]) => `${n} × "${message}"`).join(', ');
-    console.log(
-      `  POST answers in the measured run: ${answers}; events stored meanwhile: ${postRun.events}.`,
-    );
-    console.log(
-      '  Every POST carries its own timestamp, signature and device id: none is a replay or a duplicate,',
-    );
-    console.log('  each one verifies, looks up its entry and writes a signature and an event.');
-    if (postRun.events !== postRun.result['2xx']) {
-      console.error('server bench: the POSTs answered 200 and the events stored differ in number');
-      failed = true;
+    table(runs);
+    ok = runs.every((run) => run.result.non2xx === 0 && run.result.errors === 0);
+    if (postRun) {
+      // Warm-up answers are counted too; the requests in flight when the run stopped are stored unanswered.
+      const answers = [...outcomes.entries()].map(([message, n]) => `${n} × "${message}"`).join(', ');
+      console.log(
+        `  POST answers (warm-up included): ${answers}; events stored during the measured run: ${postRun.events} ` +
+          `for ${postRun.result['2xx']} answers 200.`,
+      );
+      console.log(
+        '  Every POST has its own timestamp, signature and device id: none is a replay or a duplicate;',
+      );
+      console.log('  each one is verified, its entry looked up, and a signature and an event stored.');
+      const unanswered = postRun.events - postRun.result['2xx'];
+      if (unanswered < 0 || unanswered > CONNECTIONS) {
+        console.error('server bench: the events stored do not match the POSTs answered 200');
+        ok = false;
+      }
     }
-
-    const perSecond = (run: Measured) => run.result.requests.average;
-    const ratio = perSecond(staticRun) / perSecond(getDataRun);
-    const postRatio = perSecond(staticRun) / perSecond(postRun);
-    const cpuRatio = (run: Measured) => run.cpuMicrosPerRequest / staticRun.cpuMicrosPerRequest;
-    const latency = (run: Measured) =>
-      `p50 ${fixed(run.result.latency.p50, 1)} ms vs ${fixed(staticRun.result.latency.p50, 1)} ms`;
-    console.log('\nRatios measured in this run (1.0 = as cheap as the static file):');
-    console.log(
-      `  get_data: static req/s ÷ get_data req/s = ${fixed(ratio, 2)}; target ≤ ${TARGET_RATIO}: ` +
-        `${ratio <= TARGET_RATIO ? 'met' : 'MISSED'} (server CPU per request ${fixed(cpuRatio(getDataRun), 2)} × static, ` +
-        `${latency(getDataRun)})`,
-    );
-    console.log(
-      `  POST doc_info: static req/s ÷ POST req/s = ${fixed(postRatio, 2)} (server CPU per request ` +
-        `${fixed(cpuRatio(postRun), 2)} × static, ${latency(postRun)})`,
-    );
-    for (const run of [staticRun, getDataRun]) {
-      if (run.loopShare < 0.85)
-        console.log(
-          `  note: the server's event loop was busy only ${fixed(run.loopShare * 100)} % of the "${run.label}" run, so ` +
-            'its req/s is bounded by the load generator as well; the CPU per request compares the server alone.',
-        );
-    }
-    if (failed) console.error('server bench: some requests failed (non-2xx answers or connection errors)');
+    return { title, staticRun, getDataRun, postRun, ok };
   } finally {
-    await stopChild(child, dataDir);
-    clearTimeout(watchdog);
+    await server.stop();
+    running.delete(server);
   }
-  console.log(`\nTotal ${fixed((performance.now() - started) / 1000, 1)} s`);
-  if (failed) process.exitCode = 1;
 }
 
-if (process.argv.includes('--serve')) {
-  serve().catch((error: unknown) => {
+function printRatios({ title, staticRun, getDataRun, postRun }: CatalogueRuns): void {
+  const perSecond = (run: Measured) => run.result.requests.average;
+  const cpu = (run: Measured) => run.cpuMicrosPerRequest / staticRun.cpuMicrosPerRequest;
+  const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? 'met' : 'MISSED');
+  const boundBy = (run: Measured) =>
+    run.loopShare >= SATURATED
+      ? 'server-bound'
+      : `load-generator-bound, loop busy ${fixed(run.loopShare * 100)} %`;
+  console.log(`\n${title}:`);
+  const ratio = perSecond(staticRun) / perSecond(getDataRun);
+  const conclusive = staticRun.loopShare >= SATURATED && getDataRun.loopShare >= SATURATED;
+  console.log(
+    `  get_data: static req/s ÷ get_data req/s = ${fixed(ratio, 2)} (static ${boundBy(staticRun)}, ` +
+      `get_data ${boundBy(getDataRun)}); target ≤ ${TARGET_RATIO}: ` +
+      `${conclusive ? verdict(ratio) : 'not conclusive: the static run did not keep the server busy'}`,
+  );
+  console.log(
+    `            server CPU per request ${fixed(getDataRun.cpuMicrosPerRequest)} µs ÷ ` +
+      `${fixed(staticRun.cpuMicrosPerRequest)} µs = ${fixed(cpu(getDataRun), 2)}; ` +
+      `target ≤ ${TARGET_RATIO}: ${verdict(cpu(getDataRun))}`,
+  );
+  if (postRun) {
+    console.log(
+      `  POST doc_info: static req/s ÷ POST req/s = ${fixed(perSecond(staticRun) / perSecond(postRun), 2)}; ` +
+        `server CPU per request ${fixed(postRun.cpuMicrosPerRequest)} µs ÷ ${fixed(staticRun.cpuMicrosPerRequest)} µs ` +
+        `= ${fixed(cpu(postRun), 2)}; p50 ${fixed(postRun.result.latency.p50, 1)} ms vs ` +
+        `${fixed(staticRun.result.latency.p50, 1)} ms`,
+    );
+  }
+}
+
+async function bench(): Promise<void> {
+  const started = performance.now();
+  const watchdog = setTimeout(() => {
+    console.error(`server bench: still running after ${WATCHDOG_MS / 1000} s; stopping`);
+    for (const server of running) server.child.kill('SIGKILL');
+    process.exit(1);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  console.log(
+    `autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per request kind after a ${WARMUP_S} s ` +
+      `warm-up; GETs sent from ${GET_WORKERS} worker thread${GET_WORKERS === 1 ? '' : 's'}, the POST from one; ` +
+      'the server in its own process. "server CPU/req": the server process\'s CPU time per answered request; ' +
+      '"loop busy": its event loop\'s busy share (near 100 % = the server is the bottleneck).',
+  );
+  const results: CatalogueRuns[] = [];
+  let ok = true;
+  try {
+    for (const [index, size] of CATALOGUES.entries()) {
+      const runs = await benchCatalogue(size, index === 0);
+      results.push(runs);
+      ok &&= runs.ok;
+    }
+  } finally {
+    clearTimeout(watchdog);
+  }
+
+  console.log('\nRatios, each against the static baseline of the same server in this run:');
+  for (const runs of results) printRatios(runs);
+  if (!ok) console.error('\nserver bench: some requests failed (see non-2xx and errors above)');
+  console.log(`\nTotal ${fixed((performance.now() - started) / 1000, 1)} s`);
+  if (!ok) process.exitCode = 1;
+}
+
+const serveAt = process.argv.indexOf(SERVE_FLAG);
+if (serveAt >= 0) {
+  serve(Number(process.argv[serveAt + 1] ?? 0)).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
 } else {
   bench().catch((error: unknown) => {
     console.error(error);
+    for (const server of running) server.child.kill('SIGKILL');
     process.exitCode = 1;
   });
 }

@@ -11,8 +11,12 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Database {
   readonly db: Kysely<Schema>;
   readonly dialect: DialectName;
+  /** The catalogue version, read fresh: every catalogue request asks, so on SQLite it skips the query builder. */
+  readVersion(): Promise<number>;
   close(): Promise<void>;
 }
+
+const VERSION_QUERY = 'select version from catalogue_state where id = 1';
 
 export type DatabaseTarget = { postgresUrl: string } | { sqliteFile: string };
 
@@ -30,10 +34,12 @@ const pgTypes = {
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   let db: Kysely<Schema>;
   let dialect: DialectName;
+  let readVersion: () => Promise<number>;
   if ('postgresUrl' in target) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 10, types: pgTypes });
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    readVersion = async () => versionOf((await pool.query(VERSION_QUERY)).rows[0]);
   } else {
     dialect = 'sqlite';
     if (target.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
@@ -44,6 +50,12 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    let statement: SQLite.Statement | undefined;
+    readVersion = async () => {
+      // Prepared on first use: the table exists only once the migrations have run.
+      statement ??= sqlite.prepare(VERSION_QUERY);
+      return versionOf(statement.get());
+    };
   }
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);
@@ -51,7 +63,13 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, readVersion, close: () => db.destroy() };
+}
+
+function versionOf(row: unknown): number {
+  const version = (row as { version?: unknown } | undefined)?.version;
+  if (typeof version !== 'number') throw new Error('The catalogue state row is missing');
+  return version;
 }
 
 /** The database named by the settings: PostgreSQL when an address is given, else `velora.sqlite` in the data folder. */

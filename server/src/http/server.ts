@@ -9,7 +9,6 @@ import Fastify, {
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Database } from '../db/database.js';
-import { currentVersion } from '../catalogue/store.js';
 import { articlePage, articlesById } from '../catalogue/articles.js';
 import { inboxJson } from '../inbox.js';
 import { oncePerSignature, pruneSignatures, storeReport, targetExists, type ReportKind } from '../reports.js';
@@ -151,11 +150,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     async (api) => {
       api.get('/version', async (_request, reply) => {
         reply.header('cache-control', 'no-cache');
-        return currentVersion(db);
+        return database.readVersion();
       });
 
       api.get('/get_data', { compress: false }, async (request, reply) => {
-        const built = await cache.get(await currentVersion(db));
+        const built = await cache.get(await database.readVersion());
         reply
           .header('etag', built.etag)
           .header('cache-control', 'no-cache')

@@ -1,0 +1,312 @@
+/// <reference lib="dom" />
+// Start-up benchmark: a cached start of the app in Chromium with 10,000 entries, from navigation to
+// the home list showing its first cards, against the floor of the same work done bare in the same
+// page: reading the stored catalogue from IndexedDB and building its records with the app's own
+// record builders. The box keeps the arrays as structured values, so the cached start parses no JSON
+// text: reading the box and building the records is all of its catalogue work, and so is the floor's.
+// Also prints the app's shipped JavaScript and CSS, gzipped.
+// Run with `node --import tsx scripts/bench/startup.bench.ts` (or `npm run bench`).
+// Target: the cached start at most 1.5 times the floor (medians of the same run).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../app/e2e/chromium.ts';
+import { E2E_API_KEY, E2E_SIGNING_KEY } from '../../app/e2e/server_env.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
+import { importCatalogue, readJsonFile } from '../../server/src/operator.ts';
+
+const ENTRIES = 10_000;
+const STARTS = 7;
+const TARGET_RATIO = 1.5;
+/** The whole run, build of the app included, stops by itself after this long. */
+const DEADLINE_MS = 170_000;
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const APP_SRC = path.join(ROOT, 'app', 'src');
+const ASSETS = path.join(ROOT, 'app', 'dist', 'assets');
+const CARD = '.doctor-card';
+
+type Json = Record<string, unknown>;
+
+/** The demo catalogue grown to `size` entries: its own entries, then copies of them under new ids. */
+function catalogueOf(size: number): Json {
+  const demo = readJsonFile(path.join(ROOT, 'server', 'demo', 'catalogue.json')) as Json & {
+    doctors: Json[];
+  };
+  const doctors: Json[] = [...demo.doctors];
+  for (let i = doctors.length; i < size; i++) {
+    const model = demo.doctors[i % demo.doctors.length];
+    doctors.push({
+      ...model,
+      _id: `bench-${i}`,
+      Name: `${String(model.Name)} ${i}`,
+      Phone: `077${String(i).padStart(8, '0')}`,
+      employees: [],
+    });
+  }
+  return { ...demo, doctors };
+}
+
+/** `npm start` on a free loopback port with its own data folder; resolves with the address. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'start.ts')], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELORA_DATA_DIR: dataDir,
+      VELORA_API_KEY: E2E_API_KEY,
+      VELORA_SIGNING_KEY: E2E_SIGNING_KEY,
+      VELORA_SEED: 'none',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /serves the app at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) resolve({ child, base: match[1] });
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('exit', (code) => reject(new Error(`the server stopped (exit code ${code}):\n${output}`)));
+  });
+}
+
+/** The floor, bundled from the app's own record builders, as `window.veloraFloor()`. */
+async function floorScript(): Promise<string> {
+  const source = `
+    import { Doctor } from './model/doctors_model';
+    import { areaFromJson, BannerModel, SectionModel, SubSectionModel } from './model/section_model';
+
+    const request = (operation) =>
+      new Promise((resolve, reject) => {
+        operation.onsuccess = () => resolve(operation.result);
+        operation.onerror = () => reject(operation.error);
+      });
+
+    window.veloraFloor = async () => {
+      const started = performance.now();
+      const database = await request(indexedDB.open('velora'));
+      const range = IDBKeyRange.bound(['database'], ['database', []]);
+      const records = await request(database.transaction('entries').objectStore('entries').getAll(range));
+      const values = new Map(records.map((record) => [record.key, record.value]));
+      const read = performance.now();
+      const doctors = values.get('doctors').map((value) => Doctor.fromJson(value));
+      values.get('category').map((value) => SectionModel.fromJson(value));
+      values.get('locations').map(areaFromJson);
+      values.get('subcategory').map((value) => SubSectionModel.fromCatalogue(value));
+      values.get('banner').map((value) => BannerModel.fromJson(value));
+      const built = performance.now();
+      database.close();
+      return { read: read - started, build: built - read, total: built - started, entries: doctors.length };
+    };
+  `;
+  const result = await build({
+    stdin: { contents: source, resolveDir: APP_SRC, loader: 'js' },
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+  });
+  return result.outputFiles[0].text;
+}
+
+/** Notes, in the page's own clock (0 = navigation start), when the first card is in the page. */
+function watchFirstCard(selector: string): void {
+  const marks = { card: -1, frame: -1 };
+  Object.assign(window, { veloraFirstCard: marks });
+  const observer = new MutationObserver(() => {
+    if (marks.card >= 0 || !document.querySelector(selector)) return;
+    marks.card = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      marks.frame = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+function storedVersion(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const opening = indexedDB.open('velora');
+        opening.onerror = () => resolve(undefined);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          if (!database.objectStoreNames.contains('entries')) {
+            database.close();
+            resolve(undefined);
+            return;
+          }
+          const read = database.transaction('entries').objectStore('entries').get(['database', 'version']);
+          read.onsuccess = () => {
+            database.close();
+            resolve((read.result as { value?: unknown } | undefined)?.value);
+          };
+          read.onerror = () => resolve(undefined);
+        };
+      }),
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(11);
+
+function shippedSizes(): void {
+  const index = fs.readFileSync(path.join(ASSETS, '..', 'index.html'), 'utf8');
+  const files = fs.readdirSync(ASSETS).filter((name) => /\.(js|css)$/.test(name));
+  const sizes = files.map((name) => {
+    const bytes = fs.readFileSync(path.join(ASSETS, name));
+    return {
+      name,
+      kind: name.endsWith('.css') ? 'CSS' : 'JavaScript',
+      raw: bytes.length,
+      gzip: gzipSync(bytes).length,
+      atStart: index.includes(`/assets/${name}`),
+    };
+  });
+  console.log('\nShipped assets (app/dist/assets), gzipped with zlib at its default level:');
+  for (const kind of ['JavaScript', 'CSS']) {
+    const ofKind = sizes.filter((size) => size.kind === kind);
+    const total = (list: typeof sizes, key: 'raw' | 'gzip') => list.reduce((sum, size) => sum + size[key], 0);
+    const atStart = ofKind.filter((size) => size.atStart);
+    console.log(
+      `  ${kind.padEnd(10)} ${String(ofKind.length).padStart(3)} files ${kb(total(ofKind, 'gzip'))} gzipped ` +
+        `(${kb(total(ofKind, 'raw')).trim()} raw); loaded by index.html: ${kb(total(atStart, 'gzip')).trim()} ` +
+        `gzipped (${kb(total(atStart, 'raw')).trim()} raw)`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-startup-bench-'));
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined);
+    if (server && server.exitCode === null) {
+      const exited = new Promise((resolve) => server!.once('exit', resolve));
+      server.kill('SIGTERM');
+      const timer = setTimeout(() => server!.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = setTimeout(() => {
+    console.error(`\nStopped: the benchmark ran past ${DEADLINE_MS / 1000} s.`);
+    void cleanUp().finally(() => process.exit(1));
+  }, DEADLINE_MS);
+  deadline.unref();
+
+  try {
+    const catalogue = catalogueOf(ENTRIES);
+    const database = await openDatabase({ sqliteFile: path.join(dataDir, 'velora.sqlite') });
+    const imported = await importCatalogue(database, catalogue, 'generated catalogue');
+    await database.close();
+    const json = Buffer.from(JSON.stringify(catalogue));
+    console.log(
+      `Catalogue: ${imported.entries.toLocaleString('en')} entries, "get_data" ${kb(json.length).trim()} ` +
+        `(${kb(gzipSync(json).length).trim()} gzipped); ${STARTS} cached starts, Chromium at 390×844, ` +
+        `service workers blocked.`,
+    );
+
+    const running = await startServer(dataDir);
+    server = running.child;
+    const base = running.base;
+    const script = await floorScript();
+
+    browser = await chromium.launch({ executablePath: findChromium() });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(watchFirstCard, CARD);
+    const page = await context.newPage();
+
+    // The first start downloads the catalogue and stores it; it is complete once "version" is stored.
+    const firstStart = performance.now();
+    await page.goto(`${base}/`);
+    await page.waitForSelector(CARD, { timeout: 90_000 });
+    for (let tries = 0; (await storedVersion(page)) === undefined; tries++) {
+      if (tries > 100) throw new Error('the first start never stored the catalogue');
+      await page.waitForTimeout(100);
+    }
+    console.log(`First start (download and store): ${ms(performance.now() - firstStart).trim()}`);
+
+    const starts: { card: number; frame: number; domReady: number }[] = [];
+    const floors: { read: number; build: number; total: number; entries: number }[] = [];
+    for (let round = 0; round < STARTS; round++) {
+      await page.goto(`${base}/`);
+      await page.waitForSelector(CARD, { timeout: 30_000 });
+      await page.waitForFunction(
+        () => (window as { veloraFirstCard?: { frame: number } }).veloraFirstCard!.frame >= 0,
+      );
+      starts.push(
+        await page.evaluate(() => {
+          const marks = (window as unknown as { veloraFirstCard: { card: number; frame: number } })
+            .veloraFirstCard;
+          const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+          return { ...marks, domReady: navigation.domContentLoadedEventEnd };
+        }),
+      );
+      // The floor in a bare page of the same origin (its IndexedDB), with code as cold as the app's.
+      await page.goto(`${base}/api/version`);
+      await page.addScriptTag({ content: script });
+      const floor = await page.evaluate(() =>
+        (window as unknown as { veloraFloor: () => Promise<(typeof floors)[number]> }).veloraFloor(),
+      );
+      if (floor.entries !== imported.entries) throw new Error(`the floor read ${floor.entries} entries`);
+      floors.push(floor);
+    }
+
+    const card = median(starts.map((start) => start.card));
+    const frame = median(starts.map((start) => start.frame));
+    const floor = median(floors.map((sample) => sample.total));
+    console.log(`\nCached start, navigation to the first card (median of ${STARTS}):`);
+    console.log(
+      `  first card in the page       ${ms(card)}   (each: ${starts.map((s) => s.card.toFixed(0)).join(', ')})`,
+    );
+    console.log(`  the frame after it           ${ms(frame)}`);
+    console.log(`  DOMContentLoaded             ${ms(median(starts.map((start) => start.domReady)))}`);
+    console.log(`Floor, the same page reading and building the stored catalogue (median of ${STARTS}):`);
+    console.log(`  IndexedDB read               ${ms(median(floors.map((sample) => sample.read)))}`);
+    console.log(`  records built (fromJson)     ${ms(median(floors.map((sample) => sample.build)))}`);
+    console.log(
+      `  together                     ${ms(floor)}   (each: ${floors.map((s) => s.total.toFixed(0)).join(', ')})`,
+    );
+    const ratio = card / floor;
+    console.log(
+      `  cached start / floor: ${ratio.toFixed(2)}x (the frame after: ${(frame / floor).toFixed(2)}x); ` +
+        `target <= ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
+    );
+
+    shippedSizes();
+  } finally {
+    await cleanUp();
+    clearTimeout(deadline);
+  }
+  console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+await main();
