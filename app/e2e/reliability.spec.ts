@@ -384,18 +384,18 @@ class User {
 
 // ---------------------------------------------------------------------------------------------------
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-reliability-'));
-const server = new OwnServer(dataDir);
+let server: OwnServer;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   await ensureBuild();
+  server = new OwnServer(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-reliability-')));
   await server.start(false);
 });
 
 test.afterAll(async () => {
-  await server.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
+  if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
 });
 
 async function newContext(browser: Browser): Promise<BrowserContext> {

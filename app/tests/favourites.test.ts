@@ -74,14 +74,25 @@ describe('toggleFav', () => {
     expect(box.get('doctorFav')).toBeUndefined();
   });
 
-  it('offline, queues each direction once however often the entry is toggled', async () => {
+  it('offline, keeps only the latest change queued, once, however often the entry is toggled', async () => {
     const { state, box } = account({ online: false });
     state.setFav(['d0']);
     for (let i = 0; i < 5; i++) await state.toggleFav('d1');
     expect(state.favorites).toEqual(['d0', 'd1']);
     expect(box.get('fav')).toEqual(['d0', 'd1']);
+    // Both directions queued would be sent add-then-remove at the next start, undoing the favourite.
     expect(box.get('doctorFav')).toEqual(['d1']);
-    expect(box.get('doctorFavRemove')).toEqual(['d1']);
+    expect(box.get('doctorFavRemove')).toEqual([]);
+    await state.toggleFav('d1');
+    expect([box.get('doctorFav'), box.get('doctorFavRemove')]).toEqual([[], ['d1']]);
+  });
+
+  it('drops a queued opposite change when the entry is toggled again', async () => {
+    const { state, box, posts } = account();
+    box.put('doctorFavRemove', ['d1', 'd2']);
+    await state.toggleFav('d1');
+    expect(posts).toEqual([['favorite', { id: 'd1', myid: 'device-1' }]]);
+    expect(box.get('doctorFavRemove')).toEqual(['d2']);
   });
 
   it('on a double tap adds then removes, sending one report of each', async () => {

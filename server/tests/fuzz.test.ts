@@ -24,10 +24,11 @@ import {
   storedReports,
 } from './helpers.js';
 
-const SEED = Number(process.env.FUZZ_SEED ?? 20_240_611);
+const SEED = Number(process.env.FUZZ_SEED || 20_240_611);
 const POST_CASES = 400;
 const IMPORT_CASES = 300;
 const FILE_CASES = 30;
+const TEXT_CASES = 100;
 
 class Random {
   private state: number;
@@ -72,6 +73,7 @@ const ODD_TEXTS = [
   '',
   ' ',
   '\u0000',
+  'doc-1\u0000',
   '\ud800',
   'a\udfffb',
   '😀',
@@ -250,18 +252,25 @@ interface Sent {
   what: string;
 }
 
-function fuzzRequest(random: Random, now: number): Sent {
-  const endpoint = random.chance(0.03)
-    ? random.pick(['FAVORITE', 'favorite/x', 'get_data', 'events', '..%2ffavorite', 'favorite?x=%ff'])
-    : random.pick(POST_PATHS);
-  const { body, what } = fuzzBody(random, endpoint);
-  let timestamp = String(now);
-  const headers: Record<string, string> = {
+/** A POST as the app signs it: key, signature over the timestamp and the exact bytes, timestamp. */
+function signed(url: string, body: Buffer, now: number, what: string): Sent {
+  const timestamp = String(now);
+  const headers = {
     'content-type': 'application/json',
     'X-API-KEY': API_KEY,
     'X-SIGN': sign(SIGNING_KEY, timestamp, body),
     timeStamp: timestamp,
   };
+  return { url, headers, body, what };
+}
+
+function fuzzRequest(random: Random, now: number): Sent {
+  const endpoint = random.chance(0.03)
+    ? random.pick(['FAVORITE', 'favorite/x', 'get_data', 'events', '..%2ffavorite', 'favorite?x=%ff'])
+    : random.pick(POST_PATHS);
+  const { body, what } = fuzzBody(random, endpoint);
+  const { url, headers } = signed(`/api/${endpoint}`, body, now, what);
+  let timestamp = headers.timeStamp;
   const notes = [what];
   if (random.chance(0.3)) {
     headers['content-type'] = random.pick([
@@ -302,7 +311,7 @@ function fuzzRequest(random: Random, now: number): Sent {
       headers['X-SIGN'] = sign(SIGNING_KEY, timestamp, body);
     }
   }
-  return { url: `/api/${endpoint}`, headers, body, what: notes.join('; ') };
+  return { url, headers, body, what: notes.join('; ') };
 }
 
 describe.each(BACKENDS)('fuzzing on $name', (backend) => {
@@ -331,27 +340,51 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
     version: await currentVersion(database.db),
   });
 
+  /** Sends one POST; fails on a 5xx, and on a refusal without a message or one that stored anything. */
+  const expectHandled = async (sent: Sent, where: string): Promise<number> => {
+    const before = await stored();
+    const reply = await app.inject({
+      method: 'POST',
+      url: sent.url,
+      headers: sent.headers,
+      payload: sent.body,
+    });
+    expect(reply.statusCode, where).toBeLessThan(500);
+    expect(reply.headers['content-type'], where).toMatch(/^application\/json/);
+    const answer = reply.json() as { message?: unknown };
+    if (reply.statusCode !== 200) {
+      expect(typeof answer.message === 'string' && answer.message.trim().length > 0, where).toBe(true);
+      expect(answer.message, where).not.toMatch(/internal|stack|at .*\.ts:\d+/i);
+      expect(await stored(), where).toEqual(before);
+    }
+    return reply.statusCode;
+  };
+
+  it('answers every odd text as the id of every POST without a 5xx', async () => {
+    const random = new Random(SEED);
+    for (const endpoint of POST_PATHS) {
+      for (const text of ODD_TEXTS) {
+        const body =
+          endpoint === 'articles_ids' ? { list: [text] } : { ...goodBody(random, endpoint), id: text };
+        const where = `POST ${endpoint} with the id ${JSON.stringify(text).slice(0, 40)}`;
+        await expectHandled(
+          signed(`/api/${endpoint}`, Buffer.from(JSON.stringify(body)), Date.now(), where),
+          where,
+        );
+      }
+    }
+  });
+
   it(`answers ${POST_CASES} malformed POSTs without a 5xx; each refusal has a message and stores nothing`, async () => {
     const random = new Random(SEED);
     const statuses = new Map<number, number>();
     for (let index = 0; index < POST_CASES; index++) {
       const sent = fuzzRequest(random, Date.now());
-      const where = `case ${index} of seed ${SEED}: POST ${sent.url}, ${sent.what}`;
-      const before = await stored();
-      const reply = await app.inject({
-        method: 'POST',
-        url: sent.url,
-        headers: sent.headers,
-        payload: sent.body,
-      });
-      statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
-      expect(reply.statusCode, where).toBeLessThan(500);
-      expect(reply.headers['content-type'], where).toMatch(/^application\/json/);
-      const answer = reply.json() as { message?: unknown };
-      if (reply.statusCode === 200) continue;
-      expect(typeof answer.message === 'string' && answer.message.trim().length > 0, where).toBe(true);
-      expect(answer.message, where).not.toMatch(/internal|stack|at .*\.ts:\d+/i);
-      expect(await stored(), where).toEqual(before);
+      const status = await expectHandled(
+        sent,
+        `case ${index} of seed ${SEED}: POST ${sent.url}, ${sent.what}`,
+      );
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
     }
     // The cases reached every layer: accepted, refused by the body checks, the keys, the size limit.
     expect([...statuses.keys()].sort()).toEqual(expect.arrayContaining([200, 400, 403, 404, 413]));
@@ -388,6 +421,33 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
 
   const BAD_TOPIC_IDS = ['a b', 'دكتور', 'x/y', '', 'a'.repeat(129), 'é', '#1', 'doc\u0000', 'doc:1', 'a+b'];
   const ARRAYS = ['doctors', 'category', 'subcategory', 'location', 'banner'] as const;
+  /** The keys whose values are stored and served as the very text given. */
+  const TEXT_KEYS: Record<(typeof ARRAYS)[number], string[]> = {
+    doctors: [
+      ...['Address', 'Description', 'Latitude', 'Longitude', 'Name', 'Phone', 'Phone2', 'Region'],
+      ...['Specialty', '_id', 'img', 'Bio', 'Category', 'City', 'Date'],
+    ],
+    category: ['_id', 'name', 'icon'],
+    subcategory: ['_id', 'name', 'category'],
+    location: ['name'],
+    banner: ['_id', 'img', 'link'],
+  };
+
+  /** A text the app shows, given an odd value that the import may take. */
+  function oddText(random: Random, catalogue: Record<string, unknown>): string {
+    const arrays = catalogue as Record<(typeof ARRAYS)[number], Record<string, unknown>[]>;
+    const array = random.pick(['doctors', 'doctors', 'category', 'subcategory', 'banner'] as const);
+    const record = random.pick(arrays[array]);
+    const field = random.pick(
+      array === 'doctors'
+        ? ['Name', 'Address', 'Description', 'Phone', 'Phone2', 'Bio', 'Specialty', 'City', 'Date', 'img']
+        : array === 'banner'
+          ? ['img']
+          : ['name'],
+    );
+    record[field] = random.pick(ODD_TEXTS);
+    return `${array} ${field} = ${JSON.stringify(record[field]).slice(0, 40)}`;
+  }
 
   const intact = (catalogue: Record<string, unknown>) =>
     ARRAYS.every(
@@ -403,7 +463,10 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
    */
   function mutate(random: Random, catalogue: Record<string, unknown>): { what: string; refused: boolean } {
     const arrays = catalogue as Record<(typeof ARRAYS)[number], Record<string, unknown>[]>;
-    switch (random.int(9)) {
+    switch (random.int(11)) {
+      case 7:
+      case 8:
+        return { what: oddText(random, catalogue), refused: false };
       case 0: {
         const array = random.pick(ARRAYS);
         const record = arrays[array][random.int(arrays[array].length)];
@@ -514,6 +577,33 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
       expect(await catalogueState(), where).toEqual(before);
     }
     expect(refusals).toBeGreaterThan(IMPORT_CASES / 2);
+  });
+
+  it(`serves every text of ${TEXT_CASES} accepted catalogues exactly as given`, async () => {
+    const random = new Random(SEED + 3);
+    for (let index = 0; index < TEXT_CASES; index++) {
+      const given = smallCatalogue() as unknown as Record<(typeof ARRAYS)[number], Record<string, unknown>[]>;
+      const changes = Array.from({ length: 1 + random.int(4) }, () => oddText(random, given));
+      const where = `case ${index} of seed ${SEED + 3}: ${changes.join('; ')}`;
+      try {
+        await importCatalogue(database, given, 'fuzz');
+      } catch (error) {
+        // Refusing a text is allowed; changing it is not.
+        expect(error, `${where}: ${String(error)}`).toBeInstanceOf(ImportError);
+        continue;
+      }
+      const served = (await app.inject({ method: 'GET', url: '/api/get_data' })).json() as typeof given;
+      for (const array of ARRAYS) {
+        given[array].forEach((record, position) => {
+          for (const key of TEXT_KEYS[array]) {
+            if (typeof record[key] === 'string')
+              expect(served[array][position][key], `${where}: ${array}[${position}].${key}`).toBe(
+                record[key],
+              );
+          }
+        });
+      }
+    }
   });
 
   it(`refuses ${FILE_CASES} files of random bytes or cut JSON, changing nothing`, async () => {

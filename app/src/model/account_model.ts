@@ -3,7 +3,7 @@ import { isRefused, type GeolocationService, type GeoPosition } from '../platfor
 import type { PushService } from '../platform/push';
 import { allAreas, defaultSub } from '../utils/global';
 import type { Doctor } from './doctors_model';
-import { queueId } from './report_queue';
+import { queueId, unqueueId } from './report_queue';
 import { CatalogueSearch, searchTexts, type SectionSearch } from './search';
 import type { BannerModel, SectionModel, SubSectionModel } from './section_model';
 
@@ -205,6 +205,8 @@ export class Account {
     this.notifyListeners();
     const box = await this.services.openBox('database');
     box.put('fav', [...this.favorites]);
+    // This change supersedes an opposite one still queued: sent later, that one would undo it.
+    unqueueId(box, removing ? 'doctorFav' : 'doctorFavRemove', id);
     this.changeTopic(id, removing);
     try {
       await this.services.postData(removing ? 'remove_favorite' : 'favorite', {

@@ -15,3 +15,13 @@ export function queueId(box: Box, key: string, id: string): void {
   if (queue.includes(id)) return;
   box.put(key, [...queue, id]);
 }
+
+/** Takes `id` out of the queue under `key`, if it is there. */
+export function unqueueId(box: Box, key: string, id: string): void {
+  const stored = box.get<unknown>(key);
+  if (!Array.isArray(stored) || !stored.includes(id)) return;
+  box.put(
+    key,
+    stored.filter((queued) => queued !== id),
+  );
+}
