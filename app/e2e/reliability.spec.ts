@@ -101,14 +101,16 @@ interface Post {
   path: string;
   id: string | undefined;
   run: number;
-  /** The answer's status, or the browser's error text when there was none. */
-  outcome: number | string;
+  /** The answer's status, the browser's error text when there was none, undefined while under way. */
+  outcome?: number | string;
 }
 
-/** Every POST of the app; knows when none is under way. */
+const FAVOURITE_CHANGES = new Set(['favorite', 'remove_favorite']);
+
+/** Every POST of the app in the order it was made; knows when none is under way. */
 class PostLog {
   readonly posts: Post[] = [];
-  private readonly inFlight = new Set<Request>();
+  private readonly inFlight = new Map<Request, Post>();
   private lastChange = Date.now();
   run = 0;
 
@@ -116,19 +118,22 @@ class PostLog {
     const isPost = (request: Request) =>
       request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/api/');
     const settle = (request: Request, outcome: number | string) => {
-      const body = JSON.parse(request.postData() ?? '{}') as { id?: unknown };
-      this.posts.push({
-        path: new URL(request.url()).pathname.replace(/^\/api\/+/, ''),
-        id: typeof body.id === 'string' ? body.id : undefined,
-        run: this.run,
-        outcome,
-      });
+      const post = this.inFlight.get(request);
+      if (!post) return;
+      post.outcome = outcome;
       this.inFlight.delete(request);
       this.lastChange = Date.now();
     };
     page.on('request', (request) => {
       if (!isPost(request)) return;
-      this.inFlight.add(request);
+      const body = JSON.parse(request.postData() ?? '{}') as { id?: unknown };
+      const post: Post = {
+        path: new URL(request.url()).pathname.replace(/^\/api\/+/, ''),
+        id: typeof body.id === 'string' ? body.id : undefined,
+        run: this.run,
+      };
+      this.posts.push(post);
+      this.inFlight.set(request, post);
       this.lastChange = Date.now();
     });
     page.on('requestfinished', async (request) => {
@@ -144,12 +149,21 @@ class PostLog {
     return this.inFlight.size === 0 && Date.now() - this.lastChange >= ms;
   }
 
-  /** Reports of this run that did not get a 200: the app owes each of them to its queue. */
+  /**
+   * Reports of this run that the app owes to its queues: every view that failed, and for each entry
+   * the last favourite change when it failed (a later change supersedes an earlier one).
+   */
   owed(): { queue: QueueKey; id: string }[] {
-    return this.posts.flatMap(({ path, id, run, outcome }) => {
-      const queue = QUEUE_OF.get(path);
-      return queue && id !== undefined && run === this.run && outcome !== 200 ? [{ queue, id }] : [];
-    });
+    const lastChange = new Map<string, Post>();
+    const owed: { queue: QueueKey; id: string }[] = [];
+    for (const post of this.posts) {
+      if (post.run !== this.run || post.id === undefined || !QUEUE_OF.has(post.path)) continue;
+      if (FAVOURITE_CHANGES.has(post.path)) lastChange.set(post.id, post);
+      else if (post.outcome !== 200) owed.push({ queue: QUEUE_OF.get(post.path)!, id: post.id });
+    }
+    for (const post of lastChange.values())
+      if (post.outcome !== 200) owed.push({ queue: QUEUE_OF.get(post.path)!, id: post.id! });
+    return owed;
   }
 }
 
@@ -353,7 +367,8 @@ class User {
     return card;
   }
 
-  async act(action: Action, record: UserRecord): Promise<void> {
+  /** Does one thing the user does, then waits for the app to settle unless told not to. */
+  async act(action: Action, record: UserRecord, settle = true): Promise<void> {
     const page = this.page;
     if (action.kind === 'banner') {
       await page.locator('.ads-dot').nth(action.dot).click();
@@ -378,7 +393,7 @@ class User {
         record.toggle(entry._id);
       }
     }
-    await this.settle();
+    if (settle) await this.settle();
   }
 }
 
@@ -512,13 +527,23 @@ test('reports made while the server fails reach it once it is healthy, by the co
   }
 });
 
-// Taps on one heart, each with the report it makes failing or not; the server must end up holding
-// what the app shows, whatever order the queues are sent in at the next start.
-const HEART_CASES: { name: string; taps: ('fails' | 'reaches')[]; favourite: boolean }[] = [
+// Taps on one heart, each with the report it makes reaching the server or failing (at once, or late:
+// after the next tap); the server must end up holding what the app shows, whatever order the queues
+// are sent in at the next start.
+type Tap = 'reaches' | 'fails' | 'fails late';
+const HEART_CASES: { name: string; taps: Tap[]; favourite: boolean }[] = [
   { name: 'an add that failed, then taken back', taps: ['fails', 'reaches'], favourite: false },
   { name: 'a removal that failed, then added again', taps: ['reaches', 'fails', 'reaches'], favourite: true },
   { name: 'an add and its removal both failed', taps: ['fails', 'fails'], favourite: false },
+  { name: 'an add failing after it was taken back', taps: ['fails late', 'reaches'], favourite: false },
+  {
+    name: 'a removal failing after the entry was added again',
+    taps: ['reaches', 'fails late', 'reaches'],
+    favourite: true,
+  },
 ];
+/** Longer than an added heart's burst, during which the next tap would be ignored. */
+const LATE_MS = 2_500;
 
 for (const { name, taps, favourite } of HEART_CASES) {
   test(`a favourite changed while its reports fail ends as the user left it: ${name}`, async ({
@@ -534,14 +559,17 @@ for (const { name, taps, favourite } of HEART_CASES) {
       await user.start('new page');
       for (const tap of taps) {
         const adding = !record.favourites.includes(entries[0]._id);
-        if (tap === 'fails') {
+        if (tap !== 'reaches') {
           await user.page.route(
             `**/api/${adding ? 'favorite' : 'remove_favorite'}`,
-            (route) => route.fulfill({ status: 503, json: { message: 'unavailable' } }),
+            async (route) => {
+              if (tap === 'fails late') await new Promise((resolve) => setTimeout(resolve, LATE_MS));
+              await route.fulfill({ status: 503, json: { message: 'unavailable' } });
+            },
             { times: 1 },
           );
         }
-        await user.act({ kind: 'heart', entry: 0, taps: 1 }, record);
+        await user.act({ kind: 'heart', entry: 0, taps: 1 }, record, tap !== 'fails late');
       }
       expect(record.favourites).toEqual(favourite ? [entries[0]._id] : []);
       await user.start('reload');

@@ -1,7 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
 import type { Schema } from './db/schema.js';
-import { describe, isObject, RecordReader, type RecordProblem } from './catalogue/json_rules.js';
+import {
+  describe,
+  isObject,
+  RecordReader,
+  unstorableTextProblems,
+  type RecordProblem,
+} from './catalogue/json_rules.js';
 import { insertBatches } from './catalogue/store.js';
 import type { PushSender } from './push/push.js';
 
@@ -40,6 +46,8 @@ export function validateMessages(value: unknown, entryIds: ReadonlySet<string>):
     });
     return { ok: false, problems };
   }
+  const unstorable = unstorableTextProblems(value, 'messages');
+  if (unstorable.length > 0) return { ok: false, problems: unstorable };
   const messages: MessageRecord[] = [];
   value.forEach((element, index) => {
     const record = `messages[${index}]`;

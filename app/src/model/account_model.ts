@@ -214,6 +214,8 @@ export class Account {
         myid: this.services.deviceId(),
       });
     } catch {
+      // A later tap may have reversed this change meanwhile; queued now, it would undo that tap.
+      if (this.favorites.includes(id) === removing) return;
       queueId(await this.services.openBox('database'), removing ? 'doctorFavRemove' : 'doctorFav', id);
     }
   }

@@ -1,7 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
-import { describe, isObject, MAX_ID_LENGTH, RecordReader, textOf, type RecordProblem } from './json_rules.js';
+import {
+  describe,
+  isObject,
+  MAX_ID_LENGTH,
+  RecordReader,
+  textOf,
+  unstorableTextProblems,
+  type RecordProblem,
+} from './json_rules.js';
 import { insertBatches } from './store.js';
 
 export const ARTICLE_PAGE_SIZE = 5;
@@ -65,6 +73,8 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
     });
     return { ok: false, problems };
   }
+  const unstorable = unstorableTextProblems(value, 'articles');
+  if (unstorable.length > 0) return { ok: false, problems: unstorable };
   const articles: ArticleRecord[] = [];
   const seen = new Map<string, string>();
   value.forEach((element, index) => {

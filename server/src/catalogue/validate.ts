@@ -5,6 +5,7 @@ import {
   RecordReader,
   textOf,
   TOPIC_PATTERN,
+  unstorableTextProblems,
   type RecordProblem,
 } from './json_rules.js';
 
@@ -261,6 +262,8 @@ export function validateCatalogue(value: unknown): ValidationResult {
     );
     return { ok: false, problems };
   }
+  const unstorable = unstorableTextProblems(value, 'catalogue');
+  if (unstorable.length > 0) return { ok: false, problems: unstorable };
   const file = value;
   for (const key of Object.keys(file)) {
     if (!(CATALOGUE_ARRAYS as readonly string[]).includes(key)) top(key, 'is not a known key');

@@ -1,5 +1,5 @@
 import { isTopic } from '../push/push.js';
-import { MAX_ID_LENGTH } from '../catalogue/json_rules.js';
+import { MAX_ID_LENGTH, unstorableTexts } from '../catalogue/json_rules.js';
 import { Refusal } from './signature.js';
 
 export const MAX_LIST_LENGTH = 500;
@@ -24,6 +24,10 @@ export function parseJsonObject(raw: Uint8Array): Record<string, unknown> {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Refusal(400, 'the body must be a JSON object');
+  }
+  const unstorable = unstorableTexts(value, 'body', 1);
+  if (unstorable.length > 0) {
+    throw new Refusal(400, `${unstorable[0]} holds a NUL character or a broken surrogate pair`);
   }
   return value as Record<string, unknown>;
 }
