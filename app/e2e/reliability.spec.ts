@@ -496,10 +496,17 @@ test('reports made while the server fails reach it once it is healthy, by the co
     const bannersSeen = new Set(
       log.posts.filter(({ path }) => path === 'banner_views').map(({ id }) => id as string),
     );
-    const tapped = RUNS.flatMap(({ actions }) =>
-      actions.flatMap((action) => (action.kind === 'banner' ? [action.dot] : [])),
+    // Each start shows the banners in a new random order, so a dot names a place, not a banner: within
+    // one run the first banner and every dot tapped are distinct banners, all of them reported.
+    const catalogueBanners = new Set(catalogue.banner.map(({ _id }) => _id));
+    expect([...bannersSeen].filter((id) => !catalogueBanners.has(id))).toEqual([]);
+    const mostPlacesInOneRun = Math.max(
+      ...RUNS.map(
+        ({ actions }) =>
+          new Set([0, ...actions.flatMap((action) => (action.kind === 'banner' ? [action.dot] : []))]).size,
+      ),
     );
-    for (const dot of [0, ...tapped]) expect(bannersSeen).toContain(catalogue.banner[dot]._id);
+    expect(bannersSeen.size).toBeGreaterThanOrEqual(mostPlacesInOneRun);
     const stats = await collectStats(server.database!.db);
     const counted = <T extends { id: string }>(rows: T[], pick: (row: T) => Record<string, number>) =>
       Object.fromEntries(
