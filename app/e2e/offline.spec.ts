@@ -11,13 +11,9 @@ test('after one visit the app starts offline with its stored directory and the p
   const firstCard = page.locator('.doctor-card').first();
   await expect(firstCard).toBeVisible({ timeout: 45_000 });
   // The worker takes the page over once it is active; pictures fetched after that are kept.
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-    return registration.active?.state;
-  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
   await page.reload();
   await expect(firstCard).toBeVisible();
   const photo = page.locator('.doctor-card img[src*="/images/"]').first();

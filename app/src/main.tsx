@@ -53,6 +53,10 @@ export async function main(): Promise<void> {
   void LocalNotfication.init().catch(() => undefined);
   await platform().push.init();
   await platform().boxStore.init();
+  // The loading screen opens this box first thing; reading it while the interface starts saves time.
+  void platform()
+    .boxStore.openBox('database')
+    .catch(() => undefined);
 
   const services = platform();
   const account = new Account({

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import localHospitalIcon from '@material-design-icons/svg/filled/local_hospital.svg';
 import medicalInformationIcon from '@material-design-icons/svg/filled/medical_information.svg';
 import noteIcon from '@material-design-icons/svg/filled/note.svg';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import docImage from '../images/doc.png';
 import {
   addressText,
@@ -27,7 +27,10 @@ import { dutyLine } from '../utils/duty_time';
 import { launchInBrowser, navigatorKey, scaffoldMessengerState } from '../utils/global';
 import { postData } from '../utils/server';
 import { settings } from '../utils/settings';
-import { DoctorMap, type CameraPosition } from './doctor_map';
+import type { CameraPosition } from './doctor_map';
+
+// The map library is large and only needed here, so it loads with the first map shown.
+const DoctorMap = lazy(() => import('./doctor_map').then(({ DoctorMap }) => ({ default: DoctorMap })));
 import { HeartButton, ShrinkText } from './doctor_view';
 import { Picture } from './picture';
 import './doctor_details.css';
@@ -299,7 +302,9 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
             </button>
           }
         >
-          <DoctorMap camera={cameraPosition} markers={markers} />
+          <Suspense fallback={<div className="velora-map-placeholder" />}>
+            <DoctorMap camera={cameraPosition} markers={markers} />
+          </Suspense>
         </Section>
       ),
   };

@@ -3,9 +3,19 @@ import { deviceId } from '../utils/catalogue_sync';
 import { postData } from '../utils/server';
 import { settings } from '../utils/settings';
 import type { Platform } from './index';
+import { WebBackButton } from './web/back_button';
 import { WebBoxStore } from './web/box_store';
+import { WebGeolocation } from './web/geolocation';
+import { WebLinkOpener } from './web/link_opener';
+import { WebLocalNotifications } from './web/local_notifications';
+import { WebPreferences } from './web/preferences';
+import { WebPush } from './web/push';
+import { WebShare } from './web/share';
 
-/** Picks the platform services once at start: Capacitor plugins in the native shells, browser APIs on the web. */
+/**
+ * Picks the platform services once at start: Capacitor plugins in the native shells (loaded only
+ * there), browser APIs on the web (in the main bundle, so a web start fetches nothing more).
+ */
 export async function choosePlatform(): Promise<Platform> {
   // Both builds keep the box store in IndexedDB (the native web view has it too).
   const boxStore = new WebBoxStore();
@@ -39,23 +49,6 @@ export async function choosePlatform(): Promise<Platform> {
       backButton: new NativeBackButton(),
     };
   }
-  const [
-    { WebBackButton },
-    { WebGeolocation },
-    { WebLinkOpener },
-    { WebLocalNotifications },
-    { WebPreferences },
-    { WebPush },
-    { WebShare },
-  ] = await Promise.all([
-    import('./web/back_button'),
-    import('./web/geolocation'),
-    import('./web/link_opener'),
-    import('./web/local_notifications'),
-    import('./web/preferences'),
-    import('./web/push'),
-    import('./web/share'),
-  ]);
   const config = settings();
   return {
     os: 'web',
