@@ -6,6 +6,7 @@ const chromium = findChromium();
 
 export default defineConfig({
   testDir: './e2e',
+  testMatch: '*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
