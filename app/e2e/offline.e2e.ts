@@ -32,14 +32,18 @@ test('after one visit the app starts offline with its stored directory and the p
   await page.reload();
   await expect(firstCard).toBeVisible({ timeout: 15_000 });
   await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible();
-  const pictureLoaded = await page
-    .locator(`.doctor-card img[src="${photoAddress}"]`)
-    .first()
-    .evaluate((image: HTMLImageElement) =>
-      image.complete
-        ? image.naturalWidth > 0
-        : new Promise((resolve) => (image.onload = () => resolve(true))),
-    );
+  // The list may start with other cards (promoted entries are shuffled at each start), so the picture
+  // seen before is loaded on its own: offline, only the worker's cache can give it.
+  const pictureLoaded = await page.evaluate(
+    (address) =>
+      new Promise<boolean>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(image.naturalWidth > 0);
+        image.onerror = () => resolve(false);
+        image.src = address!;
+      }),
+    photoAddress,
+  );
   expect(pictureLoaded).toBe(true);
   await context.setOffline(false);
 });
