@@ -5,7 +5,7 @@ import {
   describe,
   isObject,
   RecordReader,
-  unstorableTextProblems,
+  recordFileProblems,
   type RecordProblem,
 } from './catalogue/json_rules.js';
 import { insertBatches } from './catalogue/store.js';
@@ -36,18 +36,9 @@ export type MessageValidation =
 
 /** Checks a messages file: a JSON array of inbox objects, newest first. */
 export function validateMessages(value: unknown, entryIds: ReadonlySet<string>): MessageValidation {
+  const fileProblems = recordFileProblems(value, 'messages', 'messages');
+  if (fileProblems.length > 0 || !Array.isArray(value)) return { ok: false, problems: fileProblems };
   const problems: RecordProblem[] = [];
-  if (!Array.isArray(value)) {
-    problems.push({
-      record: 'messages',
-      id: undefined,
-      key: '(file)',
-      detail: `must be a JSON array of messages, not ${describe(value)}`,
-    });
-    return { ok: false, problems };
-  }
-  const unstorable = unstorableTextProblems(value, 'messages');
-  if (unstorable.length > 0) return { ok: false, problems: unstorable };
   const messages: MessageRecord[] = [];
   value.forEach((element, index) => {
     const record = `messages[${index}]`;

@@ -7,7 +7,7 @@ import {
   MAX_ID_LENGTH,
   RecordReader,
   textOf,
-  unstorableTextProblems,
+  recordFileProblems,
   type RecordProblem,
 } from './json_rules.js';
 import { insertBatches } from './store.js';
@@ -63,18 +63,9 @@ export type ArticleValidation =
  * when given, must be an entry of the catalogue.
  */
 export function validateArticles(value: unknown, entryIds: ReadonlySet<string>): ArticleValidation {
+  const fileProblems = recordFileProblems(value, 'articles', 'articles');
+  if (fileProblems.length > 0 || !Array.isArray(value)) return { ok: false, problems: fileProblems };
   const problems: RecordProblem[] = [];
-  if (!Array.isArray(value)) {
-    problems.push({
-      record: 'articles',
-      id: undefined,
-      key: '(file)',
-      detail: `must be a JSON array of articles, not ${describe(value)}`,
-    });
-    return { ok: false, problems };
-  }
-  const unstorable = unstorableTextProblems(value, 'articles');
-  if (unstorable.length > 0) return { ok: false, problems: unstorable };
   const articles: ArticleRecord[] = [];
   const seen = new Map<string, string>();
   value.forEach((element, index) => {

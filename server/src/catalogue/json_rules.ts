@@ -154,6 +154,24 @@ export function unstorableTexts(value: unknown, path = '$', limit = 10): string[
   return found;
 }
 
+/**
+ * The checks every import file of records starts with: a JSON array (of `what`), holding no text that
+ * cannot be stored. No problems means the records can be read one by one.
+ */
+export function recordFileProblems(value: unknown, record: string, what: string): RecordProblem[] {
+  if (!Array.isArray(value)) {
+    return [
+      {
+        record,
+        id: undefined,
+        key: '(file)',
+        detail: `must be a JSON array of ${what}, not ${describe(value)}`,
+      },
+    ];
+  }
+  return unstorableTextProblems(value, record);
+}
+
 /** The same places as problems of a file, for the import checks. */
 export function unstorableTextProblems(value: unknown, record: string): RecordProblem[] {
   return unstorableTexts(value).map((place) => ({
