@@ -343,3 +343,52 @@ test('10,000 entries scroll without building 10,000 cards', async ({ page }) => 
     .poll(async () => (await cardNames(page)).some((name) => name.startsWith('د. تجربة')))
     .toBe(true);
 });
+
+test('a card line too long for its width shrinks in half pixels, down to 12 px and then ellipsised', async ({
+  page,
+}) => {
+  const specialties = {
+    short: 'قلب',
+    // Too wide at 14 px by a few letters, so it fits part of the way down.
+    middle: 'اختصاص أمراض القلب والأوعية الدموية وال',
+    long: 'اختصاص أمراض القلب والأوعية الدموية والجهاز التنفسي والكلى والمسالك البولية',
+  };
+  await page.route('**/api/get_data*', async (route) => {
+    const response = await route.fetch();
+    const catalogue = (await response.json()) as { doctors: Array<Record<string, unknown>> };
+    const template = catalogue.doctors.find((entry) => entry.Category === 'doctors')!;
+    for (const [key, specialty] of Object.entries(specialties)) {
+      catalogue.doctors.unshift({
+        ...template,
+        _id: `fit-${key}`,
+        Name: `فحص السطر ${key}`,
+        Specialty: specialty,
+      });
+    }
+    await route.fulfill({ response, json: catalogue });
+  });
+  await openHome(page);
+  await searchBox(page).fill('فحص السطر');
+  await expect(cards(page)).toHaveCount(3);
+  /** The line's size, whether it fits, and whether it would still fit half a pixel larger. */
+  const fit = (key: string) =>
+    cards(page)
+      .filter({ hasText: `فحص السطر ${key}` })
+      .locator('.doctor-card-detail')
+      .first()
+      .evaluate((line) => {
+        const size = parseFloat(line.style.fontSize);
+        const fits = () => line.scrollWidth <= line.clientWidth;
+        const result = { size, fits: fits(), fitsLarger: false };
+        line.style.fontSize = `${size + 0.5}px`;
+        result.fitsLarger = fits();
+        line.style.fontSize = `${size}px`;
+        return result;
+      });
+  await expect.poll(() => fit('short')).toMatchObject({ size: 14, fits: true });
+  await expect.poll(() => fit('long')).toEqual({ size: 12, fits: false, fitsLarger: false });
+  const middle = await fit('middle');
+  expect(middle).toMatchObject({ fits: true, fitsLarger: false });
+  expect(middle.size).toBeGreaterThan(12);
+  expect(middle.size).toBeLessThan(14);
+});

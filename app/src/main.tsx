@@ -1,3 +1,4 @@
+import { boxStore } from './early_read';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -49,14 +50,10 @@ function showStartFailure(error: unknown): void {
 export async function main(): Promise<void> {
   settings();
   setupIonicReact({ mode: 'md' });
-  installPlatform(await choosePlatform());
+  installPlatform(await choosePlatform(boxStore));
   void LocalNotfication.init().catch(() => undefined);
   await platform().push.init();
   await platform().boxStore.init();
-  // The loading screen opens this box first thing; reading it while the interface starts saves time.
-  void platform()
-    .boxStore.openBox('database')
-    .catch(() => undefined);
 
   const services = platform();
   const account = new Account({

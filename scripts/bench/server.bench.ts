@@ -1,12 +1,15 @@
 // Server benchmark: the real server (createServer, SQLite in a temporary folder, rate limits and
 // logging off) under autocannon load on a loopback port, once with the demo catalogue and once with a
-// generated one of 3,000 entries (the demo entries copied), for three kinds of request:
+// generated one of 3,000 entries (the demo entries copied), for these requests:
 //   1. GET /api/get_data with "accept-encoding: gzip" (the gzipped catalogue, built once per version);
-//   2. the baseline: a bench-only route on the same Fastify instance sending the very same gzipped
-//      bytes, written to a file and read from it once, with the same headers (a static file);
-//   3. a signed POST "doc_info" (demo catalogue), every request with its own timestamp, signature
+//   2. the baseline: the same server serving a static file of the same bytes, through the static
+//      file handler it serves the app with (@fastify/static), the gzipped file beside the JSON one;
+//   3. a reference below any real route: a bench-only route on the same Fastify instance sending the
+//      very same gzipped bytes from memory, with the same headers as get_data;
+//   4. a signed POST "doc_info" (demo catalogue), every request with its own timestamp, signature
 //      and device id, so that each one is new: none is a replay, every one stores an event.
-// Target: static req/s ÷ get_data req/s ≤ 1.2; the POST's ratio to the baseline is printed too.
+// Target: static file req/s ÷ get_data req/s ≤ 1.2 (and the same for server CPU per request); the
+// ratios to the in-memory route are printed too: what get_data costs above sending bytes at all.
 // The server runs in a child process (this file started with "--serve") so that the load generator
 // does not share its event loop; the child reports its CPU time, which gives the server's own cost per
 // request whether or not the load generator keeps it busy. Every run is bounded in time and a
@@ -20,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { createServer } from '../../server/src/http/server.ts';
@@ -34,7 +38,7 @@ const CONNECTIONS = 50;
 const DURATION_S = 8;
 const WARMUP_S = 1;
 /** The whole bench, child processes included, is stopped after this long whatever happens. */
-const WATCHDOG_MS = 110_000;
+const WATCHDOG_MS = 150_000;
 const TARGET_RATIO = 1.2;
 /** Below this share of busy event loop the server was not the bottleneck of a run. */
 const SATURATED = 0.85;
@@ -44,7 +48,9 @@ const SATURATED = 0.85;
  */
 const GET_WORKERS = [10, 5, 2].find((n) => n + 2 <= os.availableParallelism()) ?? 1;
 const SETTLE_MS = 300;
-const STATIC_PATH = '/bench-static';
+const FILE_PREFIX = '/bench-file/';
+const FILE_NAME = 'get_data.json';
+const MEMORY_PATH = '/bench-memory';
 const SERVE_FLAG = '--serve';
 
 /** Throw-away keys for this run, made by the load side and handed to the server process. */
@@ -111,8 +117,11 @@ async function serve(size: number): Promise<void> {
 
   // The server's own builder gives the exact bytes get_data sends; they become the static file.
   const built = await new CatalogueCache(database).get(await currentVersion(database.db));
-  const staticFile = path.join(dataDir, 'get_data.json.gz');
-  fs.writeFileSync(staticFile, built.gzip);
+  const staticDir = path.join(dataDir, 'static');
+  fs.mkdirSync(staticDir);
+  fs.writeFileSync(path.join(staticDir, FILE_NAME), built.json);
+  const gzipFile = path.join(staticDir, `${FILE_NAME}.gz`);
+  fs.writeFileSync(gzipFile, built.gzip);
 
   const app = await createServer({
     database,
@@ -121,15 +130,21 @@ async function serve(size: number): Promise<void> {
     rateLimits: { perDevice: 0, perAddress: 0, windowMs: 60_000 },
     log: false,
   });
-  const staticBody = fs.readFileSync(staticFile);
-  app.get(STATIC_PATH, { compress: false }, async (_request, reply) =>
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: FILE_PREFIX,
+    decorateReply: false,
+    preCompressed: true,
+  });
+  const memoryBody = fs.readFileSync(gzipFile);
+  app.get(MEMORY_PATH, { compress: false }, async (_request, reply) =>
     reply
       .header('etag', built.etag)
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
       .type('application/json; charset=utf-8')
       .header('content-encoding', 'gzip')
-      .send(staticBody),
+      .send(memoryBody),
   );
 
   let closing: Promise<void> | undefined;
@@ -402,7 +417,8 @@ function signedReports(keys: Keys, entryIds: string[], outcomes: Map<string, num
 
 interface CatalogueRuns {
   title: string;
-  staticRun: Measured;
+  fileRun: Measured;
+  memoryRun: Measured;
   getDataRun: Measured;
   postRun: Measured | undefined;
 }
@@ -422,35 +438,44 @@ async function benchCatalogue(size: number, withPost: boolean): Promise<Catalogu
       `${fixed(ready.jsonBytes / 1024)} KiB of JSON, ${fixed(ready.gzipBytes / 1024, 1)} KiB gzipped`;
     console.log(`\n${title} (server set up in ${fixed(ready.setupMs / 1000, 1)} s)`);
 
-    // Both GET targets must send the same bytes with the same headers, or the comparison means nothing.
+    // Every GET target must send the same bytes, or the comparison means nothing; the in-memory
+    // route sends get_data's headers too (the file handler has its own ETag and dates).
     const getDataPath = `/api/get_data?id=${randomUUID()}`;
-    const [dynamic, baseline] = await Promise.all([
-      rawGet(ready.port, getDataPath),
-      rawGet(ready.port, STATIC_PATH),
-    ]);
-    if (dynamic.status !== 200 || dynamic.headers['content-encoding'] !== 'gzip')
-      throw new Error(
-        `get_data did not answer gzipped: ${dynamic.status} ${dynamic.headers['content-encoding']}`,
-      );
-    const compared = ['content-type', 'content-encoding', 'content-length', 'etag', 'cache-control', 'vary'];
+    const filePath = `${FILE_PREFIX}${FILE_NAME}`;
+    const [dynamic, file, memory] = await Promise.all(
+      [getDataPath, filePath, MEMORY_PATH].map((target) => rawGet(ready.port, target)),
+    );
+    for (const [name, answer] of [
+      ['get_data', dynamic],
+      ['the static file', file],
+      ['the in-memory route', memory],
+    ] as const) {
+      if (answer.status !== 200 || answer.headers['content-encoding'] !== 'gzip')
+        throw new Error(
+          `${name} did not answer gzipped: ${answer.status} ${answer.headers['content-encoding']}`,
+        );
+    }
+    const sameHeaders = ['content-type', 'content-encoding', 'content-length', 'vary'];
+    const memoryHeaders = [...sameHeaders, 'etag', 'cache-control'];
     if (
-      !dynamic.body.equals(baseline.body) ||
-      compared.some((name) => dynamic.headers[name] !== baseline.headers[name])
+      !dynamic.body.equals(file.body) ||
+      !dynamic.body.equals(memory.body) ||
+      sameHeaders.some((name) => dynamic.headers[name] !== file.headers[name]) ||
+      memoryHeaders.some((name) => dynamic.headers[name] !== memory.headers[name])
     )
-      throw new Error('get_data and the static baseline differ in their bytes or headers');
+      throw new Error('get_data and the baselines differ in their bytes or headers');
 
     const gzip = { 'accept-encoding': 'gzip' };
-    const staticRun = await measure(server, base, {
-      label: 'static (baseline)',
-      workers: GET_WORKERS,
-      options: { url: `${base}${STATIC_PATH}`, headers: gzip },
-    });
-    const getDataRun = await measure(server, base, {
-      label: 'GET get_data',
-      workers: GET_WORKERS,
-      options: { url: `${base}${getDataPath}`, headers: gzip },
-    });
-    const runs = [staticRun, getDataRun];
+    const getRun = (label: string, target: string) =>
+      measure(server, base, {
+        label,
+        workers: GET_WORKERS,
+        options: { url: `${base}${target}`, headers: gzip },
+      });
+    const fileRun = await getRun('static file (baseline)', filePath);
+    const memoryRun = await getRun('bytes from memory', MEMORY_PATH);
+    const getDataRun = await getRun('GET get_data', getDataPath);
+    const runs = [fileRun, memoryRun, getDataRun];
 
     let postRun: Measured | undefined;
     const outcomes = new Map<string, number>();
@@ -483,40 +508,52 @@ async function benchCatalogue(size: number, withPost: boolean): Promise<Catalogu
         ok = false;
       }
     }
-    return { title, staticRun, getDataRun, postRun, ok };
+    return { title, fileRun, memoryRun, getDataRun, postRun, ok };
   } finally {
     await server.stop();
     running.delete(server);
   }
 }
 
-function printRatios({ title, staticRun, getDataRun, postRun }: CatalogueRuns): void {
+function printRatios({ title, fileRun, memoryRun, getDataRun, postRun }: CatalogueRuns): void {
   const perSecond = (run: Measured) => run.result.requests.average;
-  const cpu = (run: Measured) => run.cpuMicrosPerRequest / staticRun.cpuMicrosPerRequest;
   const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? 'met' : 'MISSED');
   const boundBy = (run: Measured) =>
     run.loopShare >= SATURATED
       ? 'server-bound'
       : `load-generator-bound, loop busy ${fixed(run.loopShare * 100)} %`;
+  /** How much more `run` costs than `baseline`: by requests per second, and by server CPU per request. */
+  const compare = (run: Measured, baseline: Measured) => ({
+    rate: perSecond(baseline) / perSecond(run),
+    cpu: run.cpuMicrosPerRequest / baseline.cpuMicrosPerRequest,
+    cpuText: `${fixed(run.cpuMicrosPerRequest)} µs ÷ ${fixed(baseline.cpuMicrosPerRequest)} µs`,
+    // A busy baseline outrun by a request that did not even keep the server busy is beaten all the same.
+    conclusive:
+      baseline.loopShare >= SATURATED &&
+      (run.loopShare >= SATURATED || perSecond(run) >= perSecond(baseline)),
+  });
   console.log(`\n${title}:`);
-  const ratio = perSecond(staticRun) / perSecond(getDataRun);
-  const conclusive = staticRun.loopShare >= SATURATED && getDataRun.loopShare >= SATURATED;
+  const toFile = compare(getDataRun, fileRun);
   console.log(
-    `  get_data: static req/s ÷ get_data req/s = ${fixed(ratio, 2)} (static ${boundBy(staticRun)}, ` +
-      `get_data ${boundBy(getDataRun)}); target ≤ ${TARGET_RATIO}: ` +
-      `${conclusive ? verdict(ratio) : 'not conclusive: the static run did not keep the server busy'}`,
+    `  get_data against the static file: static req/s ÷ get_data req/s = ${fixed(toFile.rate, 2)} ` +
+      `(static ${boundBy(fileRun)}, get_data ${boundBy(getDataRun)}); target ≤ ${TARGET_RATIO}: ` +
+      `${toFile.conclusive ? verdict(toFile.rate) : 'not conclusive: a run did not keep the server busy'}`,
   );
   console.log(
-    `            server CPU per request ${fixed(getDataRun.cpuMicrosPerRequest)} µs ÷ ` +
-      `${fixed(staticRun.cpuMicrosPerRequest)} µs = ${fixed(cpu(getDataRun), 2)}; ` +
-      `target ≤ ${TARGET_RATIO}: ${verdict(cpu(getDataRun))}`,
+    `            server CPU per request ${toFile.cpuText} = ${fixed(toFile.cpu, 2)}; ` +
+      `target ≤ ${TARGET_RATIO}: ${verdict(toFile.cpu)}`,
+  );
+  const toMemory = compare(getDataRun, memoryRun);
+  console.log(
+    `  get_data against the same bytes sent from memory (no target): req/s ${fixed(toMemory.rate, 2)}, ` +
+      `server CPU per request ${toMemory.cpuText} = ${fixed(toMemory.cpu, 2)}`,
   );
   if (postRun) {
+    const post = compare(postRun, memoryRun);
     console.log(
-      `  POST doc_info: static req/s ÷ POST req/s = ${fixed(perSecond(staticRun) / perSecond(postRun), 2)}; ` +
-        `server CPU per request ${fixed(postRun.cpuMicrosPerRequest)} µs ÷ ${fixed(staticRun.cpuMicrosPerRequest)} µs ` +
-        `= ${fixed(cpu(postRun), 2)}; p50 ${fixed(postRun.result.latency.p50, 1)} ms vs ` +
-        `${fixed(staticRun.result.latency.p50, 1)} ms`,
+      `  POST doc_info against the bytes from memory: req/s ${fixed(post.rate, 2)}; server CPU per ` +
+        `request ${post.cpuText} = ${fixed(post.cpu, 2)}; p50 ${fixed(postRun.result.latency.p50, 1)} ms vs ` +
+        `${fixed(memoryRun.result.latency.p50, 1)} ms`,
     );
   }
 }
@@ -548,7 +585,7 @@ async function bench(): Promise<void> {
     clearTimeout(watchdog);
   }
 
-  console.log('\nRatios, each against the static baseline of the same server in this run:');
+  console.log('\nRatios, each against a baseline of the same server in this run:');
   for (const runs of results) printRatios(runs);
   if (!ok) console.error('\nserver bench: some requests failed (see non-2xx and errors above)');
   console.log(`\nTotal ${fixed((performance.now() - started) / 1000, 1)} s`);

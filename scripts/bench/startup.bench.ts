@@ -1,12 +1,15 @@
 /// <reference lib="dom" />
 // Start-up benchmark: a cached start of the app in Chromium with 10,000 entries, from navigation to
-// the home list showing its first cards, against the floor of the same work done bare in the same
-// page: reading the stored catalogue from IndexedDB and building its records with the app's own
-// record builders. The box keeps the arrays as structured values, so the cached start parses no JSON
-// text: reading the box and building the records is all of its catalogue work, and so is the floor's.
+// the home list showing its first cards, against the floor of the same work done bare: a page of the
+// same origin that, from its own navigation, reads the stored catalogue from IndexedDB and builds its
+// records with the app's own record builders. The box keeps the arrays as structured values, so the
+// cached start parses no JSON text: reading the box and building the records is all of its catalogue
+// work, and so is the floor's. Both are timed from navigation, and the start's end is seen without
+// the test driver running anything in the page while it starts.
 // Also prints the app's shipped JavaScript and CSS, gzipped.
 // Run with `node --import tsx scripts/bench/startup.bench.ts` (or `npm run bench`).
-// Target: the cached start at most 1.5 times the floor (medians of the same run).
+// Target: the cached start at most 1.5 times the floor (medians of the same run; BENCH_STARTS=n
+// sets how many starts, 7 by default).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,7 +24,7 @@ import { openDatabase } from '../../server/src/db/database.ts';
 import { importCatalogue, readJsonFile } from '../../server/src/operator.ts';
 
 const ENTRIES = 10_000;
-const STARTS = 7;
+const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const TARGET_RATIO = 1.5;
 /** The whole run, build of the app included, stops by itself after this long. */
 const DEADLINE_MS = 170_000;
@@ -30,6 +33,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const APP_SRC = path.join(ROOT, 'app', 'src');
 const ASSETS = path.join(ROOT, 'app', 'dist', 'assets');
 const CARD = '.doctor-card';
+const CARD_DRAWN = 'velora-bench: first card drawn';
+/** A bare page of the app's origin (so with its IndexedDB): the server's version answer. */
+const FLOOR_PATH = '/api/version';
 
 type Json = Record<string, unknown>;
 
@@ -81,7 +87,10 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
   });
 }
 
-/** The floor, bundled from the app's own record builders, as `window.veloraFloor()`. */
+/**
+ * The floor, bundled from the app's own record builders. It starts as soon as the page's document
+ * exists and leaves its result in `window.veloraFloor`, all times from the start of the navigation.
+ */
 async function floorScript(): Promise<string> {
   const source = `
     import { Doctor } from './model/doctors_model';
@@ -93,7 +102,7 @@ async function floorScript(): Promise<string> {
         operation.onerror = () => reject(operation.error);
       });
 
-    window.veloraFloor = async () => {
+    window.veloraFloor = (async () => {
       const started = performance.now();
       const database = await request(indexedDB.open('velora'));
       const range = IDBKeyRange.bound(['database'], ['database', []]);
@@ -107,8 +116,8 @@ async function floorScript(): Promise<string> {
       values.get('banner').map((value) => BannerModel.fromJson(value));
       const built = performance.now();
       database.close();
-      return { read: read - started, build: built - read, total: built - started, entries: doctors.length };
-    };
+      return { started, read: read - started, build: built - read, total: built, entries: doctors.length };
+    })();
   `;
   const result = await build({
     stdin: { contents: source, resolveDir: APP_SRC, loader: 'js' },
@@ -121,8 +130,17 @@ async function floorScript(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-/** Notes, in the page's own clock (0 = navigation start), when the first card is in the page. */
-function watchFirstCard(selector: string): void {
+/** Runs the floor in the one page that asks for it, so the app's pages do not even compile it. */
+function runFloorAt({ path, code }: { path: string; code: string }): void {
+  if (location.pathname === path) (0, eval)(code);
+}
+
+/**
+ * Notes, in the page's own clock (0 = navigation start), when the first card is in the page, and
+ * says so on the console once the frame after it has come: waiting for that message runs nothing in
+ * the page, where polling for the card would add the test driver's own work to the start measured.
+ */
+function watchFirstCard({ selector, message }: { selector: string; message: string }): void {
   const marks = { card: -1, frame: -1 };
   Object.assign(window, { veloraFirstCard: marks });
   const observer = new MutationObserver(() => {
@@ -131,6 +149,7 @@ function watchFirstCard(selector: string): void {
     observer.disconnect();
     requestAnimationFrame(() => {
       marks.frame = performance.now();
+      console.log(message);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -231,7 +250,6 @@ async function main(): Promise<void> {
     const running = await startServer(dataDir);
     server = running.child;
     const base = running.base;
-    const script = await floorScript();
 
     browser = await chromium.launch({ executablePath: findChromium() });
     const context = await browser.newContext({
@@ -241,7 +259,8 @@ async function main(): Promise<void> {
       locale: 'ar',
       serviceWorkers: 'block',
     });
-    await context.addInitScript(watchFirstCard, CARD);
+    await context.addInitScript(watchFirstCard, { selector: CARD, message: CARD_DRAWN });
+    await context.addInitScript(runFloorAt, { path: FLOOR_PATH, code: await floorScript() });
     const page = await context.newPage();
 
     // The first start downloads the catalogue and stores it; it is complete once "version" is stored.
@@ -255,13 +274,16 @@ async function main(): Promise<void> {
     console.log(`First start (download and store): ${ms(performance.now() - firstStart).trim()}`);
 
     const starts: { card: number; frame: number; domReady: number }[] = [];
-    const floors: { read: number; build: number; total: number; entries: number }[] = [];
+    const floors: { started: number; read: number; build: number; total: number; entries: number }[] = [];
     for (let round = 0; round < STARTS; round++) {
-      await page.goto(`${base}/`);
-      await page.waitForSelector(CARD, { timeout: 30_000 });
-      await page.waitForFunction(
-        () => (window as { veloraFirstCard?: { frame: number } }).veloraFirstCard!.frame >= 0,
-      );
+      const drawn = page.waitForEvent('console', {
+        predicate: (message) => message.text() === CARD_DRAWN,
+        timeout: 30_000,
+      });
+      // Each navigation leaves an empty page, so neither pays for unloading the other.
+      await page.goto('about:blank');
+      await page.goto(`${base}/`, { waitUntil: 'commit' });
+      await drawn;
       starts.push(
         await page.evaluate(() => {
           const marks = (window as unknown as { veloraFirstCard: { card: number; frame: number } })
@@ -270,11 +292,11 @@ async function main(): Promise<void> {
           return { ...marks, domReady: navigation.domContentLoadedEventEnd };
         }),
       );
-      // The floor in a bare page of the same origin (its IndexedDB), with code as cold as the app's.
-      await page.goto(`${base}/api/version`);
-      await page.addScriptTag({ content: script });
-      const floor = await page.evaluate(() =>
-        (window as unknown as { veloraFloor: () => Promise<(typeof floors)[number]> }).veloraFloor(),
+      // The floor in a bare page of the same origin, from its navigation, with code as cold as the app's.
+      await page.goto('about:blank');
+      await page.goto(`${base}${FLOOR_PATH}`);
+      const floor = await page.evaluate(
+        () => (window as unknown as { veloraFloor: Promise<(typeof floors)[number]> }).veloraFloor,
       );
       if (floor.entries !== imported.entries) throw new Error(`the floor read ${floor.entries} entries`);
       floors.push(floor);
@@ -289,11 +311,14 @@ async function main(): Promise<void> {
     );
     console.log(`  the frame after it           ${ms(frame)}`);
     console.log(`  DOMContentLoaded             ${ms(median(starts.map((start) => start.domReady)))}`);
-    console.log(`Floor, the same page reading and building the stored catalogue (median of ${STARTS}):`);
+    console.log(
+      `Floor, a bare page of the same origin reading and building the stored catalogue (median of ${STARTS}):`,
+    );
+    console.log(`  its script running           ${ms(median(floors.map((sample) => sample.started)))}`);
     console.log(`  IndexedDB read               ${ms(median(floors.map((sample) => sample.read)))}`);
     console.log(`  records built (fromJson)     ${ms(median(floors.map((sample) => sample.build)))}`);
     console.log(
-      `  together                     ${ms(floor)}   (each: ${floors.map((s) => s.total.toFixed(0)).join(', ')})`,
+      `  built, from the navigation   ${ms(floor)}   (each: ${floors.map((s) => s.total.toFixed(0)).join(', ')})`,
     );
     const ratio = card / floor;
     console.log(

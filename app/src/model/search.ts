@@ -81,26 +81,70 @@ interface DistanceRanks {
   readonly count: number;
 }
 
-/** The search over one section's entries, with what stays the same from one keystroke to the next. */
+/**
+ * Every name of a section in one text, each after a separator that no name contains, so one native
+ * `indexOf` sweeps the whole section and a key can only be found inside a single name.
+ */
+class NameSweep {
+  private readonly allNames: string;
+  private readonly separator: string;
+  /** Where each name starts in `allNames`; one more entry past the end. */
+  private readonly starts: Int32Array;
+  /** Filled by `sweep`: the entries found, in catalogue order, and where the key starts in each. */
+  readonly swept: Int32Array;
+  readonly sweptAt: Int32Array;
+
+  constructor(names: readonly string[], nameLengths: Int32Array) {
+    const count = names.length;
+    this.separator = separatorFor(names);
+    this.allNames = this.separator + names.join(this.separator);
+    this.starts = new Int32Array(count + 1);
+    let start = this.separator.length;
+    for (let entry = 0; entry < count; entry++) {
+      this.starts[entry] = start;
+      start += nameLengths[entry] + this.separator.length;
+    }
+    this.starts[count] = start;
+    this.swept = new Int32Array(count);
+    this.sweptAt = new Int32Array(count);
+  }
+
+  /** Fills `swept` and `sweptAt` with the entries whose name contains `key`; answers how many there are. */
+  sweep(key: string): number {
+    // No name holds the separator, so neither does any name that would contain this key.
+    if (key.includes(this.separator)) return 0;
+    const { allNames, starts, swept, sweptAt } = this;
+    const last = starts.length - 2;
+    let count = 0;
+    let entry = 0;
+    let at = allNames.indexOf(key, starts[0]);
+    while (at >= 0 && entry <= last) {
+      while (starts[entry + 1] <= at) entry++;
+      swept[count] = entry;
+      sweptAt[count] = at - starts[entry];
+      count++;
+      entry++;
+      if (entry > last) break;
+      at = allNames.indexOf(key, starts[entry]);
+    }
+    return count;
+  }
+}
+
+/**
+ * The search over one section's entries, with what stays the same from one keystroke to the next.
+ * What only a typed query needs is built on the first one: the list first shown needs none of it.
+ */
 export class SectionSearch {
   private readonly names: string[];
   /** Name lengths apart from the names: reading them off the strings costs a memory fetch per entry. */
   private readonly nameLengths: Int32Array;
   private readonly promoted: Uint8Array;
   private readonly longestName: number;
-  /**
-   * Every name in one text, each after a separator that no name contains, so one native `indexOf`
-   * sweeps the whole section and a key can only be found inside a single name.
-   */
-  private readonly allNames: string;
-  private readonly separator: string;
-  /** Where each name starts in `allNames`; one more entry past the end. */
-  private readonly starts: Int32Array;
+  private nameSweep: NameSweep | null = null;
   // Per-keystroke scratch, indexed by entry position and overwritten by each `match`.
   private readonly editDistances: Int32Array;
   private readonly positionKeys: Int32Array;
-  private readonly swept: Int32Array;
-  private readonly sweptAt: Int32Array;
   private lowerCaseOrder: Int32Array | null = null;
   private coordinates: Coordinates | null = null;
   private distanceRanks: DistanceRanks | null = null;
@@ -111,19 +155,8 @@ export class SectionSearch {
     this.nameLengths = Int32Array.from(this.names, (name) => name.length);
     this.promoted = Uint8Array.from(entries, (entry) => (entry.priority > 0 ? 1 : 0));
     this.longestName = this.nameLengths.reduce((longest, length) => Math.max(longest, length), 0);
-    this.separator = separatorFor(this.names);
-    this.allNames = this.separator + this.names.join(this.separator);
-    this.starts = new Int32Array(count + 1);
-    let start = this.separator.length;
-    for (let entry = 0; entry < count; entry++) {
-      this.starts[entry] = start;
-      start += this.nameLengths[entry] + this.separator.length;
-    }
-    this.starts[count] = start;
     this.editDistances = new Int32Array(count);
     this.positionKeys = new Int32Array(count);
-    this.swept = new Int32Array(count);
-    this.sweptAt = new Int32Array(count);
   }
 
   match(texts: SearchTexts, filters: SearchFilters): SectionMatch {
@@ -200,34 +233,18 @@ export class SectionSearch {
     return this.lowerCaseOrder;
   }
 
-  /**
-   * Fills `swept` with the entries whose name contains `key`, in catalogue order, and `sweptAt` with
-   * the position of its first occurrence in each; answers how many there are.
-   */
-  private sweep(key: string): number {
-    // No name holds the separator, so neither does any name that would contain this key.
-    if (key.includes(this.separator)) return 0;
-    const { allNames, starts, swept, sweptAt } = this;
-    const last = this.entries.length - 1;
-    let count = 0;
-    let entry = 0;
-    let at = allNames.indexOf(key, starts[0]);
-    while (at >= 0 && entry <= last) {
-      while (starts[entry + 1] <= at) entry++;
-      swept[count] = entry;
-      sweptAt[count] = at - starts[entry];
-      count++;
-      entry++;
-      if (entry > last) break;
-      at = allNames.indexOf(key, starts[entry]);
-    }
-    return count;
+  /** The sweep over the names, built on the first query that needs it. */
+  private sweep(): NameSweep {
+    this.nameSweep ??= new NameSweep(this.names, this.nameLengths);
+    return this.nameSweep;
   }
 
   /** Accepted entries, in catalogue order, whose name contains the key; notes distance and position. */
   private containingJoinedKey(key: string, accepts: ((entry: number) => boolean) | null): Int32Array {
-    const found = this.sweep(key);
-    const { swept, sweptAt, nameLengths, editDistances, positionKeys } = this;
+    const names = this.sweep();
+    const found = names.sweep(key);
+    const { swept, sweptAt } = names;
+    const { nameLengths, editDistances, positionKeys } = this;
     let kept = 0;
     for (let i = 0; i < found; i++) {
       const entry = swept[i];
@@ -243,16 +260,18 @@ export class SectionSearch {
   private containingEveryWord(texts: SearchTexts, accepts: ((entry: number) => boolean) | null): Int32Array {
     // Sweeping for the longest word leaves the fewest names to test for the others.
     const longest = texts.words.reduce((a, b) => (b.length > a.length ? b : a));
-    const found = this.sweep(longest);
+    const names = this.sweep();
+    const found = names.sweep(longest);
+    const { swept } = names;
     let kept = 0;
     for (let i = 0; i < found; i++) {
-      const entry = this.swept[i];
+      const entry = swept[i];
       const name = this.names[entry];
       if (!texts.words.every((word) => name.includes(word)) || (accepts && !accepts(entry))) continue;
       this.editDistances[entry] = levenshteinDistance(name, texts.joinedKey);
-      this.swept[kept++] = entry;
+      swept[kept++] = entry;
     }
-    return this.swept.slice(0, kept);
+    return swept.slice(0, kept);
   }
 
   /** Names containing the search key first, earliest position first; the rest after them, all equal. */

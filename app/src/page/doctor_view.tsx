@@ -7,6 +7,7 @@ import { distanceLabel } from '../model/distance';
 import type { Doctor } from '../model/doctors_model';
 import { useAccount } from '../utils/account_context';
 import { scaffoldMessengerState } from '../utils/global';
+import { fitText } from '../utils/fit_text';
 import { settings } from '../utils/settings';
 import { Picture } from './picture';
 import './doctor_view.css';
@@ -29,14 +30,7 @@ export function ShrinkText({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    let size = max;
-    element.style.fontSize = `${size}px`;
-    while (size > min && element.scrollWidth > element.clientWidth) {
-      size -= 0.5;
-      element.style.fontSize = `${size}px`;
-    }
+    if (ref.current) fitText(ref.current, max, min);
   }, [text, max, min]);
   return (
     <div ref={ref} className={`velora-shrink-text ${className ?? ''}`}>

@@ -199,11 +199,11 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
   const rootRef = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element) return;
+      // The first report comes with the first layout, before the carousel is drawn.
       const observer = new ResizeObserver(() => {
         heightRef.current = element.offsetHeight;
       });
       observer.observe(element);
-      heightRef.current = element.offsetHeight;
       return () => observer.disconnect();
     },
     [heightRef],
@@ -521,8 +521,12 @@ export function MyHomePage() {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const carouselHeight = useRef<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Built when first opened and kept, so it can slide away: the first frame builds nothing hidden.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const { shown: dialog, open: openDialog, closeDialog } = useHomeDialog();
   const [alerts, setAlerts] = useState<LocationAlert[]>([]);
+  // Likewise built with the first alert, and kept so that closing it plays its exit.
+  const [alertBuilt, setAlertBuilt] = useState(false);
   const backRule = useRef(new BackPressRule());
 
   const runSearch = useCallback(() => {
@@ -577,6 +581,7 @@ export function MyHomePage() {
     if (owed.length === 0) return;
     update({ isNear: false });
     closeDialog('filter');
+    setAlertBuilt(true);
     setAlerts(owed);
     // The failed search still counted nearest-first as a filter: search again without it, so the
     // filter button does not show a filter that is no longer applied.
@@ -666,7 +671,10 @@ export function MyHomePage() {
                 fill="clear"
                 className="home-menu-button"
                 aria-label="القائمة"
-                onClick={() => setMenuOpen(true)}
+                onClick={() => {
+                  setMenuBuilt(true);
+                  setMenuOpen(true);
+                }}
               >
                 <IonIcon slot="icon-only" icon={menu} />
               </IonButton>
@@ -694,7 +702,7 @@ export function MyHomePage() {
           )}
         </IonContent>
       </IonPage>
-      <SideMenu open={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />
+      {menuBuilt && <SideMenu open={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />}
       {dialog && (
         <HomeDialog
           label={dialog.kind}
@@ -715,23 +723,25 @@ export function MyHomePage() {
           )}
         </HomeDialog>
       )}
-      <IonAlert
-        key={`${alert}-${alerts.length}`}
-        isOpen={alert !== undefined}
-        cssClass="home-location-alert"
-        message={alert ? ALERTS[alert].text : ''}
-        buttons={[
-          {
-            text: 'اذهب',
-            handler: () => {
-              if (alert) void ALERTS[alert].go().catch(() => undefined);
-              return false;
+      {alertBuilt && (
+        <IonAlert
+          key={`${alert}-${alerts.length}`}
+          isOpen={alert !== undefined}
+          cssClass="home-location-alert"
+          message={alert ? ALERTS[alert].text : ''}
+          buttons={[
+            {
+              text: 'اذهب',
+              handler: () => {
+                if (alert) void ALERTS[alert].go().catch(() => undefined);
+                return false;
+              },
             },
-          },
-          { text: 'خروج', role: 'cancel' },
-        ]}
-        onDidDismiss={() => setAlerts((current) => current.slice(1))}
-      />
+            { text: 'خروج', role: 'cancel' },
+          ]}
+          onDidDismiss={() => setAlerts((current) => current.slice(1))}
+        />
+      )}
     </>
   );
 }

@@ -2,9 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { deviceId } from '../utils/catalogue_sync';
 import { postData } from '../utils/server';
 import { settings } from '../utils/settings';
+import type { BoxStore } from './box_store';
 import type { Platform } from './index';
 import { WebBackButton } from './web/back_button';
-import { WebBoxStore } from './web/box_store';
 import { WebGeolocation } from './web/geolocation';
 import { WebLinkOpener } from './web/link_opener';
 import { WebLocalNotifications } from './web/local_notifications';
@@ -13,12 +13,11 @@ import { WebPush } from './web/push';
 import { WebShare } from './web/share';
 
 /**
- * Picks the platform services once at start: Capacitor plugins in the native shells (loaded only
- * there), browser APIs on the web (in the main bundle, so a web start fetches nothing more).
+ * Picks the platform services once at start, with the box store already opened: Capacitor plugins
+ * in the native shells (loaded only there), browser APIs on the web (in the main bundle, so a web
+ * start fetches nothing more).
  */
-export async function choosePlatform(): Promise<Platform> {
-  // Both builds keep the box store in IndexedDB (the native web view has it too).
-  const boxStore = new WebBoxStore();
+export async function choosePlatform(boxStore: BoxStore): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const [
       { NativeBackButton },
