@@ -696,7 +696,7 @@ export function MyHomePage() {
               computeItemKey={doctorKey}
               increaseViewportBy={250}
               // Draws the first cards in the pass that mounts the list, not after it has measured.
-              initialItemCount={Math.min(8, account.shownDoctors.length)}
+              initialItemCount={Math.min(5, account.shownDoctors.length)}
               itemContent={(_index, doctor) => <DoctorView doctor={doctor} onOpen={openDoctorDetails} />}
             />
           )}
