@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Doctor } from '../src/model/doctors_model';
-import { queueId } from '../src/model/report_queue';
+import { queueId, unqueueId } from '../src/model/report_queue';
 import type { BannerModel, SectionModel, SubSectionModel } from '../src/model/section_model';
 import type { Box } from '../src/platform/box_store';
 import { WebBoxStore } from '../src/platform/web/box_store';
@@ -440,5 +440,23 @@ describe('drainQueues', () => {
     await box.flush();
     const reopened = await new WebBoxStore(databaseName).openBox('database');
     expect(reopened.get('doctorFav')).toEqual(['B', 'C']);
+  });
+
+  // A report queued last run is being sent when the same report fails again: the queue already holds
+  // the id (or holds it again), and the drain's success must not take the new failure away.
+  it.each([
+    { meanwhile: 'fails again', takenOutFirst: false },
+    { meanwhile: 'is taken out, then fails again', takenOutFirst: true },
+  ])('keeps a report that $meanwhile while its queued copy is on its way', async ({ takenOutFirst }) => {
+    const box = new MemoryBox({ adsview: ['b1'] });
+    let release: () => void = () => undefined;
+    const send = () => new Promise<unknown>((resolve) => (release = () => resolve({})));
+    const draining = drainQueues(box, send, 'me');
+    await vi.waitFor(() => expect(box.get('adsview')).toEqual(['b1']));
+    if (takenOutFirst) unqueueId(box, 'adsview', 'b1');
+    queueId(box, 'adsview', 'b1');
+    release();
+    await draining;
+    expect(box.get('adsview')).toEqual(['b1']);
   });
 });

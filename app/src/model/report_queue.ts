@@ -1,5 +1,12 @@
 import type { Box } from '../platform/box_store';
 
+/** Queued reports being sent, by box, queue and id; each notes whether it was queued again meanwhile. */
+const inFlight = new Map<string, { queuedAgain: boolean }>();
+
+function slotOf(box: Box, key: string, id: string): string {
+  return JSON.stringify([box.name, key, id]);
+}
+
 /**
  * Queues a failed report for the next start: appends `id` to the list stored under `key`, unless the
  * list already holds it, so repeated failures for the same id count once. A new list is stored rather
@@ -11,9 +18,38 @@ export function queueId(box: Box, key: string, id: string): void {
     // Never overwrite something we do not understand: the ids in it would be lost.
     throw new TypeError(`The queue "${key}" in the box "${box.name}" holds a ${typeof stored}, not a list`);
   }
+  // A queued copy of this report may be on its way right now: this failure must outlive its arrival.
+  const sending = inFlight.get(slotOf(box, key, id));
+  if (sending) sending.queuedAgain = true;
   const queue: unknown[] = stored ?? [];
   if (queue.includes(id)) return;
   box.put(key, [...queue, id]);
+}
+
+/**
+ * Sends a queued report with `send` and, once it has arrived, takes it out of its queue, unless the
+ * same report was queued again (it failed again) while this one was on its way: that one is still
+ * owed. The id stays stored until the report has arrived, so one cut off by the app being closed is
+ * sent at the next start. Answers whether it arrived; a failure of `send` leaves the queue as it was.
+ */
+export async function sendQueued(
+  box: Box,
+  key: string,
+  id: string,
+  send: () => Promise<unknown>,
+): Promise<boolean> {
+  const slot = slotOf(box, key, id);
+  const sending = { queuedAgain: false };
+  inFlight.set(slot, sending);
+  try {
+    await send();
+  } catch {
+    return false;
+  } finally {
+    if (inFlight.get(slot) === sending) inFlight.delete(slot);
+  }
+  if (!sending.queuedAgain) unqueueId(box, key, id);
+  return true;
 }
 
 /** Takes `id` out of the queue under `key`, if it is there. */

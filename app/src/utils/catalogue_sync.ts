@@ -16,6 +16,7 @@ import {
 } from '../model/box_keys';
 import { Doctor } from '../model/doctors_model';
 import { asObject, integerFromTextOf, RecordFormatError, type JsonObject } from '../model/json';
+import { sendQueued } from '../model/report_queue';
 import { areaFromJson, BannerModel, SectionModel, SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
 import type { Box } from '../platform/box_store';
@@ -177,8 +178,8 @@ async function downloadUntilDone(
 
 /**
  * Sends every queued report once, in the queues' drain order. Each removal reads, changes and writes
- * the stored list with no wait in between, so ids queued elsewhere meanwhile are kept; they are sent
- * at the next start.
+ * the stored list with no wait in between, so ids queued elsewhere meanwhile are kept, and so is an
+ * id whose report failed again while its queued copy was on its way; they are sent at the next start.
  */
 export async function drainQueues(
   box: Box,
@@ -192,15 +193,7 @@ export async function drainQueues(
     for (const id of [...queued]) {
       if (signal?.aborted) return;
       if (typeof id !== 'string') continue;
-      try {
-        await send(endpoint, { id, myid });
-      } catch {
-        continue;
-      }
-      const current = box.get(key);
-      if (!Array.isArray(current)) continue;
-      const remaining = current.filter((other) => other !== id);
-      box.put(key, remaining);
+      await sendQueued(box, key, id, () => send(endpoint, { id, myid }));
     }
   }
 }
