@@ -321,6 +321,22 @@ test('the side menu: entries in order, stays open behind a screen, share and con
   await expect(menu).toBeInViewport();
 });
 
+test('tapping the search field scrolls the banners away; leaving it scrolls back to the top', async ({
+  page,
+}) => {
+  await openHome(page);
+  const scrollTop = () => page.locator('.home-scroll').evaluate((element) => element.scrollTop);
+  const bannerHeight = await page
+    .locator('.ads-view')
+    .evaluate((element) => element.getBoundingClientRect().height);
+  await searchBox(page).click();
+  await expect.poll(scrollTop).toBeCloseTo(bannerHeight, 0);
+  await expect(page.locator('.ads-view')).not.toBeInViewport();
+  await searchBox(page).blur();
+  await expect.poll(scrollTop).toBe(0);
+  await expect(page.locator('.ads-view')).toBeInViewport();
+});
+
 test('10,000 entries scroll without building 10,000 cards', async ({ page }) => {
   await page.route('**/api/get_data*', async (route) => {
     const response = await route.fetch();
@@ -332,9 +348,9 @@ test('10,000 entries scroll without building 10,000 cards', async ({ page }) => 
     await route.fulfill({ response, json: catalogue });
   });
   await openHome(page);
-  const scroller = page.locator('.home-content');
+  const scroller = page.locator('.home-scroll');
   for (let i = 0; i < 10; i++) {
-    await scroller.evaluate((content: HTMLIonContentElement) => content.scrollByPoint(0, 20_000, 0));
+    await scroller.evaluate((element) => element.scrollBy(0, 20_000));
     await page.waitForTimeout(100);
   }
   await expect(cards(page).first()).toBeVisible();

@@ -63,6 +63,7 @@ import {
   type LocationAlert,
   type SearchCriteria,
 } from '../utils/home_criteria';
+import { scrollTopTo } from '../utils/scroll_animation';
 import { postData } from '../utils/server';
 import { startNotification } from '../utils/services';
 import { settings } from '../utils/settings';
@@ -517,8 +518,11 @@ export function MyHomePage() {
   const account = useAccount();
   const criteria = useRef<SearchCriteria>(initialCriteria());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  // The list scrolls itself, so it is drawn in the screen's first frame with its leading items.
+  const scroller = useRef<HTMLElement | null>(null);
+  const keepScroller = useCallback((element: HTMLElement | Window | null) => {
+    scroller.current = element instanceof HTMLElement ? element : null;
+  }, []);
   const carouselHeight = useRef<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   // Built when first opened and kept, so it can slide away: the first frame builds nothing hidden.
@@ -553,16 +557,6 @@ export function MyHomePage() {
     void runSearch();
   }, [runSearch]);
 
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScrollParent(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const changeText = (text: string) => {
     update({ text });
     redraw();
@@ -590,9 +584,11 @@ export function MyHomePage() {
 
   const scrollToCarouselEnd = () => {
     const height = carouselHeight.current;
-    if (height !== null) void contentRef.current?.scrollToPoint(0, height, SCROLL_MS);
+    if (height !== null && scroller.current) scrollTopTo(scroller.current, height, SCROLL_MS);
   };
-  const scrollToTop = () => void contentRef.current?.scrollToTop(SCROLL_MS);
+  const scrollToTop = () => {
+    if (scroller.current) scrollTopTo(scroller.current, 0, SCROLL_MS);
+  };
 
   // The system back: first whatever is drawn over the list, then the press-twice rule.
   const handleWillPop = (): boolean => {
@@ -686,20 +682,19 @@ export function MyHomePage() {
             </div>
           </IonToolbar>
         </IonHeader>
-        <IonContent ref={contentRef} className="home-content">
-          {scrollParent && (
-            <Virtuoso
-              customScrollParent={scrollParent}
-              data={account.shownDoctors}
-              context={headerContext}
-              components={listComponents}
-              computeItemKey={doctorKey}
-              increaseViewportBy={250}
-              // Draws the first cards in the pass that mounts the list, not after it has measured.
-              initialItemCount={Math.min(5, account.shownDoctors.length)}
-              itemContent={(_index, doctor) => <DoctorView doctor={doctor} onOpen={openDoctorDetails} />}
-            />
-          )}
+        <IonContent className="home-content" scrollY={false}>
+          <Virtuoso
+            className="home-scroll"
+            scrollerRef={keepScroller}
+            data={account.shownDoctors}
+            context={headerContext}
+            components={listComponents}
+            computeItemKey={doctorKey}
+            increaseViewportBy={250}
+            // Draws the cards that fill the first screen in the pass that mounts them, not after measuring.
+            initialItemCount={Math.min(5, account.shownDoctors.length)}
+            itemContent={(_index, doctor) => <DoctorView doctor={doctor} onOpen={openDoctorDetails} />}
+          />
         </IonContent>
       </IonPage>
       {menuBuilt && <SideMenu open={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />}
