@@ -9,7 +9,7 @@
 // Also prints the app's shipped JavaScript and CSS, gzipped.
 // Run with `node --import tsx scripts/bench/startup.bench.ts` (or `npm run bench`).
 // Target: the cached start at most 1.5 times the floor (medians of the same run; BENCH_STARTS=n
-// sets how many starts, 7 by default).
+// sets how many starts, 11 by default).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +24,12 @@ import { openDatabase } from '../../server/src/db/database.ts';
 import { importCatalogue, readJsonFile } from '../../server/src/operator.ts';
 
 const ENTRIES = 10_000;
-const STARTS = Number(process.env.BENCH_STARTS ?? 7);
+const STARTS = Number(process.env.BENCH_STARTS ?? 11);
+if (!Number.isInteger(STARTS) || STARTS < 1 || STARTS > 100) {
+  throw new Error(
+    `BENCH_STARTS must be a whole number of starts from 1 to 100, not "${process.env.BENCH_STARTS}"`,
+  );
+}
 const TARGET_RATIO = 1.5;
 /** The whole run, build of the app included, stops by itself after this long. */
 const DEADLINE_MS = 170_000;
