@@ -36,10 +36,14 @@ const loadingText: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
-/** A circular progress indicator: a white arc turning on a brand-coloured track, stroke 4. */
+/**
+ * A circular progress indicator: a white arc turning on a brand-coloured track, stroke 4. The whole
+ * drawing turns (the track looks the same at every angle) with a CSS animation, which the compositor
+ * runs: it keeps turning while the page is busy reading the stored catalogue.
+ */
 function ProgressCircle() {
   return (
-    <svg width={36} height={36} viewBox="0 0 36 36" role="progressbar">
+    <svg className="velora-progress" width={36} height={36} viewBox="0 0 36 36" role="progressbar">
       <circle cx={18} cy={18} r={16} fill="none" stroke={BRAND_COLOUR} strokeWidth={4} />
       <circle
         cx={18}
@@ -50,16 +54,7 @@ function ProgressCircle() {
         strokeWidth={4}
         strokeLinecap="round"
         strokeDasharray="25 76"
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 18 18"
-          to="360 18 18"
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
+      />
     </svg>
   );
 }
