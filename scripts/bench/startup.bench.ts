@@ -192,8 +192,8 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(11);
 
-function shippedSizes(): void {
-  const index = fs.readFileSync(path.join(ASSETS, '..', 'index.html'), 'utf8');
+/** Sizes of the shipped scripts and styles; `loadedAtStart` names those a cached start fetched. */
+function shippedSizes(loadedAtStart: ReadonlySet<string>): void {
   const files = fs.readdirSync(ASSETS).filter((name) => /\.(js|css)$/.test(name));
   const sizes = files.map((name) => {
     const bytes = fs.readFileSync(path.join(ASSETS, name));
@@ -202,7 +202,7 @@ function shippedSizes(): void {
       kind: name.endsWith('.css') ? 'CSS' : 'JavaScript',
       raw: bytes.length,
       gzip: gzipSync(bytes).length,
-      atStart: index.includes(`/assets/${name}`),
+      atStart: loadedAtStart.has(name),
     };
   });
   console.log('\nShipped assets (app/dist/assets), gzipped with zlib at its default level:');
@@ -212,7 +212,7 @@ function shippedSizes(): void {
     const atStart = ofKind.filter((size) => size.atStart);
     console.log(
       `  ${kind.padEnd(10)} ${String(ofKind.length).padStart(3)} files ${kb(total(ofKind, 'gzip'))} gzipped ` +
-        `(${kb(total(ofKind, 'raw')).trim()} raw); loaded by index.html: ${kb(total(atStart, 'gzip')).trim()} ` +
+        `(${kb(total(ofKind, 'raw')).trim()} raw); loaded at start: ${kb(total(atStart, 'gzip')).trim()} ` +
         `gzipped (${kb(total(atStart, 'raw')).trim()} raw)`,
     );
   }
@@ -278,7 +278,7 @@ async function main(): Promise<void> {
     }
     console.log(`First start (download and store): ${ms(performance.now() - firstStart).trim()}`);
 
-    const starts: { card: number; frame: number; domReady: number }[] = [];
+    const starts: { card: number; frame: number; domReady: number; assets: string[] }[] = [];
     const floors: { started: number; read: number; build: number; total: number; entries: number }[] = [];
     for (let round = 0; round < STARTS; round++) {
       const drawn = page.waitForEvent('console', {
@@ -294,7 +294,12 @@ async function main(): Promise<void> {
           const marks = (window as unknown as { veloraFirstCard: { card: number; frame: number } })
             .veloraFirstCard;
           const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-          return { ...marks, domReady: navigation.domContentLoadedEventEnd };
+          const assets = performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((pathname) => pathname.startsWith('/assets/'))
+            .map((pathname) => pathname.slice('/assets/'.length));
+          return { ...marks, domReady: navigation.domContentLoadedEventEnd, assets };
         }),
       );
       // The floor in a bare page of the same origin, from its navigation, with code as cold as the app's.
@@ -331,7 +336,7 @@ async function main(): Promise<void> {
         `target <= ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
     );
 
-    shippedSizes();
+    shippedSizes(new Set(starts.flatMap((start) => start.assets)));
   } finally {
     await cleanUp();
     clearTimeout(deadline);
