@@ -3,9 +3,6 @@
  * stored box, then loads the app itself, most of the code, while IndexedDB works.
  */
 import './early_read';
+import { showStartFailure } from './start_failure';
 
-import('./main').catch((error: unknown) => {
-  const root = document.getElementById('root');
-  if (root)
-    root.textContent = `تعذر تشغيل التطبيق\n${error instanceof Error ? error.message : String(error)}`;
-});
+import('./main').catch(showStartFailure);

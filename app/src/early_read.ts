@@ -1,7 +1,7 @@
 /**
- * The entry imports this module first, so it runs before the rest of the bundle is evaluated: it
- * creates the box store and starts reading the box the loading screen needs, and IndexedDB works on
- * that while the interface code is still being set up.
+ * Run by the page's small entry before the app's code is even loaded: creates the box store and
+ * starts reading the box the loading screen needs, so IndexedDB works on that while the interface
+ * code is fetched and set up. The app takes the same store from here.
  */
 import { DATABASE_BOX } from './model/box_keys';
 import { WebBoxStore } from './platform/web/box_store';

@@ -21,6 +21,7 @@ import { postData } from './utils/server';
 import { LocalNotfication } from './utils/services';
 import { deviceId } from './utils/catalogue_sync';
 import { settings } from './utils/settings';
+import { showStartFailure } from './start_failure';
 
 /** The root object: one shared Account, the root navigator and message host, right to left. */
 export function MyApp({ account }: { account: Account }) {
@@ -35,16 +36,6 @@ export function MyApp({ account }: { account: Account }) {
       </IonApp>
     </AccountContext.Provider>
   );
-}
-
-function showStartFailure(error: unknown): void {
-  const root = document.getElementById('root');
-  if (!root) return;
-  root.textContent = '';
-  const box = document.createElement('pre');
-  box.className = 'velora-start-failure';
-  box.textContent = `تعذر تشغيل التطبيق\n${error instanceof Error ? error.message : String(error)}`;
-  root.append(box);
 }
 
 export async function main(): Promise<void> {
