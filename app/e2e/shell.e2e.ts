@@ -25,3 +25,12 @@ test('the app opens right to left with Arabic drawn in the DIZ family', async ({
   expect(font.loaded).toBe(true);
   await page.screenshot({ path: test.info().outputPath('home.png') });
 });
+
+test('when the app itself cannot be loaded, the page says so in place of a blank screen', async ({
+  page,
+}) => {
+  // The entry is index-*.js; every other script of the start comes after it.
+  await page.route(/\/assets\/(?!index-)[^/]+\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('.velora-start-failure')).toContainText('تعذر تشغيل التطبيق');
+});
