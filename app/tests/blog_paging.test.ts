@@ -110,6 +110,10 @@ describe('BlogPaging.loadModawna', () => {
       'a broken article',
       (backend, load) => backend.answer([...pageOf(4), { ...articleJson('x'), _id: 9 }], load),
     ],
+    [
+      'a short last page with a broken article',
+      (backend, load) => backend.answer([...pageOf(1), { ...articleJson('x'), _id: 9 }], load),
+    ],
   ])(
     'after %s adds nothing, tells no one, and the next trigger asks for the same page',
     async (_case, breakIt) => {

@@ -48,8 +48,9 @@ export class BlogPaging {
     let received: ModawnaModel[];
     try {
       const answer = await this.services.getData(`get_articles?skip=${this.page}`);
-      if (Array.isArray(answer) && answer.length !== PAGE_SIZE) this.isEnd = true;
       received = articlesFromJson(answer);
+      // Only a page that could be read ends the list: a bad one is asked for again.
+      if (Array.isArray(answer) && answer.length !== PAGE_SIZE) this.isEnd = true;
     } catch {
       this.isLoading = false;
       return;
