@@ -34,3 +34,16 @@ test('when the app itself cannot be loaded, the page says so in place of a blank
   await page.goto('/');
   await expect(page.locator('.velora-start-failure')).toContainText('تعذر تشغيل التطبيق');
 });
+
+test('when the stored box cannot be read, the loading screen says so instead of turning for ever', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    IDBObjectStore.prototype.getAll = () => {
+      throw new DOMException('the disk is unreadable', 'UnknownError');
+    };
+  });
+  await page.goto('/');
+  await expect(page.locator('.velora-start-failure')).toContainText('تعذر تشغيل التطبيق');
+  await expect(page.locator('.velora-start-failure')).toContainText('the disk is unreadable');
+});

@@ -8,5 +8,5 @@ import { WebBoxStore } from './platform/web/box_store';
 
 // Both builds keep the box store in IndexedDB (the native web view has it too).
 export const boxStore = new WebBoxStore();
-// A failure here is met again, and handled, where the loading screen opens the box.
+// A failure here comes back where the loading screen opens the box, and that screen says why.
 void boxStore.openBox(DATABASE_BOX).catch(() => undefined);

@@ -4,6 +4,7 @@ import veloraLogo from './images/velora.png';
 import { MyHomePage } from './page/home_page';
 import { useAccountOnce } from './utils/account_context';
 import { appSyncServices, readDoctors } from './utils/catalogue_sync';
+import { startFailureText } from './start_failure';
 import { setStartScreenFactory } from './utils/server';
 
 const BRAND_COLOUR = '#0FAFAF';
@@ -67,19 +68,22 @@ export function LoadingPage() {
   const account = useAccountOnce();
   const [firstRun, setFirstRun] = useState(false);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
     // Aborting on cleanup keeps one live start per screen, even when effects run twice.
     const controller = new AbortController();
     readDoctors(account, { setFirstRun, setLoading }, appSyncServices(), controller.signal).catch(
       (error: unknown) => {
-        // Only the box store failing to open gets here: the start cannot go on, so it stays put.
+        // Only the box store failing to open gets here: the start cannot go on, so the page says why.
         console.error('The catalogue could not be read', error);
+        setFailure(startFailureText(error));
       },
     );
     return () => controller.abort();
   }, [account]);
 
+  if (failure !== null) return <pre className="velora-start-failure">{failure}</pre>;
   if (!firstRun && !loading) return <MyHomePage />;
   return (
     <IonPage>
