@@ -172,11 +172,14 @@ describe('push through FCM', () => {
   let drop: () => Promise<void>;
   let app: FastifyInstance;
   let refuse = false;
+  /** While set, the push service answers subscriptions only once it resolves. */
+  let slowService: Promise<void> | undefined;
   const ok: TopicResponse = { successCount: 1, failureCount: 0, errors: [] };
   const fcm = {
     send: vi.fn(async () => 'projects/demo/messages/1'),
-    subscribeToTopic: vi.fn(async () =>
-      refuse
+    subscribeToTopic: vi.fn(async () => {
+      await slowService;
+      return refuse
         ? {
             successCount: 0,
             failureCount: 1,
@@ -184,8 +187,8 @@ describe('push through FCM', () => {
               { index: 0, error: { code: 'messaging/invalid-registration-token', message: 'bad token' } },
             ],
           }
-        : ok,
-    ),
+        : ok;
+    }),
     unsubscribeFromTopic: vi.fn(async () => ok),
   } satisfies FcmMessaging;
 
@@ -229,6 +232,28 @@ describe('push through FCM', () => {
     expect(response.json().message).toMatch(/bad token/);
     expect(await listSubscriptions(database.db, device)).toEqual([]);
     expect(await count(database, 'seen_signatures')).toBe(signatures);
+  });
+
+  it('keeps answering other requests while the push service is slow to answer one', async () => {
+    let answer: () => void = () => undefined;
+    slowService = new Promise((resolve) => (answer = resolve));
+    const device = newDevice();
+    const subscribing = signedPost(app, '/api/subscribe_topic', {
+      id: 'doc-2',
+      myid: device,
+      token: 'fcm:t',
+    });
+    try {
+      const articles = await app.inject({ method: 'GET', url: '/api/get_articles?skip=0' });
+      expect(articles.statusCode).toBe(200);
+      const favourite = await signedPost(app, '/api/favorite', { id: 'doc-1', myid: device });
+      expect(favourite.statusCode).toBe(200);
+    } finally {
+      answer();
+      slowService = undefined;
+    }
+    expect((await subscribing).statusCode).toBe(200);
+    expect(await listSubscriptions(database.db, device)).toMatchObject([{ topic: 'doc-2', hasToken: true }]);
   });
 
   it('sends a publish to the push service and to the local stream', async () => {

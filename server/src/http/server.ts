@@ -12,7 +12,12 @@ import type { Database } from '../db/database.js';
 import { articlePage, articlesById } from '../catalogue/articles.js';
 import { inboxJson } from '../inbox.js';
 import { oncePerSignature, pruneSignatures, storeReport, targetExists, type ReportKind } from '../reports.js';
-import { PushServiceError, subscribeTopic, unsubscribeTopic, type FcmMessaging } from '../push/push.js';
+import {
+  changeTopicAtPushService,
+  PushServiceError,
+  recordTopicChange,
+  type FcmMessaging,
+} from '../push/push.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from '../settings.js';
 import { listBody, parseDeviceId, parseJsonObject, reportBody, topicBody } from './bodies.js';
@@ -261,23 +266,23 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       const { signed: verified, body } = verify(request);
       const change = topicBody(body);
       deviceLimit(change.device);
+      // The push service is asked first and outside the transaction, which on SQLite holds the one
+      // connection for as long as it lasts. A refusal stores nothing; asking again for a replay is
+      // harmless, since a topic change at the push service is idempotent.
       try {
-        // The push service is asked inside the transaction: when it refuses, nothing is stored.
-        const outcome = await oncePerSignature(
-          database,
-          subscribe ? 'subscribe' : 'unsubscribe',
-          verified.signature,
-          verified.timestamp,
-          (trx) =>
-            subscribe
-              ? subscribeTopic(trx, options.fcm, change, now())
-              : unsubscribeTopic(trx, options.fcm, change),
-        );
-        if (outcome.replay) return { message: 'already done' };
+        await changeTopicAtPushService(db, options.fcm, change, subscribe);
       } catch (error) {
         if (error instanceof PushServiceError) throw new Refusal(502, error.message);
         throw error;
       }
+      const outcome = await oncePerSignature(
+        database,
+        subscribe ? 'subscribe' : 'unsubscribe',
+        verified.signature,
+        verified.timestamp,
+        (trx) => recordTopicChange(trx, change, subscribe, now()),
+      );
+      if (outcome.replay) return { message: 'already done' };
       return { message: subscribe ? 'subscribed' : 'unsubscribed' };
     };
     signed.post('/subscribe_topic', topicHandler(true));

@@ -147,50 +147,64 @@ export async function listSubscriptions(db: Kysely<Schema>, device?: string): Pr
   }));
 }
 
+interface TopicChange {
+  device: string;
+  topic: string;
+  token: string | undefined;
+}
+
 /**
- * Subscribes a device to a topic. With a push-service token and a configured service, the token is
- * subscribed there first, so that a refusal stores nothing.
+ * Tells a configured push service of a device's topic change: the token sent with the change, or for
+ * an unsubscription without one, the token stored with the subscription. Called outside any
+ * transaction, since the service may take its time; it fails with a PushServiceError when refused.
  */
-export async function subscribeTopic(
+export async function changeTopicAtPushService(
   db: Kysely<Schema>,
   fcm: FcmMessaging | undefined,
-  subscription: { device: string; topic: string; token: string | undefined },
+  change: TopicChange,
+  subscribe: boolean,
+): Promise<void> {
+  if (!fcm) return;
+  if (subscribe) {
+    if (change.token !== undefined) await checked(fcm.subscribeToTopic([change.token], change.topic));
+    return;
+  }
+  const token = change.token ?? (await storedToken(db, change));
+  if (token !== undefined) await checked(fcm.unsubscribeFromTopic([token], change.topic));
+}
+
+/** Records a device's topic change: the subscription stored (with its token), or forgotten. */
+export async function recordTopicChange(
+  db: Kysely<Schema>,
+  change: TopicChange,
+  subscribe: boolean,
   now: number,
 ): Promise<void> {
-  if (fcm && subscription.token !== undefined)
-    await checked(fcm.subscribeToTopic([subscription.token], subscription.topic));
+  if (!subscribe) {
+    await db
+      .deleteFrom('topic_subscriptions')
+      .where('device', '=', change.device)
+      .where('topic', '=', change.topic)
+      .execute();
+    return;
+  }
   await db
     .insertInto('topic_subscriptions')
-    .values({
-      device: subscription.device,
-      topic: subscription.topic,
-      token: subscription.token ?? null,
-      subscribed_at: now,
-    })
+    .values({ device: change.device, topic: change.topic, token: change.token ?? null, subscribed_at: now })
     .onConflict((oc) =>
-      oc.columns(['device', 'topic']).doUpdateSet({ token: subscription.token ?? null, subscribed_at: now }),
+      oc.columns(['device', 'topic']).doUpdateSet({ token: change.token ?? null, subscribed_at: now }),
     )
     .execute();
 }
 
-export async function unsubscribeTopic(
-  db: Kysely<Schema>,
-  fcm: FcmMessaging | undefined,
-  subscription: { device: string; topic: string; token: string | undefined },
-): Promise<void> {
+async function storedToken(db: Kysely<Schema>, change: TopicChange): Promise<string | undefined> {
   const stored = await db
     .selectFrom('topic_subscriptions')
     .select('token')
-    .where('device', '=', subscription.device)
-    .where('topic', '=', subscription.topic)
+    .where('device', '=', change.device)
+    .where('topic', '=', change.topic)
     .executeTakeFirst();
-  const token = subscription.token ?? stored?.token ?? undefined;
-  if (fcm && token !== undefined) await checked(fcm.unsubscribeFromTopic([token], subscription.topic));
-  await db
-    .deleteFrom('topic_subscriptions')
-    .where('device', '=', subscription.device)
-    .where('topic', '=', subscription.topic)
-    .execute();
+  return stored?.token ?? undefined;
 }
 
 export class PushServiceError extends Error {
