@@ -152,7 +152,10 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     const first = await cache.get(version);
     expect(await cache.get(version)).toBe(first);
     await importCatalogue(database, smallCatalogue());
-    expect(await cache.get(version + 1)).not.toBe(first);
+    const second = await cache.get(version + 1);
+    expect(second).not.toBe(first);
+    // A request that read the version before the import is answered from the newer build.
+    expect(await cache.get(version)).toBe(second);
   });
 
   it('sees an import made through another connection while it runs', async () => {

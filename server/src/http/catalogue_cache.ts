@@ -25,12 +25,13 @@ export class CatalogueCache {
 
   async get(version: number): Promise<BuiltCatalogue> {
     for (let attempt = 0; ; attempt += 1) {
-      if (this.built?.version === version) return this.built;
+      // Versions only grow: a request that read an older one gets the newer catalogue, never a rebuild.
+      if (this.built !== undefined && this.built.version >= version) return this.built;
       this.building ??= this.build().finally(() => (this.building = undefined));
       const built = await this.building;
       // A build that began before another import committed holds the older catalogue: build again,
       // a few times at most, so that the version a client was told and the data it gets agree.
-      if (built.version === version || attempt >= 2) return built;
+      if (built.version >= version || attempt >= 2) return built;
     }
   }
 
