@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Account, levenshteinDistance, type AccountServices } from '../src/model/account_model';
 import { Doctor, foldLetters } from '../src/model/doctors_model';
 import { calculateDistance } from '../src/model/distance';
 import { SectionModel, SubSectionModel } from '../src/model/section_model';
-import type { GeolocationService, LocationPermission } from '../src/platform/geolocation';
+import type { GeolocationService, GeoPosition, LocationPermission } from '../src/platform/geolocation';
 import { allAreas, defaultSub } from '../src/utils/global';
 
 const SECTION = new SectionModel('docs', 'الأطباء', '', 1);
@@ -52,7 +52,8 @@ interface FakeLocation {
   /** Successive answers of checkPermission; the last one repeats. */
   checks?: LocationPermission[];
   requests?: LocationPermission[];
-  position?: { latitude: number; longitude: number };
+  /** 'later': the position comes when the test calls `answerPosition`. */
+  position?: GeoPosition | 'later';
 }
 
 function fakeGeolocation(location: FakeLocation) {
@@ -60,27 +61,30 @@ function fakeGeolocation(location: FakeLocation) {
   const checks = [...(location.checks ?? ['whileInUse'])];
   const requests = [...(location.requests ?? ['whileInUse'])];
   const next = (answers: LocationPermission[]) => (answers.length > 1 ? answers.shift()! : answers[0]);
+  const waiting: Array<(position: GeoPosition) => void> = [];
+  const answerPosition = (position: GeoPosition) => waiting.splice(0).forEach((answer) => answer(position));
   const geolocation: GeolocationService = {
     isLocationServiceEnabled: async () => (calls.push('enabled'), location.serviceEnabled ?? true),
     checkPermission: async () => (calls.push('check'), next(checks)),
     requestPermission: async () => (calls.push('request'), next(requests)),
     getCurrentPosition: async () => {
       calls.push('position');
+      if (location.position === 'later') return new Promise((resolve) => waiting.push(resolve));
       if (!location.position) throw new Error('no position');
       return location.position;
     },
     openLocationSettings: async () => undefined,
     openAppSettings: async () => undefined,
   };
-  return { geolocation, calls };
+  return { geolocation, calls, answerPosition };
 }
 
 function account(doctors: Doctor[], location: FakeLocation = {}, random = seeded(1)) {
-  const { geolocation, calls } = fakeGeolocation(location);
+  const { geolocation, calls, answerPosition } = fakeGeolocation(location);
   const services = { geolocation, random } as unknown as AccountServices;
   const state = new Account(services);
   state.setData(doctors, [SECTION, OTHER_SECTION], ['بغداد', 'البصرة'], [], []);
-  return { state, calls };
+  return { state, calls, answerPosition };
 }
 
 const names = (doctors: readonly Doctor[]) => doctors.map((doctor) => doctor.name);
@@ -255,6 +259,27 @@ describe('updateList: nearest first', () => {
     await state.updateList('', 0, allAreas, defaultSub, true);
     expect(calls).toEqual(['enabled', 'check', 'position']);
   });
+
+  it.each([
+    { later: 'a second nearest-first search', laterNear: true },
+    { later: 'a search without nearest first', laterNear: false },
+  ])(
+    'while the position is awaited, $later has the last word and the position is asked for once',
+    async ({ laterNear }) => {
+      const { state, calls, answerPosition } = account(near(), { position: 'later' });
+      const first = state.updateList('وسط', 0, allAreas, defaultSub, true);
+      const second = state.updateList('قريب', 0, allAreas, defaultSub, laterNear);
+      await vi.waitFor(() => expect(calls).toContain('position'));
+      answerPosition({ latitude: 33, longitude: 44 });
+      await expect(Promise.all([first, second])).resolves.toEqual([
+        [false, false],
+        [false, false],
+      ]);
+      expect(names(state.shownDoctors)).toEqual(['قريب']);
+      expect(state.isNearTime).toBe(false);
+      expect(calls.filter((call) => call === 'position')).toHaveLength(1);
+    },
+  );
 
   it('puts entries whose coordinates are missing or do not parse after those that have a distance', async () => {
     const { state } = account([

@@ -59,6 +59,10 @@ export class Account {
   private changeCount = 0;
   /** Built from `allDoctors` on first search; a new catalogue gets a new one. */
   private catalogueSearch: CatalogueSearch | null = null;
+  /** Counts `updateList` calls: only the latest one may change the list once it has waited. */
+  private listCalls = 0;
+  /** The position being determined, shared by the searches that wait for it. */
+  private positionRequest: Promise<GeoPosition> | null = null;
 
   constructor(protected readonly services: AccountServices) {}
 
@@ -150,6 +154,7 @@ export class Account {
     subSection: SubSectionModel,
     near: boolean,
   ): Promise<UpdateListResult> {
+    const call = ++this.listCalls;
     let result: UpdateListResult = [false, false];
     const section = this.sectionSearch(sectionIndex);
     const found = section.match(searchTexts(query), { area, subSectionId: subSection.id });
@@ -162,19 +167,30 @@ export class Account {
         this.setisNearTime(true);
         const position: GeoPosition =
           this.userLatitude === 0
-            ? await this._determinePosition()
+            ? await (this.positionRequest ??= this._determinePosition().finally(() => {
+                this.positionRequest = null;
+              }))
             : { latitude: this.userLatitude, longitude: this.userLongitude };
+        // A search made while this one waited has the say: its criteria are the ones on screen.
+        if (call !== this.listCalls) return this.outrun();
         this.setLocation(position.latitude, position.longitude);
         const nearest = section.nearestFirst(found.textOrder, position.latitude, position.longitude);
         this.setisNearTime(false);
         this.shownDoctors = nearest;
       } catch {
+        if (call !== this.listCalls) return this.outrun();
         result = await this.nearestFirstFailed();
       }
     }
     this.noFilter = area === allAreas && subSection === defaultSub && !near;
     this.notifyListeners();
     return result;
+  }
+
+  /** Ends a nearest-first search that a later search outran: it changes nothing but the spinner. */
+  private outrun(): UpdateListResult {
+    if (this.positionRequest === null) this.setisNearTime(false);
+    return [false, false];
   }
 
   /** The device's current position, after checking that the location service is on and may be used. */
