@@ -39,6 +39,15 @@ describe('launchInBrowser', () => {
     await launchInBrowser(url, tel);
     expect(opened).toEqual([]);
   });
+
+  it('opens nothing, and does not fail, when the platform fails to open a link', async () => {
+    const links = {
+      canOpen: async () => true,
+      open: async () => Promise.reject(new Error('no application takes it')),
+    };
+    installPlatform({ links } as unknown as Platform);
+    await expect(launchInBrowser('https://example.org/a')).resolves.toBeUndefined();
+  });
 });
 
 describe('WebLinkOpener', () => {

@@ -142,7 +142,7 @@ function Header({ doctor }: { doctor: Doctor }) {
 }
 
 function Phones({ phone, phone2 }: { phone: string; phone2: string | null }) {
-  const dial = (number: string) => void launchInBrowser(number, true).catch(() => undefined);
+  const dial = (number: string) => void launchInBrowser(number, true);
   return (
     <div className="velora-phone-numbers">
       <button type="button" className="velora-details-link" onClick={() => dial(phone)}>
@@ -296,7 +296,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
             <button
               type="button"
               className="velora-route-button"
-              onClick={() => void launchInBrowser(navigationLink(doctor)).catch(() => undefined)}
+              onClick={() => void launchInBrowser(navigationLink(doctor))}
             >
               عرض المسار
             </button>

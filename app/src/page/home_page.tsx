@@ -143,7 +143,7 @@ export function SectionButton({ sectionIndex, onSelect }: SectionButtonProps) {
 async function tapBanner(banner: BannerModel, shownDoctors: readonly Doctor[]): Promise<void> {
   const tap = bannerTap(banner, shownDoctors);
   if (tap.kind === 'nothing') return;
-  if (tap.kind === 'link') await launchInBrowser(tap.url).catch(() => undefined);
+  if (tap.kind === 'link') await launchInBrowser(tap.url);
   if (tap.kind === 'entry') openDoctorDetails(tap.doctor);
   await reportBanner(bannerReporter, 'click', banner.id);
 }

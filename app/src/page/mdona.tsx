@@ -90,7 +90,7 @@ export function Mdona({ article, onView }: MdonaProps) {
                     key={index}
                     role="link"
                     style={styles.link}
-                    onClick={() => void launchInBrowser(piece.address).catch(() => undefined)}
+                    onClick={() => void launchInBrowser(piece.address)}
                   >
                     {piece.text}
                   </span>

@@ -36,11 +36,17 @@ export function isOpenableLink(text: string): boolean {
   return OPENABLE_SCHEMES.has(parsed.protocol);
 }
 
-/** Opens a link, or dials a number when `tel` is set, in an external application if one can take it. */
+/**
+ * Opens a link, or dials a number when `tel` is set, in an external application if one can take it.
+ * Never fails: a link the platform cannot open, or fails to open, does nothing, like one it refuses.
+ */
 export async function launchInBrowser(url: string, tel = false): Promise<void> {
   const text = tel ? `tel://${url}` : url;
   if (!isOpenableLink(text)) return;
   const links = platform().links;
-  if (!(await links.canOpen(text))) return;
-  await links.open(text);
+  try {
+    if (await links.canOpen(text)) await links.open(text);
+  } catch {
+    // Nothing to tell: the tap simply opens nothing.
+  }
 }
