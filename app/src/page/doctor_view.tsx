@@ -3,6 +3,7 @@ import { heart, heartOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import doc from '../images/doc.png';
 import verifi from '../images/verifi.png';
+import { favoriteMessage } from '../model/doctor_details_model';
 import { distanceLabel } from '../model/distance';
 import type { Doctor } from '../model/doctors_model';
 import { useAccount } from '../utils/account_context';
@@ -12,8 +13,6 @@ import { settings } from '../utils/settings';
 import { Picture } from './picture';
 import './doctor_view.css';
 
-const ADDED_TEXT = 'تمت الاضافة الى المفضلة والاشتراك باشعارات الطبيب';
-const REMOVED_TEXT = 'تمت إلغاء الاشتراك';
 const BURST_MS = 1000;
 
 /** One line of text that shrinks from `max` down to `min` pixels to fit its width, then ellipsises. */
@@ -101,8 +100,9 @@ export function DoctorView({ doctor, onOpen }: DoctorViewProps) {
   const toggle = () => {
     const id = doctor.id;
     if (id === null) return;
+    const wasFavorite = account.isFav(id);
     void account.toggleFav(id).catch(() => undefined);
-    scaffoldMessengerState.current?.show(account.isFav(id) ? ADDED_TEXT : REMOVED_TEXT, 'confirmation', 2000);
+    scaffoldMessengerState.current?.show(favoriteMessage(wasFavorite));
   };
 
   return (
