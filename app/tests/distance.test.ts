@@ -128,8 +128,11 @@ function fakeBrowser(options: {
   withoutPermissionsApi?: boolean;
 }): LocationNavigator {
   let state = options.state ?? 'prompt';
-  const geolocation = {
+  const fake = {
+    /** Positions asked of the device. */
+    fixes: 0,
     getCurrentPosition(success: PositionCallback, failure: PositionErrorCallback) {
+      fake.fixes += 1;
       state = options.stateAfter ?? state;
       if (options.outcome === 'position') {
         success({ coords: { latitude: 33.3, longitude: 44.4 } } as GeolocationPosition);
@@ -137,7 +140,8 @@ function fakeBrowser(options: {
         failure({ code: options.outcome, message: 'refused or unavailable' } as GeolocationPositionError);
       }
     },
-  } as unknown as Geolocation;
+  };
+  const geolocation = fake as unknown as Geolocation;
   const permissions = { query: async () => ({ state }) } as unknown as Permissions;
   return options.withoutPermissionsApi ? { geolocation } : { geolocation, permissions };
 }
@@ -183,6 +187,23 @@ describe('WebGeolocation', () => {
     const failure = new WebGeolocation(fakeBrowser({ outcome: 3 })).getCurrentPosition();
     await expect(failure).rejects.toBeInstanceOf(PositionError);
     await expect(failure).rejects.toMatchObject({ code: 3 });
+  });
+
+  it('answers the first position request after a prompt with the position the prompt got', async () => {
+    let now = 0;
+    const browser = fakeBrowser({ state: 'prompt', outcome: 'position', stateAfter: 'granted' });
+    const fixes = () => (browser.geolocation as unknown as { fixes: number }).fixes;
+    const location = new WebGeolocation(browser, () => now);
+    const state = accountOver(location);
+    state.setData([], [new SectionModel('s', 'الأطباء', '', 1)], [], [], []);
+    await expect(state.updateList('', 0, allAreas, defaultSub, true)).resolves.toEqual([false, false]);
+    expect([state.userLatitude, state.userLongitude, fixes()]).toEqual([33.3, 44.4, 1]);
+    // Only once, and only while it is fresh: later requests ask the browser again.
+    await location.getCurrentPosition();
+    await location.requestPermission();
+    now = 10_000;
+    await location.getCurrentPosition();
+    expect(fixes()).toBe(4);
   });
 
   it('turns a granted permission without a position into "location off" for the home screen', async () => {

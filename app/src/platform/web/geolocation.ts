@@ -15,19 +15,27 @@ export class PositionError extends Error {
 }
 
 const PERMISSION_DENIED = 1;
+/** How long the position a permission prompt obtained stands for the request that follows it. */
+const PROMPTED_POSITION_MS = 10_000;
 
 /**
  * Location in the browser: the Geolocation API and, where present, the Permissions API.
  *
  * A browser cannot prompt again once the user has blocked the site, so "denied" there is denied for
  * ever; "prompt" is denied-but-may-ask, which makes the caller ask, and asking means requesting a
- * position, the only way to show the browser's prompt. A browser has no location switch of its own
+ * position, the only way to show the browser's prompt; that position answers the request for one
+ * that follows, so the user does not wait for a second fix. A browser has no location switch of its own
  * to report: when the device cannot give a position, the request fails with "position unavailable"
  * while the permission stays granted, which the caller reads as the location service being off.
  * Browsers cannot open the device's or the app's settings, so those two do nothing.
  */
 export class WebGeolocation implements GeolocationService {
-  constructor(private readonly browser: LocationNavigator = navigator) {}
+  private prompted: { position: GeoPosition; at: number } | null = null;
+
+  constructor(
+    private readonly browser: LocationNavigator = navigator,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this.browser.geolocation !== undefined;
@@ -53,7 +61,7 @@ export class WebGeolocation implements GeolocationService {
 
   async requestPermission(): Promise<LocationPermission> {
     try {
-      await this.getCurrentPosition();
+      this.prompted = { position: await this.fix(), at: this.now() };
       return 'whileInUse';
     } catch (error) {
       if (!(error instanceof PositionError) || error.code !== PERMISSION_DENIED) {
@@ -67,6 +75,15 @@ export class WebGeolocation implements GeolocationService {
   }
 
   getCurrentPosition(): Promise<GeoPosition> {
+    const prompted = this.prompted;
+    this.prompted = null;
+    if (prompted && this.now() - prompted.at < PROMPTED_POSITION_MS)
+      return Promise.resolve(prompted.position);
+    return this.fix();
+  }
+
+  /** A fresh position from the browser. */
+  private fix(): Promise<GeoPosition> {
     const geolocation = this.browser.geolocation;
     if (geolocation === undefined) {
       return Promise.reject(new PositionError(2, 'This browser has no geolocation'));
