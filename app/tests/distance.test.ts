@@ -59,6 +59,9 @@ describe('distance labels', () => {
     expect(distanceLabel('0', '1', 0, 0)).toBe('111.19 كيلومتر ');
     expect(distanceLabel('33.3', null, 33.3, 44.4)).toBeNull();
     expect(distanceLabel('', '44.4', 33.3, 44.4)).toBeNull();
+    // Off the globe: no distance on the card, as there is no map on the details screen.
+    expect(distanceLabel('91', '44.4', 33.3, 44.4)).toBeNull();
+    expect(distanceLabel('33.3', '-181', 33.3, 44.4)).toBeNull();
   });
 });
 

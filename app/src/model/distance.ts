@@ -35,6 +35,21 @@ export function parseCoordinate(text: string | null): number {
 }
 
 /**
+ * The point an entry's coordinate texts name, or null when either is missing, not a decimal number,
+ * or off the globe (a latitude beyond ±90, a longitude beyond ±180): such an entry has no place to
+ * measure from, on its card, in the nearest-first order and on its map alike.
+ */
+export function entryPoint(
+  latitude: string | null,
+  longitude: string | null,
+): { latitude: number; longitude: number } | null {
+  const north = parseCoordinate(latitude);
+  const east = parseCoordinate(longitude);
+  if (!(Math.abs(north) <= 90 && Math.abs(east) <= 180)) return null;
+  return { latitude: north, longitude: east };
+}
+
+/**
  * How a card writes a distance: whole metres under 1 km, otherwise kilometres with two decimals.
  * The unit is chosen before rounding, so 0.9996 km is "1000 متر ".
  */
@@ -45,8 +60,8 @@ export function formatDistance(kilometres: number): string {
 
 /**
  * The distance line of an entry's card: from the entry's coordinates (texts of decimal degrees) to
- * the user's position. Null when either coordinate of the entry is missing or is not a number, so
- * the card can leave the line out rather than show a meaningless figure.
+ * the user's position. Null when the entry has no point (see `entryPoint`), so the card can leave
+ * the line out rather than show a meaningless figure.
  */
 export function distanceLabel(
   latitude: string | null,
@@ -54,8 +69,7 @@ export function distanceLabel(
   userLatitude: number,
   userLongitude: number,
 ): string | null {
-  const entryLatitude = parseCoordinate(latitude);
-  const entryLongitude = parseCoordinate(longitude);
-  if (Number.isNaN(entryLatitude) || Number.isNaN(entryLongitude)) return null;
-  return formatDistance(calculateDistance(entryLatitude, entryLongitude, userLatitude, userLongitude));
+  const point = entryPoint(latitude, longitude);
+  if (point === null) return null;
+  return formatDistance(calculateDistance(point.latitude, point.longitude, userLatitude, userLongitude));
 }

@@ -1,4 +1,5 @@
 import type { Box } from '../platform/box_store';
+import { entryPoint } from './distance';
 import type { Doctor } from './doctors_model';
 import { queueId } from './report_queue';
 
@@ -12,22 +13,12 @@ export interface MapPoint {
   longitude: number;
 }
 
-const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
-
-function readDegrees(text: string | null, limit: number): number | null {
-  if (text === null || !DECIMAL.test(text)) return null;
-  const value = Number(text);
-  return Math.abs(value) <= limit ? value : null;
-}
-
 /**
- * Where the entry stands, when both coordinates read as decimal degrees within range; otherwise null
- * and the entry gets no map. A position outside the globe would only draw a misleading map.
+ * Where the entry stands, when both coordinates read as degrees on the globe; otherwise null and the
+ * entry gets no map. A position outside the globe would only draw a misleading map.
  */
 export function shopPosition(doctor: Doctor): MapPoint | null {
-  const latitude = readDegrees(doctor.latitude, 90);
-  const longitude = readDegrees(doctor.longitude, 180);
-  return latitude === null || longitude === null ? null : { latitude, longitude };
+  return entryPoint(doctor.latitude, doctor.longitude);
 }
 
 /** The navigation hand-off for the entry, with its coordinates exactly as stored. */

@@ -1,6 +1,6 @@
 import { distance } from 'fastest-levenshtein';
 import { allAreas } from '../utils/global';
-import { parseCoordinate, calculateDistance } from './distance';
+import { calculateDistance, entryPoint } from './distance';
 import { foldLetters, type Doctor } from './doctors_model';
 
 /**
@@ -76,7 +76,7 @@ interface Coordinates {
 interface DistanceRanks {
   readonly latitude: number;
   readonly longitude: number;
-  /** Equal distances share a rank; entries whose coordinates do not parse get `count`, after all others. */
+  /** Equal distances share a rank; entries without a point on the globe get `count`, after all others. */
   readonly ranks: Int32Array;
   readonly count: number;
 }
@@ -197,8 +197,8 @@ export class SectionSearch {
 
   /**
    * Sorts an order by distance from a position; equal distances keep the order given. An entry whose
-   * coordinates are missing or do not parse has no distance to compare, so it goes after every entry
-   * that has one: a single entry without a map position must not make the whole ordering fail.
+   * coordinates are missing, do not parse or lie off the globe has no distance to compare, so it goes
+   * after every entry that has one: a single entry without a map position must not fail the ordering.
    */
   nearestFirst(order: Int32Array, latitude: number, longitude: number): Doctor[] {
     const { ranks, count } = this.ranksFrom(latitude, longitude);
@@ -298,7 +298,7 @@ export class SectionSearch {
     for (let entry = 0; entry < distances.length; entry++) {
       distances[entry] = calculateDistance(latitude, longitude, latitudes[entry], longitudes[entry]);
     }
-    // Sorted distinct distances; a typed-array sort puts NaN (coordinates that do not parse) last.
+    // Sorted distinct distances; a typed-array sort puts NaN (no point on the globe) last.
     const sorted = distances.slice().sort();
     let count = 0;
     for (let i = 0; i < sorted.length && !Number.isNaN(sorted[i]); i++) {
@@ -313,10 +313,13 @@ export class SectionSearch {
   }
 
   private parsedCoordinates(): Coordinates {
-    this.coordinates ??= {
-      latitudes: Float64Array.from(this.entries, (entry) => parseCoordinate(entry.latitude)),
-      longitudes: Float64Array.from(this.entries, (entry) => parseCoordinate(entry.longitude)),
-    };
+    if (this.coordinates === null) {
+      const points = this.entries.map((entry) => entryPoint(entry.latitude, entry.longitude));
+      this.coordinates = {
+        latitudes: Float64Array.from(points, (point) => point?.latitude ?? Number.NaN),
+        longitudes: Float64Array.from(points, (point) => point?.longitude ?? Number.NaN),
+      };
+    }
     return this.coordinates;
   }
 }
