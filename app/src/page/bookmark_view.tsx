@@ -1,12 +1,13 @@
-import { useEffect, useState } from 'react';
 import { articlesFromJson, type ModawnaModel } from '../model/modawna_model';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccountOnce } from '../utils/account_context';
 import { postData } from '../utils/server';
+import { useLoadOnce } from '../utils/use_load_once';
 import { Mdona } from './mdona';
 
 /** Views are reported from the blog list only. */
 const ignoreView = () => undefined;
+const NO_ARTICLES: readonly ModawnaModel[] = [];
 
 /** Fetches the bookmarked articles, in the order the backend returns them. */
 async function load(bookmarks: readonly string[]): Promise<ModawnaModel[]> {
@@ -19,19 +20,7 @@ async function load(bookmarks: readonly string[]): Promise<ModawnaModel[]> {
  */
 export function BookMarkPage() {
   const account = useAccountOnce();
-  const [bookmarkedArticles] = useState(() => load(account.bookmarks));
-  const [articles, setArticles] = useState<readonly ModawnaModel[]>([]);
-
-  useEffect(() => {
-    let open = true;
-    bookmarkedArticles.then(
-      (loaded) => open && setArticles(loaded),
-      () => undefined, // Failures leave the screen empty.
-    );
-    return () => {
-      open = false;
-    };
-  }, [bookmarkedArticles]);
+  const articles = useLoadOnce(() => load(account.bookmarks), NO_ARTICLES);
 
   return (
     <SecondaryScreen title="المدونات المفضلة">

@@ -1,33 +1,22 @@
-import { useEffect, useState } from 'react';
 import { notifi, type NotifiModerl } from '../model/notifi_model';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccountOnce } from '../utils/account_context';
 import { navigatorKey } from '../utils/global';
 import { getData } from '../utils/server';
 import { setInboxOpener } from '../utils/services';
+import { useLoadOnce } from '../utils/use_load_once';
 import './notifi_page.css';
 
 // A tap on a push notification opens the inbox from code that has no screen of its own.
 setInboxOpener(() => navigatorKey.current?.push(<NotifiPage />, 'none'));
 
+const NO_RECORDS: readonly NotifiModerl[] = [];
+
 /** The operators' messages: those for everybody and those about the user's favourites. */
 export function NotifiPage() {
   const account = useAccountOnce();
-  const [records, setRecords] = useState<readonly NotifiModerl[]>([]);
-
-  // One fetch per opening; while it runs, when it fails and when nothing is kept, the body stays empty.
-  useEffect(() => {
-    let open = true;
-    notifi(getData, account.favorites).then(
-      (kept) => {
-        if (open) setRecords(kept);
-      },
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [account]);
+  // While it loads, when it fails and when nothing is kept, the body stays empty.
+  const records = useLoadOnce(() => notifi(getData, account.favorites), NO_RECORDS);
 
   return (
     <SecondaryScreen title="الاشعارات">
