@@ -9,7 +9,7 @@ import { settings } from '../utils/settings';
 import { DoctorDetails } from './doctor_details';
 
 /** How long a card must stay built before its article counts as viewed. */
-export const VIEW_DELAY_MS = 6000;
+const VIEW_DELAY_MS = 6000;
 
 const GREY = '#616161';
 const BOOKMARKED_RED = '#f44336';
