@@ -1,13 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
 import type { Schema } from './db/schema.js';
-import {
-  describe,
-  isObject,
-  RecordReader,
-  recordFileProblems,
-  type RecordProblem,
-} from './catalogue/json_rules.js';
+import { readRecords, recordFileProblems, type RecordProblem } from './catalogue/json_rules.js';
 import { insertBatches } from './catalogue/store.js';
 import type { PushSender } from './push/push.js';
 
@@ -39,19 +33,7 @@ export function validateMessages(value: unknown, entryIds: ReadonlySet<string>):
   const fileProblems = recordFileProblems(value, 'messages', 'messages');
   if (fileProblems.length > 0 || !Array.isArray(value)) return { ok: false, problems: fileProblems };
   const problems: RecordProblem[] = [];
-  const messages: MessageRecord[] = [];
-  value.forEach((element, index) => {
-    const record = `messages[${index}]`;
-    if (!isObject(element)) {
-      problems.push({
-        record,
-        id: undefined,
-        key: '(record)',
-        detail: `must be an object, not ${describe(element)}`,
-      });
-      return;
-    }
-    const reader = new RecordReader(element, record, problems);
+  const read = readRecords(value, 'messages', problems, (reader): MessageRecord => {
     const message = {
       title: reader.requiredText('title'),
       mass: reader.requiredText('mass'),
@@ -62,8 +44,9 @@ export function validateMessages(value: unknown, entryIds: ReadonlySet<string>):
     if (message.selectId !== '' && !entryIds.has(message.selectId)) {
       reader.problem('select_id', `names no entry of the catalogue: ${JSON.stringify(message.selectId)}`);
     }
-    messages.push(message);
+    return message;
   });
+  const messages = read.map((record) => record.value);
   return problems.length > 0 ? { ok: false, problems } : { ok: true, messages };
 }
 

@@ -1,15 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
-import {
-  describe,
-  isObject,
-  MAX_ID_LENGTH,
-  RecordReader,
-  textOf,
-  recordFileProblems,
-  type RecordProblem,
-} from './json_rules.js';
+import { MAX_ID_LENGTH, readRecords, recordFileProblems, textOf, type RecordProblem } from './json_rules.js';
 import { insertBatches } from './store.js';
 
 export const ARTICLE_PAGE_SIZE = 5;
@@ -66,20 +58,9 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
   const fileProblems = recordFileProblems(value, 'articles', 'articles');
   if (fileProblems.length > 0 || !Array.isArray(value)) return { ok: false, problems: fileProblems };
   const problems: RecordProblem[] = [];
-  const articles: ArticleRecord[] = [];
   const seen = new Map<string, string>();
-  value.forEach((element, index) => {
-    const record = `articles[${index}]`;
-    if (!isObject(element)) {
-      problems.push({
-        record,
-        id: undefined,
-        key: '(record)',
-        detail: `must be an object, not ${describe(element)}`,
-      });
-      return;
-    }
-    const reader = new RecordReader(element, record, problems);
+  const read = readRecords(value, 'articles', problems, (reader) => {
+    const element = reader.map;
     const article: ArticleRecord = {
       name: reader.requiredText('name'),
       id: reader.requiredText('_id'),
@@ -104,13 +85,14 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
       const first = seen.get(article.id);
       if (first !== undefined)
         reader.problem('_id', `repeats ${JSON.stringify(article.id)}, already used by ${first}`);
-      else seen.set(article.id, record);
+      else seen.set(article.id, reader.record);
     }
     if (article.docId !== null && !entryIds.has(article.docId)) {
       reader.problem('doc_id', `names no entry of the catalogue: ${JSON.stringify(article.docId)}`);
     }
-    articles.push(article);
+    return article;
   });
+  const articles = read.map((record) => record.value);
   return problems.length > 0 ? { ok: false, problems } : { ok: true, articles };
 }
 

@@ -114,6 +114,34 @@ export class RecordReader {
   }
 }
 
+/**
+ * Reads every element of a record list named `name` with `read`, each through its own reader so that
+ * all faults are noted; an element that is not an object is one fault ("(record)") and is skipped.
+ */
+export function readRecords<T>(
+  list: readonly unknown[],
+  name: string,
+  problems: RecordProblem[],
+  read: (reader: RecordReader) => T,
+): { value: T; reader: RecordReader }[] {
+  const records: { value: T; reader: RecordReader }[] = [];
+  list.forEach((element, index) => {
+    const record = `${name}[${index}]`;
+    if (!isObject(element)) {
+      problems.push({
+        record,
+        id: undefined,
+        key: '(record)',
+        detail: `must be an object, not ${describe(element)}`,
+      });
+      return;
+    }
+    const reader = new RecordReader(element, record, problems);
+    records.push({ value: read(reader), reader });
+  });
+  return records;
+}
+
 export function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';

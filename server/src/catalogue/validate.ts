@@ -2,6 +2,7 @@ import {
   describe,
   isObject,
   MAX_ID_LENGTH,
+  readRecords,
   RecordReader,
   textOf,
   TOPIC_PATTERN,
@@ -281,22 +282,7 @@ export function validateCatalogue(value: unknown): ValidationResult {
       );
       return [];
     }
-    const records: { value: T; reader: RecordReader }[] = [];
-    list.forEach((element, index) => {
-      const record = `${array}[${index}]`;
-      if (!isObject(element)) {
-        problems.push({
-          record,
-          id: undefined,
-          key: '(record)',
-          detail: `must be an object, not ${describe(element)}`,
-        });
-        return;
-      }
-      const reader = new RecordReader(element, record, problems);
-      records.push({ value: read(reader), reader });
-    });
-    return records;
+    return readRecords(list, array, problems, read);
   }
 
   const entries = each('doctors', readEntry);
