@@ -17,6 +17,9 @@ export interface RateLimits {
   windowMs: number;
 }
 
+/** How far a POST's timestamp may lie from the server's clock. */
+export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
+
 export const DEFAULT_RATE_LIMITS: RateLimits = { perDevice: 300, perAddress: 3000, windowMs: 60_000 };
 
 export interface Settings {
@@ -64,7 +67,7 @@ export function readSettings(env: Env = process.env): Settings {
   };
 
   const port = integer('PORT', 8080, 0, 65535);
-  const timeToleranceMs = integer('VELORA_TIME_TOLERANCE_MS', 5 * 60_000, 1000, 24 * 3600_000);
+  const timeToleranceMs = integer('VELORA_TIME_TOLERANCE_MS', DEFAULT_TOLERANCE_MS, 1000, 24 * 3600_000);
 
   const databaseUrl = value(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {

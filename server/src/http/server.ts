@@ -19,7 +19,7 @@ import {
   type FcmMessaging,
 } from '../push/push.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from '../settings.js';
+import { DEFAULT_RATE_LIMITS, DEFAULT_TOLERANCE_MS, type RateLimits } from '../settings.js';
 import { listBody, parseDeviceId, parseJsonObject, reportBody, topicBody } from './bodies.js';
 import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
 import { WindowCounter } from './rate_limit.js';
@@ -55,7 +55,6 @@ export interface ServerOptions {
   now?: () => number;
 }
 
-export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
 /** Room for the largest legitimate body: 500 ids of 128 two-byte characters in "list". */
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 const DEFAULT_STALL_MS = 12_000;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import { TOPIC_PATTERN } from '../catalogue/json_rules.js';
+import { MAX_ID_LENGTH, TOPIC_PATTERN } from '../catalogue/json_rules.js';
 
 export interface PushMessage {
   topic: string;
@@ -30,7 +30,7 @@ export interface TopicResponse {
 }
 
 export function isTopic(text: string): boolean {
-  return text.length <= 128 && TOPIC_PATTERN.test(text);
+  return text.length <= MAX_ID_LENGTH && TOPIC_PATTERN.test(text);
 }
 
 /** How long published pushes stay in the outbox for running servers to pick up. */
