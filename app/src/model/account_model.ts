@@ -3,6 +3,7 @@ import { isRefused, type GeolocationService, type GeoPosition } from '../platfor
 import type { PushService } from '../platform/push';
 import { allAreas, defaultSub } from '../utils/global';
 import type { Doctor } from './doctors_model';
+import { BOOK_KEY, DATABASE_BOX, FAV_KEY } from './box_keys';
 import { queueId, unqueueId } from './report_queue';
 import { CatalogueSearch, searchTexts, type SectionSearch } from './search';
 import type { BannerModel, SectionModel, SubSectionModel } from './section_model';
@@ -219,8 +220,8 @@ export class Account {
     const removing = this.favorites.includes(id);
     this.favorites = removing ? withoutFirst(this.favorites, id) : [...this.favorites, id];
     this.notifyListeners();
-    const box = await this.services.openBox('database');
-    box.put('fav', [...this.favorites]);
+    const box = await this.services.openBox(DATABASE_BOX);
+    box.put(FAV_KEY, [...this.favorites]);
     // This change supersedes an opposite one still queued: sent later, that one would undo it.
     unqueueId(box, removing ? 'doctorFav' : 'doctorFavRemove', id);
     this.changeTopic(id, removing);
@@ -232,7 +233,7 @@ export class Account {
     } catch {
       // A later tap may have reversed this change meanwhile; queued now, it would undo that tap.
       if (this.favorites.includes(id) === removing) return;
-      queueId(await this.services.openBox('database'), removing ? 'doctorFavRemove' : 'doctorFav', id);
+      queueId(box, removing ? 'doctorFavRemove' : 'doctorFav', id);
     }
   }
 
@@ -240,8 +241,8 @@ export class Account {
   async toggleBook(id: string): Promise<void> {
     this.bookmarks = this.bookmarks.includes(id) ? withoutFirst(this.bookmarks, id) : [...this.bookmarks, id];
     this.notifyListeners();
-    const box = await this.services.openBox('database');
-    box.put('book', [...this.bookmarks]);
+    const box = await this.services.openBox(DATABASE_BOX);
+    box.put(BOOK_KEY, [...this.bookmarks]);
   }
 
   private sectionSearch(sectionIndex: number): SectionSearch {

@@ -1,6 +1,7 @@
 import type { Box } from '../platform/box_store';
 import { entryPoint } from './distance';
 import type { Doctor } from './doctors_model';
+import { DATABASE_BOX } from './box_keys';
 import { queueId } from './report_queue';
 
 /** A missing text counts as empty. */
@@ -104,7 +105,7 @@ export async function docView(id: string, services: ViewReporting): Promise<void
   try {
     await services.postData('doc_info', { id, myid: services.deviceId() });
   } catch {
-    const box = await services.openBox('database');
+    const box = await services.openBox(DATABASE_BOX);
     queueId(box, 'doctorView', id);
   }
 }

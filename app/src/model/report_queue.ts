@@ -1,9 +1,10 @@
 import type { Box } from '../platform/box_store';
+import type { QueueKey } from './box_keys';
 
 /** Queued reports being sent, by box, queue and id; each notes whether it was queued again meanwhile. */
 const inFlight = new Map<string, { queuedAgain: boolean }>();
 
-function slotOf(box: Box, key: string, id: string): string {
+function slotOf(box: Box, key: QueueKey, id: string): string {
   return JSON.stringify([box.name, key, id]);
 }
 
@@ -12,7 +13,7 @@ function slotOf(box: Box, key: string, id: string): string {
  * list already holds it, so repeated failures for the same id count once. A new list is stored rather
  * than the old one changed, so a reader holding the previous list never sees it move.
  */
-export function queueId(box: Box, key: string, id: string): void {
+export function queueId(box: Box, key: QueueKey, id: string): void {
   const stored = box.get<unknown>(key);
   if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
     // Never overwrite something we do not understand: the ids in it would be lost.
@@ -34,7 +35,7 @@ export function queueId(box: Box, key: string, id: string): void {
  */
 export async function sendQueued(
   box: Box,
-  key: string,
+  key: QueueKey,
   id: string,
   send: () => Promise<unknown>,
 ): Promise<boolean> {
@@ -53,7 +54,7 @@ export async function sendQueued(
 }
 
 /** Takes `id` out of the queue under `key`, if it is there. */
-export function unqueueId(box: Box, key: string, id: string): void {
+export function unqueueId(box: Box, key: QueueKey, id: string): void {
   const stored = box.get<unknown>(key);
   if (!Array.isArray(stored) || !stored.includes(id)) return;
   box.put(

@@ -1,4 +1,5 @@
 import type { Doctor } from '../model/doctors_model';
+import { DATABASE_BOX } from '../model/box_keys';
 import { queueId } from '../model/report_queue';
 import { BANNER_OPENS_ENTRY, BANNER_OPENS_LINK, type BannerModel } from '../model/section_model';
 import type { Box } from '../platform/box_store';
@@ -100,6 +101,6 @@ export async function reportBanner(
   try {
     await reporter.postData(path, { id, myid: reporter.deviceId() });
   } catch {
-    queueId(await reporter.openBox('database'), queue, id);
+    queueId(await reporter.openBox(DATABASE_BOX), queue, id);
   }
 }
