@@ -39,6 +39,19 @@ function newestChange(target: string): number {
   return newest;
 }
 
+/** What a build reads in the app's folder: its sources, and the setting files Vite loads for a build. */
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
+
 /** Why the app must be built again, or undefined when its build is current. */
 export function staleReason(appDir: string, digest: string): string | undefined {
   const dist = path.join(appDir, 'dist');
@@ -50,9 +63,7 @@ export function staleReason(appDir: string, digest: string): string | undefined 
     return 'the build carries no stamp';
   }
   if (stamp.settings !== digest) return 'the build was made with other keys or settings';
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
-    newestChange(path.join(appDir, name)),
-  );
+  const sources = BUILD_INPUTS.map((name) => newestChange(path.join(appDir, name)));
   if (typeof stamp.builtAt !== 'number' || Math.max(...sources) > stamp.builtAt)
     return 'the sources changed since the last build';
   return undefined;

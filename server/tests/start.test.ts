@@ -94,7 +94,13 @@ describe('app build check', () => {
       staleReason(app, settingsDigest(buildEnvironment({ VITE_API_BASE: 'https://x/api/' }, keys))),
     ).toMatch(/other keys or settings/);
 
+    // A settings file Vite reads, written after the build, counts like a source.
+    fs.writeFileSync(path.join(app, '.env'), 'VITE_SHARE_LINK=https://example.org/app\n');
     const later = new Date(builtAt + 5000);
+    fs.utimesSync(path.join(app, '.env'), later, later);
+    expect(staleReason(app, digest)).toBe('the sources changed since the last build');
+    fs.rmSync(path.join(app, '.env'));
+    expect(staleReason(app, digest)).toBeUndefined();
     fs.utimesSync(path.join(app, 'src', 'main.ts'), later, later);
     expect(staleReason(app, digest)).toBe('the sources changed since the last build');
   });
