@@ -78,6 +78,8 @@ import { Picture } from './picture';
 import { WeightPage } from './weight';
 import './home_page.css';
 
+type EmblaCarousel = ReturnType<typeof useEmblaCarousel>[1];
+
 const EXIT_HINT = 'إضغط مرة اخرى للخروج!';
 const SCROLL_MS = 400;
 const SLIDE_INTERVAL_MS = 8000;
@@ -148,15 +150,31 @@ async function tapBanner(banner: BannerModel, shownDoctors: readonly Doctor[]): 
   await reportBanner(bannerReporter, 'click', banner.id);
 }
 
+/** The dots and the worm that follows the carousel as it moves: only these redraw on every move. */
 function WormIndicator({
+  embla,
   count,
-  position,
   onDot,
 }: {
+  embla: EmblaCarousel | undefined;
   count: number;
-  position: number;
   onDot: (k: number) => void;
 }) {
+  const [position, setPosition] = useState(0);
+  useEffect(() => {
+    if (!embla) return;
+    const follow = () => {
+      const slides = embla.slideNodes().length;
+      if (slides > 0) setPosition((embla.scrollProgress() * slides) % count);
+    };
+    follow();
+    embla.on('scroll', follow);
+    embla.on('reInit', follow);
+    return () => {
+      embla.off('scroll', follow);
+      embla.off('reInit', follow);
+    };
+  }, [embla, count]);
   const worm = wormPlacement(position, count);
   return (
     <div className="ads-dots" style={{ width: count * 10 + (count - 1) * 8 }}>
@@ -193,7 +211,6 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
   const [initialPage] = useState(() => startPage(count));
   const page = useRef(initialPage);
   const slide = useRef(0);
-  const [position, setPosition] = useState(0);
   const bannersRef = useRef(banners);
   bannersRef.current = banners;
 
@@ -225,12 +242,6 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
       page.current += step;
       reportShown();
     };
-    const onScroll = () => {
-      const slides = embla.slideNodes().length;
-      const list = bannersRef.current;
-      if (slides === 0 || list.length === 0) return;
-      setPosition((embla.scrollProgress() * slides) % list.length);
-    };
     // A new banner list keeps the page number: show the page's banner in the new list.
     const onReInit = () => {
       const list = bannersRef.current;
@@ -238,10 +249,8 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
       const target = bannerAt(page.current, list.length);
       slide.current = target;
       embla.scrollTo(target, true);
-      onScroll();
     };
     embla.on('select', onSelect);
-    embla.on('scroll', onScroll);
     embla.on('reInit', onReInit);
     // The first banner is a view too, although no move brought it.
     reportShown();
@@ -249,7 +258,6 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
     return () => {
       clearInterval(timer);
       embla.off('select', onSelect);
-      embla.off('scroll', onScroll);
       embla.off('reInit', onReInit);
     };
   }, [embla, interval]);
@@ -277,8 +285,8 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
       </div>
       {count >= 2 && (
         <WormIndicator
+          embla={embla}
           count={count}
-          position={position}
           onDot={(k) => embla?.scrollTo(slideShowing(embla.selectedScrollSnap(), k, count), true)}
         />
       )}
