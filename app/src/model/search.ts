@@ -1,5 +1,5 @@
 import { distance } from 'fastest-levenshtein';
-import { allAreas } from '../utils/global';
+import { allAreas, defaultSub } from '../utils/global';
 import { calculateDistance, entryPoint } from './distance';
 import { foldLetters, type Doctor } from './doctors_model';
 
@@ -209,7 +209,7 @@ export class SectionSearch {
   /** The filter of the area and specialty, or null when both allow everything. */
   private filter({ area, subSectionId }: SearchFilters): ((entry: number) => boolean) | null {
     const anyArea = area === allAreas;
-    const anySpecialty = subSectionId === '-1';
+    const anySpecialty = subSectionId === defaultSub.id;
     if (anyArea && anySpecialty) return null;
     return (entry) => {
       const doctor = this.entries[entry];

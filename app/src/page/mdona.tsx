@@ -4,9 +4,9 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import { formatCreatedAt, parseSubject, type ModawnaModel } from '../model/modawna_model';
 import { platform } from '../platform';
 import { useAccount } from '../utils/account_context';
-import { launchInBrowser, navigatorKey, scaffoldMessengerState } from '../utils/global';
+import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
 import { settings } from '../utils/settings';
-import { DoctorDetails } from './doctor_details';
+import { openDoctorDetails } from './doctor_details';
 
 /** How long a card must stay built before its article counts as viewed. */
 const VIEW_DELAY_MS = 6000;
@@ -43,7 +43,7 @@ export function Mdona({ article, onView }: MdonaProps) {
   const authorTap = author
     ? {
         role: 'button',
-        onClick: () => navigatorKey.current?.push(<DoctorDetails doctor={author} />, 'slide'),
+        onClick: () => openDoctorDetails(author),
       }
     : {};
   const tappable = author ? { cursor: 'pointer' } : {};
