@@ -270,11 +270,13 @@ test('a newer catalogue on the server is installed by the refresh in its own ord
   expect(serverAreas).not.toEqual(byCodeUnits(serverAreas));
   expect(serverSpecialties).not.toEqual(byCodeUnits(serverSpecialties));
 
-  // The first start's own refresh must have asked for the version before the import, or it could
-  // install the new catalogue itself and leave the reload nothing to refresh.
+  // Before the server changes, the first start must have stored its catalogue whole (a reload cutting
+  // that short makes the next start a first one) and its own refresh must have asked for the version
+  // (asking later, it could install the new catalogue itself): either leaves the reload nothing to refresh.
   const refreshed = page.waitForResponse((response) => /\/api\/+version\?/.test(response.url()));
   await startApp(page);
   await refreshed;
+  await expect.poll(async () => (await readBox(page)).version).toBeDefined();
   try {
     const { version } = await withServerDatabase((database) => importCatalogue(database, changed));
     const downloaded = page.waitForResponse((response) => response.url().includes('/api/get_data?'));
