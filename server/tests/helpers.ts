@@ -53,7 +53,9 @@ function postgres(adminUrl: string): TestBackend {
           await database.close();
           const cleanup = new pg.Client({ connectionString: adminUrl });
           await cleanup.connect();
-          await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          // Without FORCE: PostgreSQL then stops an autovacuum worker in the database itself and waits for
+          // closing sessions, where FORCE needs rights over every session's role, which this role lacks.
+          await cleanup.query(`DROP DATABASE IF EXISTS ${name}`);
           await cleanup.end();
         },
       };
