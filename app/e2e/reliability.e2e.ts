@@ -13,6 +13,7 @@ import { seedDemo } from '../../server/src/operator';
 import { collectStats } from '../../server/src/reports';
 import { DEMO_DIR, REPO_ROOT } from '../../server/src/settings';
 import { REPORT_QUEUES, type QueueKey } from '../src/model/box_keys';
+import { seededRandom } from '../../scripts/lib/seeded_random';
 import { E2E_API_KEY, E2E_SIGNING_KEY } from './server_env';
 
 /** Share of POSTs the server fails: half answer 503 at once, half after a stall. */
@@ -30,17 +31,6 @@ const SLIDE_MS = 8_000;
 const APP_DIR = path.join(REPO_ROOT, 'app');
 const SEARCH = 'أبحث عن ..';
 const QUEUE_OF = new Map<string, QueueKey>(REPORT_QUEUES.map(({ key, endpoint }) => [endpoint, key]));
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // ---------------------------------------------------------------------------------------------------
 // The test's own server: its data folder, the demo data, the browser tests' keys, the built app
@@ -61,7 +51,9 @@ class OwnServer {
       database: this.database,
       apiKey: E2E_API_KEY,
       signingKey: E2E_SIGNING_KEY,
-      postFaults: faults ? { rate: FAULT_RATE, stallMs: STALL_MS, random: seeded(FAULT_SEED) } : undefined,
+      postFaults: faults
+        ? { rate: FAULT_RATE, stallMs: STALL_MS, random: seededRandom(FAULT_SEED) }
+        : undefined,
       appDir: path.join(APP_DIR, 'dist'),
       imageDirs: [path.join(DEMO_DIR, 'images')],
     });

@@ -5,6 +5,7 @@ import { calculateDistance } from '../src/model/distance';
 import { SectionModel, SubSectionModel } from '../src/model/section_model';
 import type { GeolocationService, GeoPosition, LocationPermission } from '../src/platform/geolocation';
 import { allAreas, defaultSub } from '../src/utils/global';
+import { seededRandom } from '../../scripts/lib/seeded_random';
 
 const SECTION = new SectionModel('docs', 'الأطباء', '', 1);
 const OTHER_SECTION = new SectionModel('labs', 'المختبرات', '', 2);
@@ -33,18 +34,6 @@ function entry(name: string, options: EntryOptions = {}): Doctor {
     Subcategorys: options.specialties ?? [],
     employees: [],
   });
-}
-
-/** A small deterministic generator (mulberry32), so random orders repeat from run to run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface FakeLocation {
@@ -79,7 +68,7 @@ function fakeGeolocation(location: FakeLocation) {
   return { geolocation, calls, answerPosition };
 }
 
-function account(doctors: Doctor[], location: FakeLocation = {}, random = seeded(1)) {
+function account(doctors: Doctor[], location: FakeLocation = {}, random = seededRandom(1)) {
   const { geolocation, calls, answerPosition } = fakeGeolocation(location);
   const services = { geolocation, random } as unknown as AccountServices;
   const state = new Account(services);
@@ -172,7 +161,7 @@ describe('updateList: matching and text order', () => {
     ];
     const firsts = new Set<string>();
     for (let seed = 1; seed <= 20; seed++) {
-      const { state } = account(catalogue, {}, seeded(seed));
+      const { state } = account(catalogue, {}, seededRandom(seed));
       await state.updateList('حسن', 0, allAreas, defaultSub, false);
       const shown = names(state.shownDoctors);
       expect(new Set(shown.slice(0, 2))).toEqual(new Set(['علي حسن', 'كريم حسن الموسوي']));
@@ -344,7 +333,7 @@ describe('levenshteinDistance', () => {
     expect(levenshteinDistance('', 'احمد')).toBe(4);
     expect(levenshteinDistance('😀', '😁')).toBe(1); // one surrogate of the pair differs
     expect(levenshteinDistance('a😀', 'a')).toBe(2);
-    const random = seeded(7);
+    const random = seededRandom(7);
     const alphabet = ['ا', 'ح', 'م', 'د', 'ي', 'ه', 'a', 'A', '\uD83D', '\uDE00'];
     const text = (length: number) =>
       Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
@@ -398,7 +387,7 @@ function runs(doctors: readonly Doctor[], keyOf: (doctor: Doctor) => string): Ar
 
 describe('updateList against the plain definition', () => {
   it('gives the same order on a random catalogue, as runs of equal keys', async () => {
-    const random = seeded(2024);
+    const random = seededRandom(2024);
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
     const letters = ['ا', 'أ', 'إ', 'ح', 'م', 'د', 'ي', 'ى', 'ه', 'ة', 'و', 'ؤ', 'ع', 'ل', 'a', 'B', ' '];
     const text = (length: number) => Array.from({ length }, () => pick(letters)).join('');
@@ -436,7 +425,7 @@ describe('updateList against the plain definition', () => {
   });
 
   it('orders nearest first as distances computed in the comparator', async () => {
-    const random = seeded(99);
+    const random = seededRandom(99);
     const catalogue = Array.from({ length: 300 }, (_, i) =>
       entry(`حسن ${i % 7}`, {
         id: `n${i}`,

@@ -10,6 +10,7 @@ import { Account, shuffle, type AccountServices } from '../../app/src/model/acco
 import { Doctor, foldLetters } from '../../app/src/model/doctors_model.ts';
 import { SectionModel } from '../../app/src/model/section_model.ts';
 import { allAreas, defaultSub } from '../../app/src/utils/global.ts';
+import { seededRandom } from '../lib/seeded_random.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** Timed passes over the whole typed sequence, per size; the port and Fuse.js get one pass at 100,000. */
@@ -30,17 +31,6 @@ const KEYSTROKES = QUERIES.flatMap(({ label, text }) =>
     ? [{ label, text }]
     : Array.from({ length: text.length }, (_, i) => ({ label, text: text.slice(0, i + 1) })),
 );
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A list written as its items between bars, which keeps long lists of names on a few lines. */
 const options = (text: string) => text.split('|');
@@ -205,7 +195,7 @@ console.log(`Search per keystroke, one section; ${KEYSTROKES.length} keystrokes 
 for (const { label, text } of QUERIES) console.log(`  ${label}: "${text}"`);
 
 for (const size of SIZES) {
-  const random = seeded(size);
+  const random = seededRandom(size);
   const doctors = catalogue(size, random);
   const account = new Account(services(random));
   account.setData(doctors, [new SectionModel('docs', 'الأطباء', '', 1)], AREAS, [], []);

@@ -1,4 +1,5 @@
 // Abstract health illustrations (16:9) for the demo articles: one flat motif on a pastel background.
+import { seededRandom } from './seeded_random.ts';
 import {
   between,
   capsule,
@@ -8,7 +9,6 @@ import {
   heart,
   pulseLine,
   ring,
-  seededRandom,
   shade,
   sparkle,
   svgDocument,

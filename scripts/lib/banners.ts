@@ -1,4 +1,5 @@
 // Colourful abstract banners (2:1) for the demo home carousel: flat medical motifs, no text.
+import { seededRandom } from './seeded_random.ts';
 import {
   between,
   capsule,
@@ -8,7 +9,6 @@ import {
   n,
   pulseLine,
   ring,
-  seededRandom,
   shade,
   sparkle,
   svgDocument,

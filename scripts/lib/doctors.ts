@@ -1,5 +1,6 @@
 // Stylised doctor portraits for the demo data: head and shoulders on a pastel background.
-import { circle, pick, seededRandom, shade, svgDocument } from './shapes.ts';
+import { seededRandom } from './seeded_random.ts';
+import { circle, pick, shade, svgDocument } from './shapes.ts';
 
 export const DOCTOR_PORTRAIT_SIZE = 256;
 

@@ -1,5 +1,6 @@
 // Stylised façades of clinics, hospitals, laboratories and pharmacies for the demo places (16:9).
-import { between, circle, cross, n, pick, seededRandom, shade, svgDocument } from './shapes.ts';
+import { seededRandom } from './seeded_random.ts';
+import { between, circle, cross, n, pick, shade, svgDocument } from './shapes.ts';
 
 export const PLACE_WIDTH = 800;
 export const PLACE_HEIGHT = 450;

@@ -8,18 +8,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
+import { seededRandom } from '../../scripts/lib/seeded_random.js';
 
 const DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo');
 
-// A small seeded generator, so the files only change when this script does.
-let seed = 20240501;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = seed;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
+// Seeded, so the files only change when this script does.
+const random = seededRandom(20240501);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 const chance = (share: number) => random() < share;
 const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));

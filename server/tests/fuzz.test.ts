@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { seededRandom } from '../../scripts/lib/seeded_random.js';
 import type { Database } from '../src/db/database.js';
 import type { Schema } from '../src/db/schema.js';
 import { createServer } from '../src/http/server.js';
@@ -31,18 +32,10 @@ const FILE_CASES = 30;
 const TEXT_CASES = 100;
 
 class Random {
-  private state: number;
+  readonly next: () => number;
 
   constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    this.next = seededRandom(seed);
   }
 
   int(below: number): number {
