@@ -13,7 +13,7 @@ import { WebPush } from './web/push';
 import { WebShare } from './web/share';
 
 /**
- * Picks the platform services once at start, with the box store already opened: Capacitor plugins
+ * Picks the platform services once at start, with the box store the page's entry created: Capacitor plugins
  * in the native shells (loaded only there), browser APIs on the web (in the main bundle, so a web
  * start fetches nothing more).
  */
