@@ -4,10 +4,23 @@ import type { Schema } from './db/schema.js';
 
 /** What a report is about: the POST endpoint names the kind. */
 export type ReportKind =
-  'doc_info' | 'banner_views' | 'banner_clicks' | 'article_views' | 'favorite' | 'remove_favorite';
+  | 'doc_info'
+  | 'banner_views'
+  | 'banner_clicks'
+  | 'article_views'
+  | 'favorite'
+  | 'remove_favorite'
+  | 'contact_call'
+  | 'contact_route';
 
-/** Views count once per device, target and day; clicks count each time. */
-const COUNTED_ONCE_A_DAY: ReadonlySet<ReportKind> = new Set(['doc_info', 'banner_views', 'article_views']);
+/** Views and contact actions count once per device, target and day; banner clicks count each time. */
+const COUNTED_ONCE_A_DAY: ReadonlySet<ReportKind> = new Set([
+  'doc_info',
+  'banner_views',
+  'article_views',
+  'contact_call',
+  'contact_route',
+]);
 
 const DAY_MS = 24 * 3600_000;
 

@@ -84,6 +84,7 @@ const TABLES: (keyof Schema)[] = [
   'seen_signatures',
   'topic_subscriptions',
   'push_outbox',
+  'listing_reports',
 ];
 
 /** Empties every table; the catalogue version keeps growing, as it does in use. */

@@ -179,6 +179,33 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0090_listing_reports': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('listing_reports')
+          .addColumn('id', serialType, serial)
+          .addColumn('entry_id', 'text', (col) => col.notNull())
+          .addColumn('device', 'text', (col) => col.notNull())
+          .addColumn('reason', 'text', (col) => col.notNull())
+          .addColumn('note', 'text', (col) => col.notNull())
+          .addColumn('at', 'bigint', (col) => col.notNull())
+          .addColumn('day', 'bigint', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull())
+          .addColumn('resolved_by', 'text')
+          .addColumn('resolved_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('listing_reports_status')
+          .on('listing_reports')
+          .columns(['status', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('listing_reports_device_day')
+          .on('listing_reports')
+          .columns(['device', 'day'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -138,6 +138,22 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
+/** What a user reported wrong about an entry, and what an operator decided. */
+export interface ListingReportTable {
+  id: Generated<number>;
+  entry_id: string;
+  device: string;
+  reason: string;
+  /** Plain text as the user typed it; "" when none. */
+  note: string;
+  at: number;
+  /** The UTC day of `at` (days since the epoch), for the daily limit per device. */
+  day: number;
+  status: 'open' | 'fixed' | 'rejected';
+  resolved_by: string | null;
+  resolved_at: number | null;
+}
+
 export interface Schema {
   catalogue_state: CatalogueStateTable;
   sections: SectionTable;
@@ -155,6 +171,7 @@ export interface Schema {
   seen_signatures: SeenSignatureTable;
   topic_subscriptions: TopicSubscriptionTable;
   push_outbox: PushOutboxTable;
+  listing_reports: ListingReportTable;
 }
 
 export type EntryRow = Selectable<EntryTable>;

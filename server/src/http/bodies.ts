@@ -1,5 +1,6 @@
 import { isTopic } from '../push/push.js';
 import { MAX_ID_LENGTH, unstorableTexts } from '../catalogue/json_rules.js';
+import { LISTING_REPORT_REASONS, MAX_NOTE_LENGTH, type ListingReport } from '../listing_reports.js';
 import { Refusal } from './signature.js';
 
 export const MAX_LIST_LENGTH = 500;
@@ -100,4 +101,35 @@ export function listBody(body: Record<string, unknown>): string[] {
     }
   });
   return list as string[];
+}
+
+/** {"id": entry, "myid": device, "reason": one of the reasons, "note"?: text of at most 500 characters}. */
+export function listingReportBody(body: Record<string, unknown>): ListingReport {
+  onlyKeys(body, ['id', 'myid', 'reason', 'note']);
+  const entryId = id(body, 'id');
+  const device = deviceId(body);
+  const reason = body.reason;
+  if (typeof reason !== 'string' || !(LISTING_REPORT_REASONS as readonly string[]).includes(reason))
+    throw new Refusal(400, `"reason" must be one of ${LISTING_REPORT_REASONS.join(', ')}`);
+  const note = body.note ?? '';
+  if (typeof note !== 'string') throw new Refusal(400, '"note" must be a text');
+  if (note.length > MAX_NOTE_LENGTH)
+    throw new Refusal(400, `"note" must be at most ${MAX_NOTE_LENGTH} characters long`);
+  return { entryId, device, reason: reason as ListingReport['reason'], note: note.trim() };
+}
+
+const CONTACT_KINDS = { call: 'contact_call', route: 'contact_route' } as const;
+
+/** {"id": entry, "myid": device, "kind": "call" | "route"}. */
+export function contactActionBody(body: Record<string, unknown>): {
+  id: string;
+  device: string;
+  kind: (typeof CONTACT_KINDS)[keyof typeof CONTACT_KINDS];
+} {
+  onlyKeys(body, ['id', 'myid', 'kind']);
+  const target = id(body, 'id');
+  const device = deviceId(body);
+  const kind = body.kind;
+  if (kind !== 'call' && kind !== 'route') throw new Refusal(400, '"kind" must be "call" or "route"');
+  return { id: target, device, kind: CONTACT_KINDS[kind] };
 }

@@ -20,7 +20,16 @@ import {
 } from '../push/push.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
 import { DEFAULT_RATE_LIMITS, DEFAULT_TOLERANCE_MS, type RateLimits } from '../settings.js';
-import { listBody, parseDeviceId, parseJsonObject, reportBody, topicBody } from './bodies.js';
+import { storeListingReport } from '../listing_reports.js';
+import {
+  contactActionBody,
+  listBody,
+  listingReportBody,
+  parseDeviceId,
+  parseJsonObject,
+  reportBody,
+  topicBody,
+} from './bodies.js';
 import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
 import { WindowCounter } from './rate_limit.js';
 import { Refusal, verifySignedRequest, type SignedRequest } from './signature.js';
@@ -255,6 +264,48 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     for (const [path, kind] of Object.entries(REPORTS)) signed.post(`/${path}`, reportHandler(kind));
     // The app sends this one with a leading slash after "api/".
     signed.post('//article_views', reportHandler('article_views'));
+
+    signed.post('/contact_action', async (request) => {
+      const { signed: verified, body } = verify(request);
+      const action = contactActionBody(body);
+      deviceLimit(action.device);
+      if (!(await targetExists(db, action.kind, action.id))) {
+        request.log.info({ kind: action.kind, target: action.id }, 'report about an unknown target ignored');
+        return { message: `${action.id} is not in the catalogue; nothing recorded` };
+      }
+      const outcome = await oncePerSignature(
+        database,
+        'contact_action',
+        verified.signature,
+        verified.timestamp,
+        (trx) => storeReport(trx, action.kind, action.device, action.id, now()),
+      );
+      return { message: outcome.replay ? 'already recorded' : outcome.result };
+    });
+
+    signed.post('/report_listing', async (request) => {
+      const { signed: verified, body } = verify(request);
+      const report = listingReportBody(body);
+      deviceLimit(report.device);
+      if (!(await targetExists(db, 'doc_info', report.entryId))) {
+        request.log.info({ target: report.entryId }, 'listing report about an unknown entry ignored');
+        return { message: `${report.entryId} is not in the catalogue; nothing recorded` };
+      }
+      const outcome = await oncePerSignature(
+        database,
+        'report_listing',
+        verified.signature,
+        verified.timestamp,
+        async (trx) => {
+          // Refused inside the transaction, so that neither the report nor its signature is kept.
+          if ((await storeListingReport(trx, report, now())) === 'daily limit reached')
+            throw new Refusal(429, 'this device has filed its listing reports for today; try again tomorrow');
+          return 'recorded';
+        },
+      );
+      if (outcome.replay) return { message: 'already recorded' };
+      return { message: outcome.result };
+    });
 
     signed.post('/articles_ids', async (request) => {
       const { body } = verify(request);

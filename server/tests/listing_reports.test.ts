@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../src/db/database.js';
+import { createServer } from '../src/http/server.js';
+import { openListingReports } from '../src/listing_reports.js';
+import { importCatalogue } from '../src/operator.js';
+import {
+  API_KEY,
+  BACKENDS,
+  count,
+  newDevice,
+  resetDatabase,
+  signedPost,
+  SIGNING_KEY,
+  smallCatalogue,
+} from './helpers.js';
+
+const DAY = 24 * 3600_000;
+
+describe.each(BACKENDS)('listing reports and contact actions on $name', (backend) => {
+  let database: Database;
+  let drop: () => Promise<void>;
+  let app: FastifyInstance;
+  let clock = Date.UTC(2024, 4, 1, 10, 0);
+
+  beforeAll(async () => {
+    ({ database, drop } = await backend.create());
+    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, now: () => clock });
+  });
+  afterAll(async () => {
+    await app.close();
+    await drop();
+  });
+  beforeEach(async () => {
+    await resetDatabase(database);
+    await importCatalogue(database, smallCatalogue());
+    clock = Date.UTC(2024, 4, 1, 10, 0);
+  });
+
+  const post = (path: string, body: Record<string, unknown>, timestamp = clock++) =>
+    signedPost(app, `/api/${path}`, body, { timestamp });
+
+  it('stores a listing report with its reason and note as plain text, once per signature', async () => {
+    const device = newDevice();
+    const body = { id: 'doc-1', myid: device, reason: 'phone', note: '<b>الرقم</b> لا يرد' };
+    const stamp = clock++;
+    expect((await post('report_listing', body, stamp)).statusCode).toBe(200);
+    expect((await post('report_listing', body, stamp)).json()).toEqual({ message: 'already recorded' });
+    await post('report_listing', { id: 'doc-2', myid: device, reason: 'closed' });
+    expect(await openListingReports(database.db)).toMatchObject([
+      { entryId: 'doc-2', reason: 'closed', note: '' },
+      { entryId: 'doc-1', reason: 'phone', note: '<b>الرقم</b> لا يرد' },
+    ]);
+  });
+
+  it.each([
+    ['an unknown reason', { reason: 'rude' }],
+    ['a reason in Arabic', { reason: 'رقم الهاتف غير صحيح' }],
+    ['a note over 500 characters', { reason: 'other', note: 'ب'.repeat(501) }],
+    ['a note that is not a text', { reason: 'other', note: 5 }],
+    ['an extra field', { reason: 'other', extra: 1 }],
+  ])('refuses a listing report with %s and stores nothing', async (_case, fields) => {
+    const response = await post('report_listing', { id: 'doc-1', myid: newDevice(), ...fields });
+    expect(response.statusCode).toBe(400);
+    expect(await count(database, 'listing_reports')).toBe(0);
+    expect(await count(database, 'seen_signatures')).toBe(0);
+  });
+
+  it('accepts a note of exactly 500 characters', async () => {
+    const response = await post('report_listing', {
+      id: 'doc-1',
+      myid: newDevice(),
+      reason: 'hours',
+      note: 'ب'.repeat(500),
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('takes five listing reports a day from one device, refuses the sixth, and takes more the next day', async () => {
+    const device = newDevice();
+    const file = () => post('report_listing', { id: 'doc-1', myid: device, reason: 'other' });
+    for (let i = 0; i < 5; i += 1) expect((await file()).statusCode).toBe(200);
+    const sixth = await file();
+    expect(sixth.statusCode).toBe(429);
+    expect(sixth.json().message).toMatch(/today/);
+    // Another device is not held back.
+    expect(
+      (await post('report_listing', { id: 'doc-1', myid: newDevice(), reason: 'other' })).statusCode,
+    ).toBe(200);
+    clock += DAY;
+    expect((await file()).statusCode).toBe(200);
+    expect(await count(database, 'listing_reports')).toBe(7);
+  });
+
+  it('answers 200 for reports about an entry no longer in the catalogue and stores nothing', async () => {
+    const device = newDevice();
+    const listing = await post('report_listing', { id: 'doc-gone', myid: device, reason: 'closed' });
+    const contact = await post('contact_action', { id: 'doc-gone', myid: device, kind: 'call' });
+    for (const response of [listing, contact]) {
+      expect(response.statusCode).toBe(200);
+      expect(response.json().message).toMatch(/not in the catalogue/);
+    }
+    expect(await count(database, 'listing_reports')).toBe(0);
+    expect(await count(database, 'events')).toBe(0);
+  });
+
+  it('counts a contact action once per device, entry, kind and day', async () => {
+    const device = newDevice();
+    for (let i = 0; i < 3; i += 1) await post('contact_action', { id: 'doc-1', myid: device, kind: 'call' });
+    await post('contact_action', { id: 'doc-1', myid: device, kind: 'route' });
+    await post('contact_action', { id: 'doc-1', myid: newDevice(), kind: 'call' });
+    clock += DAY;
+    await post('contact_action', { id: 'doc-1', myid: device, kind: 'call' });
+    const kinds = await database.db.selectFrom('events').select('kind').orderBy('id').execute();
+    expect(kinds.map((row) => row.kind)).toEqual([
+      'contact_call',
+      'contact_route',
+      'contact_call',
+      'contact_call',
+    ]);
+  });
+
+  it.each([['sms'], ['CALL'], [undefined]])('refuses a contact action of kind %s', async (kind) => {
+    const response = await post('contact_action', { id: 'doc-1', myid: newDevice(), kind });
+    expect(response.statusCode).toBe(400);
+    expect(await count(database, 'events')).toBe(0);
+  });
+});
