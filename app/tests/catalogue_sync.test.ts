@@ -16,6 +16,7 @@ import {
   type SyncServices,
 } from '../src/utils/catalogue_sync';
 import { ApiError, CONNECTION_TEXT } from '../src/utils/server';
+import { reportContact, reportListing } from '../src/model/listing_report';
 
 /** A box in memory that remembers the order of its writes. */
 class MemoryBox implements Box {
@@ -389,6 +390,9 @@ describe('drainQueues', () => {
     doctorFav: ['A', 'B', 'C'],
     doctorFavRemove: ['d4'],
     doctorView: ['d5'],
+    listingReports: [{ id: 'd6', reason: 'phone', note: 'لا يرد' }],
+    contactCall: ['d7'],
+    contactRoute: ['d8'],
   };
 
   it('sends every queue in order with its endpoint and empties them', async () => {
@@ -403,8 +407,44 @@ describe('drainQueues', () => {
       ['favorite', { id: 'C', myid: 'me' }],
       ['remove_favorite', { id: 'd4', myid: 'me' }],
       ['doc_info', { id: 'd5', myid: 'me' }],
+      ['report_listing', { id: 'd6', myid: 'me', reason: 'phone', note: 'لا يرد' }],
+      ['contact_action', { id: 'd7', myid: 'me', kind: 'call' }],
+      ['contact_action', { id: 'd8', myid: 'me', kind: 'route' }],
     ]);
+    // The bodies keep the order of every POST: "id" first, then "myid".
+    expect(server.posts.map(([, body]) => Object.keys(body).slice(0, 2))).toEqual(
+      server.posts.map(() => ['id', 'myid']),
+    );
     for (const key of Object.keys(queued)) expect(box.get(key)).toEqual([]);
+  });
+
+  it('queues a listing report and a contact action filed offline once each, and sends them once at the next start', async () => {
+    const box = new MemoryBox();
+    const { server, services } = fakeServices(box);
+    const reporting = { postData: services.postData, deviceId: () => 'me', openBox: services.openBox };
+    server.up = false;
+    await reportListing('d1', 'hours', '  يفتح متأخراً  ', reporting);
+    await reportListing('d1', 'hours', 'يفتح متأخراً', reporting);
+    await reportListing('d1', 'closed', '', reporting);
+    await reportContact('d1', 'call', reporting);
+    await reportContact('d1', 'call', reporting);
+    await reportContact('d1', 'route', reporting);
+    expect(box.get('listingReports')).toEqual([
+      { id: 'd1', reason: 'hours', note: 'يفتح متأخراً' },
+      { id: 'd1', reason: 'closed', note: '' },
+    ]);
+    expect([box.get('contactCall'), box.get('contactRoute')]).toEqual([['d1'], ['d1']]);
+
+    server.up = true;
+    server.posts.length = 0;
+    await drainQueues(box, services.postData, 'me');
+    await drainQueues(box, services.postData, 'me');
+    expect(server.posts.map(([path, body]) => [path, body.reason ?? body.kind])).toEqual([
+      ['report_listing', 'hours'],
+      ['report_listing', 'closed'],
+      ['contact_action', 'call'],
+      ['contact_action', 'route'],
+    ]);
   });
 
   it('keeps only the id whose report failed, and tries the rest', async () => {
@@ -413,7 +453,7 @@ describe('drainQueues', () => {
     server.failingIds = new Set(['B']);
     await drainQueues(box, services.postData, 'me');
     expect(box.get('doctorFav')).toEqual(['B']);
-    expect(server.posts).toHaveLength(7);
+    expect(server.posts).toHaveLength(10);
   });
 
   it('never loses an id queued while a report is on its way', async () => {

@@ -25,6 +25,18 @@ export interface DatabaseValues {
   doctorFav: string[];
   doctorFavRemove: string[];
   doctorView: string[];
+  /** Listing reports whose sending failed, each as it was filed. */
+  listingReports: QueuedListingReport[];
+  /** Entry ids whose phone was called, or whose route was asked for, while the report failed. */
+  contactCall: string[];
+  contactRoute: string[];
+}
+
+/** A listing report waiting in its queue: the entry, the reason's code and the user's note. */
+export interface QueuedListingReport {
+  id: string;
+  reason: string;
+  note: string;
 }
 
 export type DatabaseKey = keyof DatabaseValues;
@@ -43,13 +55,49 @@ export const CATALOGUE_KEYS = [
   { boxKey: 'locations', answerKey: 'location' },
 ] as const satisfies ReadonlyArray<{ boxKey: DatabaseKey; answerKey: string }>;
 
-export type QueueKey = 'adsview' | 'adsclick' | 'doctorFav' | 'doctorFavRemove' | 'doctorView';
+export type QueueKey =
+  | 'adsview'
+  | 'adsclick'
+  | 'doctorFav'
+  | 'doctorFavRemove'
+  | 'doctorView'
+  | 'listingReports'
+  | 'contactCall'
+  | 'contactRoute';
 
-/** The report queues in the order they are drained, with the endpoint each id is sent to. */
-export const REPORT_QUEUES: ReadonlyArray<{ key: QueueKey; endpoint: string }> = [
-  { key: 'adsview', endpoint: 'banner_views' },
-  { key: 'adsclick', endpoint: 'banner_clicks' },
-  { key: 'doctorFav', endpoint: 'favorite' },
-  { key: 'doctorFavRemove', endpoint: 'remove_favorite' },
-  { key: 'doctorView', endpoint: 'doc_info' },
+/** What a queue holds: an id, or a whole listing report. */
+export type QueuedReport = string | QueuedListingReport;
+
+/**
+ * The report queues in the order they are drained, with the endpoint each is sent to and the body
+ * of one queued report ("id" before "myid", as in every POST).
+ */
+export const REPORT_QUEUES: ReadonlyArray<{
+  key: QueueKey;
+  endpoint: string;
+  body(queued: QueuedReport, myid: string): Record<string, unknown> | null;
+}> = [
+  { key: 'adsview', endpoint: 'banner_views', body: idBody },
+  { key: 'adsclick', endpoint: 'banner_clicks', body: idBody },
+  { key: 'doctorFav', endpoint: 'favorite', body: idBody },
+  { key: 'doctorFavRemove', endpoint: 'remove_favorite', body: idBody },
+  { key: 'doctorView', endpoint: 'doc_info', body: idBody },
+  { key: 'listingReports', endpoint: 'report_listing', body: listingReportBody },
+  { key: 'contactCall', endpoint: 'contact_action', body: contactBody('call') },
+  { key: 'contactRoute', endpoint: 'contact_action', body: contactBody('route') },
 ];
+
+/** Null for something a queue should not hold, which is then left where it is. */
+function idBody(queued: QueuedReport, myid: string) {
+  return typeof queued === 'string' ? { id: queued, myid } : null;
+}
+
+function contactBody(kind: 'call' | 'route') {
+  return (queued: QueuedReport, myid: string) =>
+    typeof queued === 'string' ? { id: queued, myid, kind } : null;
+}
+
+function listingReportBody(queued: QueuedReport, myid: string) {
+  if (typeof queued !== 'object' || queued === null || typeof queued.id !== 'string') return null;
+  return { id: queued.id, myid, reason: queued.reason, note: queued.note };
+}

@@ -1,11 +1,22 @@
 import type { Box } from '../platform/box_store';
-import type { QueueKey } from './box_keys';
+import type { QueueKey, QueuedReport } from './box_keys';
 
 /** Queued reports being sent, by box, queue and id; each notes whether it was queued again meanwhile. */
 const inFlight = new Map<string, { queuedAgain: boolean }>();
 
-function slotOf(box: Box, key: QueueKey, id: string): string {
-  return JSON.stringify([box.name, key, id]);
+/** Two queued reports are the same report when they carry the same id and fields. */
+function sameReport(stored: unknown, report: QueuedReport): boolean {
+  if (typeof report === 'string' || typeof stored !== 'object' || stored === null) return stored === report;
+  const other = stored as Record<string, unknown>;
+  return other.id === report.id && other.reason === report.reason && other.note === report.note;
+}
+
+function slotOf(box: Box, key: QueueKey, report: QueuedReport): string {
+  return JSON.stringify([
+    box.name,
+    key,
+    typeof report === 'string' ? report : [report.id, report.reason, report.note],
+  ]);
 }
 
 /**
@@ -13,7 +24,7 @@ function slotOf(box: Box, key: QueueKey, id: string): string {
  * list already holds it, so repeated failures for the same id count once. A new list is stored rather
  * than the old one changed, so a reader holding the previous list never sees it move.
  */
-export function queueId(box: Box, key: QueueKey, id: string): void {
+export function queueId(box: Box, key: QueueKey, id: QueuedReport): void {
   const stored = box.get<unknown>(key);
   if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
     // Never overwrite something we do not understand: the ids in it would be lost.
@@ -23,7 +34,7 @@ export function queueId(box: Box, key: QueueKey, id: string): void {
   const sending = inFlight.get(slotOf(box, key, id));
   if (sending) sending.queuedAgain = true;
   const queue: unknown[] = stored ?? [];
-  if (queue.includes(id)) return;
+  if (queue.some((queued) => sameReport(queued, id))) return;
   box.put(key, [...queue, id]);
 }
 
@@ -36,7 +47,7 @@ export function queueId(box: Box, key: QueueKey, id: string): void {
 export async function sendQueued(
   box: Box,
   key: QueueKey,
-  id: string,
+  id: QueuedReport,
   send: () => Promise<unknown>,
 ): Promise<boolean> {
   const slot = slotOf(box, key, id);
@@ -54,11 +65,11 @@ export async function sendQueued(
 }
 
 /** Takes `id` out of the queue under `key`, if it is there. */
-export function unqueueId(box: Box, key: QueueKey, id: string): void {
+export function unqueueId(box: Box, key: QueueKey, id: QueuedReport): void {
   const stored = box.get<unknown>(key);
-  if (!Array.isArray(stored) || !stored.includes(id)) return;
+  if (!Array.isArray(stored) || !stored.some((queued) => sameReport(queued, id))) return;
   box.put(
     key,
-    stored.filter((queued) => queued !== id),
+    stored.filter((queued) => !sameReport(queued, id)),
   );
 }

@@ -19,6 +19,13 @@ import {
   type ViewReporting,
 } from '../model/doctor_details_model';
 import type { Doctor } from '../model/doctors_model';
+import {
+  REPORT_ACTION_TEXT,
+  REPORT_THANKS_TEXT,
+  reportContact,
+  reportListing,
+  type ReportServices,
+} from '../model/listing_report';
 import { platform } from '../platform';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccount, useAccountOnce } from '../utils/account_context';
@@ -32,6 +39,7 @@ import type { CameraPosition } from './doctor_map';
 // The map library is large and only needed here, so it loads with the first map shown.
 const DoctorMap = lazy(() => import('./doctor_map').then(({ DoctorMap }) => ({ default: DoctorMap })));
 import { HeartButton, ShrinkText } from './doctor_view';
+import { ListingReportDialog } from './listing_report_dialog';
 import { Picture } from './picture';
 import './doctor_details.css';
 
@@ -40,7 +48,7 @@ export function openDoctorDetails(doctor: Doctor): void {
   navigatorKey.current?.push(<DoctorDetails doctor={doctor} />, 'slide');
 }
 
-const viewReporting: ViewReporting = {
+const viewReporting: ViewReporting & ReportServices = {
   postData,
   deviceId: () => deviceId,
   openBox: (name) => platform().boxStore.openBox(name),
@@ -141,8 +149,11 @@ function Header({ doctor }: { doctor: Doctor }) {
   );
 }
 
-function Phones({ phone, phone2 }: { phone: string; phone2: string | null }) {
-  const dial = (number: string) => void launchInBrowser(number, true);
+function Phones({ id, phone, phone2 }: { id: string | null; phone: string; phone2: string | null }) {
+  const dial = (number: string) => {
+    void launchInBrowser(number, true);
+    if (id !== null) void reportContact(id, 'call', viewReporting);
+  };
   return (
     <div className="velora-phone-numbers">
       <button type="button" className="velora-details-link" onClick={() => dial(phone)}>
@@ -199,6 +210,28 @@ function FavoriteHeart({ id }: { id: string | null }) {
   );
 }
 
+/** The end of the page: "الإبلاغ عن خطأ" and its dialog. */
+function ReportListingAction({ id }: { id: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="velora-report-action">
+      <button type="button" className="velora-report-open" onClick={() => setOpen(true)}>
+        {REPORT_ACTION_TEXT}
+      </button>
+      {open && (
+        <ListingReportDialog
+          onClose={() => setOpen(false)}
+          onSend={(reason, note) => {
+            setOpen(false);
+            scaffoldMessengerState.current?.show(REPORT_THANKS_TEXT);
+            void reportListing(id, reason, note, viewReporting);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
 /** The full page of one directory entry. */
 export function DoctorDetails({ doctor }: { doctor: Doctor }) {
   const account = useAccountOnce();
@@ -237,7 +270,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
     ),
     phones: () => (
       <Section key="phones" name="phones" icon={<AppIcon codePoint={PHONE_GLYPH} />} heading="رقم الحجز">
-        <Phones phone={doctor.phone as string} phone2={doctor.phone2} />
+        <Phones id={doctor.id} phone={doctor.phone as string} phone2={doctor.phone2} />
       </Section>
     ),
     bio: () => (
@@ -296,7 +329,10 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
             <button
               type="button"
               className="velora-route-button"
-              onClick={() => void launchInBrowser(navigationLink(doctor))}
+              onClick={() => {
+                void launchInBrowser(navigationLink(doctor));
+                if (doctor.id !== null) void reportContact(doctor.id, 'route', viewReporting);
+              }}
             >
               عرض المسار
             </button>
@@ -312,6 +348,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
   return (
     <SecondaryScreen end={<FavoriteHeart id={doctor.id} />} contentClassName="velora-details">
       {sections.map((section) => content[section]())}
+      {doctor.id !== null && <ReportListingAction id={doctor.id} />}
     </SecondaryScreen>
   );
 }

@@ -12,6 +12,7 @@ import {
   FAV_KEY,
   ID_KEY,
   REPORT_QUEUES,
+  type QueuedReport,
   VERSION_KEY,
 } from '../model/box_keys';
 import { Doctor } from '../model/doctors_model';
@@ -187,13 +188,14 @@ export async function drainQueues(
   myid: string,
   signal?: AbortSignal,
 ): Promise<void> {
-  for (const { key, endpoint } of REPORT_QUEUES) {
+  for (const { key, endpoint, body } of REPORT_QUEUES) {
     const queued = box.get(key);
     if (!Array.isArray(queued)) continue;
-    for (const id of [...queued]) {
+    for (const report of [...(queued as QueuedReport[])]) {
       if (signal?.aborted) return;
-      if (typeof id !== 'string') continue;
-      await sendQueued(box, key, id, () => send(endpoint, { id, myid }));
+      const sent = body(report, myid);
+      if (sent === null) continue;
+      await sendQueued(box, key, report, () => send(endpoint, sent));
     }
   }
 }
