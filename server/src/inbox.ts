@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
 import type { Schema } from './db/schema.js';
-import { readRecords, recordFileProblems, type RecordProblem } from './catalogue/json_rules.js';
+import { readRecords, type RecordProblem } from '@velora/rules';
+import { recordFileProblems } from './catalogue/json_rules.js';
 import { insertBatches } from './catalogue/store.js';
 import type { PushSender } from './push/push.js';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './db/database.js';
-import { describeProblem, type RecordProblem } from './catalogue/json_rules.js';
+import { describeProblem, type RecordProblem } from '@velora/rules';
 import { validateCatalogue } from './catalogue/validate.js';
 import { catalogueIsEmpty, replaceCatalogue } from './catalogue/store.js';
 import { entryIdSet, replaceArticles, validateArticles } from './catalogue/articles.js';

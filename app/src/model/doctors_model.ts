@@ -1,13 +1,5 @@
-import {
-  asObject,
-  integerFromTextOf,
-  optionalText,
-  RecordFormatError,
-  requiredText,
-  textList,
-  textOf,
-  type JsonObject,
-} from './json';
+import { asObject, integerFromTextOf, optionalText, RecordFormatError, requiredText, textList } from './json';
+import { flagOf, textOf, type JsonObject } from '@velora/rules';
 
 /** The five letter foldings applied to names and queries, in this order. */
 const LETTER_FOLDS: ReadonlyArray<readonly [string, string]> = [
@@ -123,7 +115,7 @@ export class Doctor implements DoctorFields {
     const subcategories = textList(map, 'Subcategorys', record);
     const employees = textList(map, 'employees', record);
     const address = optionalText(map, 'Address', record);
-    const institution = textOf(map.institution) === 'true';
+    const institution = flagOf(map.institution);
     const description = optionalText(map, 'Description', record);
     const latitude = optionalText(map, 'Latitude', record);
     const longitude = optionalText(map, 'Longitude', record);

@@ -1,6 +1,6 @@
-/** Small readers for decoded JSON that fail with an error naming the record and the key. */
+import { integerFromTextOf as readInteger, isObject, textOf, type JsonObject } from '@velora/rules';
 
-export type JsonObject = Record<string, unknown>;
+/** Small readers for decoded JSON that fail at the first fault with an error naming the record and the key. */
 
 export class RecordFormatError extends Error {
   constructor(
@@ -14,10 +14,8 @@ export class RecordFormatError extends Error {
 }
 
 export function asObject(value: unknown, record: string, key = '(record)'): JsonObject {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new RecordFormatError(record, key, 'must be a JSON object');
-  }
-  return value as JsonObject;
+  if (!isObject(value)) throw new RecordFormatError(record, key, 'must be a JSON object');
+  return value;
 }
 
 /** A string, or null when the key is missing or null. */
@@ -35,19 +33,12 @@ export function requiredText(map: JsonObject, key: string, record: string): stri
   return value;
 }
 
-/** The value in its text form, as JSON scalars print: 3 gives "3", true gives "true", null or missing "null". */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** A decimal integer read from the text form of the value. */
 export function integerFromTextOf(value: unknown, key: string, record: string): number {
-  const text = textOf(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new RecordFormatError(record, key, `is not a decimal integer: ${text}`);
-  return Number.parseInt(text, 10);
+  const number = readInteger(value);
+  if (number === undefined)
+    throw new RecordFormatError(record, key, `is not a decimal integer: ${textOf(value).trim()}`);
+  return number;
 }
 
 /** An array of strings; a missing key is an error. */

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
-import { asObject, RecordFormatError, requiredText, textOf, type JsonObject } from './json';
+import { asObject, RecordFormatError, requiredText } from './json';
+import { textOf, type JsonObject } from '@velora/rules';
 
 /** One word of an article body as the card shows it: the word (a link without its "$" marks) and a space. */
 export class TextModel {

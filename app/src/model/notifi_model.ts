@@ -1,4 +1,5 @@
-import { asObject, RecordFormatError, requiredText, textOf } from './json';
+import { asObject, RecordFormatError, requiredText } from './json';
+import { textOf } from '@velora/rules';
 
 const RECORD = 'NotifiModerl';
 

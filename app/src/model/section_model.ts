@@ -41,10 +41,6 @@ export class SubSectionModel {
   }
 }
 
-/** Banner types: 2 opens the entry named by `link`, 3 opens `link` as an address; others open nothing. */
-export const BANNER_OPENS_ENTRY = 2;
-export const BANNER_OPENS_LINK = 3;
-
 export class BannerModel {
   constructor(
     readonly id: string,

@@ -1,7 +1,8 @@
 import type { Doctor } from '../model/doctors_model';
 import { DATABASE_BOX } from '../model/box_keys';
 import { queueId } from '../model/report_queue';
-import { BANNER_OPENS_ENTRY, BANNER_OPENS_LINK, type BannerModel } from '../model/section_model';
+import { BANNER_OPENS_ENTRY, BANNER_OPENS_LINK } from '@velora/rules';
+import type { BannerModel } from '../model/section_model';
 import type { Box } from '../platform/box_store';
 
 /**

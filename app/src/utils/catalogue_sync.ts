@@ -16,7 +16,8 @@ import {
   VERSION_KEY,
 } from '../model/box_keys';
 import { Doctor } from '../model/doctors_model';
-import { asObject, integerFromTextOf, RecordFormatError, type JsonObject } from '../model/json';
+import type { JsonObject } from '@velora/rules';
+import { asObject, integerFromTextOf, RecordFormatError } from '../model/json';
 import { sendQueued } from '../model/report_queue';
 import { areaFromJson, BannerModel, SectionModel, SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';

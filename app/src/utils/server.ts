@@ -6,7 +6,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { ReactElement } from 'react';
-import { textOf } from '../model/json';
+import { textOf } from '@velora/rules';
 import { platform } from '../platform';
 import { navigatorKey } from './global';
 import { settings } from './settings';

@@ -1,51 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
-import { MAX_ID_LENGTH, readRecords, recordFileProblems, textOf, type RecordProblem } from './json_rules.js';
+import { readArticle, readRecords, type ArticleRecord, type RecordProblem } from '@velora/rules';
+import { recordFileProblems } from './json_rules.js';
 import { insertBatches } from './store.js';
 
 export const ARTICLE_PAGE_SIZE = 5;
-
-export interface ArticleRecord {
-  id: string;
-  name: string;
-  docId: string | null;
-  specialty: string;
-  docImg: string;
-  img: string;
-  title: string;
-  createdAt: string;
-  subject: string;
-}
-
-const ARTICLE_KEYS = [
-  'name',
-  '_id',
-  'doc_id',
-  'specialty',
-  'doc_img',
-  'img',
-  'title',
-  'createdAt',
-  'subject',
-];
-
-/** An ISO 8601 date, optionally with a time and a zone, as the app parses "createdAt". */
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})([T ](\d{2}):(\d{2})(:(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
-
-export function isIsoDateTime(text: string): boolean {
-  const match = ISO_DATE_TIME.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
-    return false;
-  return (
-    match[5] === undefined ||
-    (Number(match[5]) <= 23 && Number(match[6]) <= 59 && Number(match[8] ?? 0) <= 59)
-  );
-}
 
 export type ArticleValidation =
   { ok: true; articles: ArticleRecord[] } | { ok: false; problems: RecordProblem[] };
@@ -60,28 +20,8 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
   const problems: RecordProblem[] = [];
   const seen = new Map<string, string>();
   const read = readRecords(value, 'articles', problems, (reader) => {
-    const element = reader.map;
-    const article: ArticleRecord = {
-      name: reader.requiredText('name'),
-      id: reader.requiredText('_id'),
-      docId: reader.optionalText('doc_id'),
-      specialty: reader.requiredText('specialty'),
-      docImg: reader.requiredText('doc_img'),
-      img: reader.requiredText('img'),
-      title: reader.requiredText('title'),
-      createdAt: textOf(element.createdAt),
-      subject: reader.requiredText('subject'),
-    };
-    reader.onlyKeys(ARTICLE_KEYS);
-    if (typeof element.createdAt !== 'string' || !isIsoDateTime(element.createdAt)) {
-      reader.problem(
-        'createdAt',
-        `must be an ISO 8601 date-time text such as 2024-03-05T14:07:00Z: ${JSON.stringify(element.createdAt ?? null)}`,
-      );
-    }
-    if (typeof element._id === 'string') {
-      if (article.id.length === 0 || article.id.length > MAX_ID_LENGTH)
-        reader.problem('_id', `must be 1 to ${MAX_ID_LENGTH} characters long`);
+    const article = readArticle(reader);
+    if (typeof reader.map._id === 'string') {
       const first = seen.get(article.id);
       if (first !== undefined)
         reader.problem('_id', `repeats ${JSON.stringify(article.id)}, already used by ${first}`);

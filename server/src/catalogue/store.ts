@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import type { Catalogue } from './validate.js';
+import type { Catalogue } from '@velora/rules';
 
 /** Rows per INSERT statement: well under the bound-parameter limits of both databases. */
 const BATCH = 200;

@@ -1,5 +1,6 @@
 import { isTopic } from '../push/push.js';
-import { MAX_ID_LENGTH, unstorableTexts } from '../catalogue/json_rules.js';
+import { MAX_ID_LENGTH } from '@velora/rules';
+import { unstorableTexts } from '../catalogue/json_rules.js';
 import { LISTING_REPORT_REASONS, MAX_NOTE_LENGTH, type ListingReport } from '../listing_reports.js';
 import { Refusal } from './signature.js';
 

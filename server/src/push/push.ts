@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import { MAX_ID_LENGTH, TOPIC_PATTERN } from '../catalogue/json_rules.js';
+import { MAX_ID_LENGTH, TOPIC_PATTERN } from '@velora/rules';
 
 export interface PushMessage {
   topic: string;

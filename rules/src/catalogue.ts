@@ -1,0 +1,305 @@
+import { describe, flagOf, integerFromTextOf, isObject, type RecordReader } from './json.js';
+
+/** The record rules of the catalogue file (the "get_data" shape), one record at a time. */
+
+export interface DutyRow {
+  day: number;
+  start: string;
+  end: string;
+}
+
+export interface EntryRecord {
+  id: string;
+  address: string | null;
+  institution: boolean;
+  description: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  name: string | null;
+  phone: string | null;
+  phone2: string | null;
+  region: string | null;
+  specialty: string | null;
+  img: string | null;
+  bio: string | null;
+  category: string | null;
+  priority: number;
+  employees: string[];
+  duty: DutyRow[];
+  subcategories: string[];
+  city: string | null;
+  date: string | null;
+}
+
+export interface SectionRecord {
+  id: string;
+  name: string;
+  icon: string;
+  sort: number;
+}
+
+export interface SpecialtyRecord {
+  id: string;
+  name: string;
+  category: string;
+}
+
+export interface BannerRecord {
+  id: string;
+  img: string;
+  link: string;
+  bannerType: number;
+}
+
+export interface Catalogue {
+  entries: EntryRecord[];
+  sections: SectionRecord[];
+  specialties: SpecialtyRecord[];
+  areas: string[];
+  banners: BannerRecord[];
+}
+
+export const CATALOGUE_ARRAYS = ['doctors', 'category', 'subcategory', 'location', 'banner'] as const;
+export type CatalogueArray = (typeof CATALOGUE_ARRAYS)[number];
+
+/** Banner types: 2 opens the entry named by `link`, 3 opens `link` as an address; others open nothing. */
+export const BANNER_OPENS_ENTRY = 2;
+export const BANNER_OPENS_LINK = 3;
+
+export const ENTRY_KEYS = [
+  'Address',
+  'institution',
+  'Description',
+  'Latitude',
+  'Longitude',
+  'Name',
+  'Phone',
+  'Phone2',
+  'Region',
+  'Specialty',
+  '_id',
+  'img',
+  'Bio',
+  'Category',
+  'priority',
+  'employees',
+  'Duty',
+  'Subcategorys',
+  'City',
+  'Date',
+] as const;
+
+export const SECTION_KEYS = ['_id', 'name', 'icon', 'sort'] as const;
+export const SPECIALTY_KEYS = ['_id', 'name', 'category'] as const;
+export const BANNER_KEYS = ['_id', 'img', 'link', 'banner_type'] as const;
+export const AREA_KEYS = ['name'] as const;
+
+/** Topic names that the push service accepts; entry ids double as topics. */
+export const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]+$/;
+export const MAX_ID_LENGTH = 128;
+
+export const TIME_PATTERN = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+const COORDINATE_PATTERN = /^-?\d{1,3}(\.\d+)?$/;
+const WEB_ADDRESS = /^https?:\/\/\S+$/;
+
+function checkId(reader: RecordReader, id: string, asTopic: boolean): void {
+  if (id.length === 0 || id.length > MAX_ID_LENGTH) {
+    reader.problem('_id', `must be 1 to ${MAX_ID_LENGTH} characters long`);
+  } else if (asTopic && !TOPIC_PATTERN.test(id)) {
+    reader.problem(
+      '_id',
+      `must consist of letters, digits and - _ . ~ % only, as it names a push topic: ${JSON.stringify(id)}`,
+    );
+  }
+}
+
+function readDuty(reader: RecordReader): DutyRow[] {
+  const dutyValue = reader.map.Duty;
+  const duty: DutyRow[] = [];
+  if (!Array.isArray(dutyValue)) {
+    reader.problem(
+      'Duty',
+      dutyValue === undefined
+        ? 'is missing (an array is required)'
+        : `must be an array, not ${describe(dutyValue)}`,
+    );
+    return duty;
+  }
+  dutyValue.forEach((row, index) => {
+    const key = `Duty[${index}]`;
+    if (!isObject(row)) {
+      reader.problem(key, `must be an object, not ${describe(row)}`);
+      return;
+    }
+    const day = reader.integer(`${key}.day`, row.day);
+    if (integerFromTextOf(row.day) !== undefined && (day < 1 || day > 7)) {
+      reader.problem(`${key}.day`, `must be 1 (Saturday) to 7 (Friday): ${day}`);
+    }
+    const times: string[] = [];
+    for (const part of ['start', 'end'] as const) {
+      const value = row[part];
+      if (typeof value !== 'string') {
+        reader.problem(
+          `${key}.${part}`,
+          value === undefined
+            ? 'is missing (a string is required)'
+            : `must be a string, not ${describe(value)}`,
+        );
+      } else if (!TIME_PATTERN.test(value)) {
+        reader.problem(
+          `${key}.${part}`,
+          `must be a 24-hour time such as 8:00 or 16:30: ${JSON.stringify(value)}`,
+        );
+      }
+      times.push(typeof value === 'string' ? value : '');
+    }
+    for (const extra of Object.keys(row)) {
+      if (!['day', 'start', 'end'].includes(extra)) reader.problem(`${key}.${extra}`, 'is not a known key');
+    }
+    duty.push({ day, start: times[0], end: times[1] });
+  });
+  return duty;
+}
+
+/** One element of "doctors": the keys the app reads, an id that can name a push topic, usable coordinates. */
+export function readEntry(reader: RecordReader): EntryRecord {
+  // The arrays first, as the app reads them.
+  const duty = readDuty(reader);
+  const subcategories = reader.textList('Subcategorys');
+  const employees = reader.textList('employees');
+
+  const entry: EntryRecord = {
+    address: reader.optionalText('Address'),
+    institution: flagOf(reader.map.institution),
+    description: reader.optionalText('Description'),
+    latitude: reader.optionalText('Latitude'),
+    longitude: reader.optionalText('Longitude'),
+    name: reader.optionalText('Name'),
+    phone: reader.optionalText('Phone'),
+    phone2: reader.optionalText('Phone2'),
+    region: reader.optionalText('Region'),
+    specialty: reader.optionalText('Specialty'),
+    id: reader.optionalText('_id') ?? '',
+    img: reader.optionalText('img'),
+    bio: reader.optionalText('Bio'),
+    category: reader.optionalText('Category'),
+    priority:
+      reader.map.priority === undefined || reader.map.priority === null ? 0 : reader.integer('priority'),
+    employees,
+    duty,
+    subcategories,
+    city: reader.optionalText('City'),
+    date: reader.optionalText('Date'),
+  };
+  reader.onlyKeys(ENTRY_KEYS);
+
+  if (typeof reader.map._id === 'string') checkId(reader, entry.id, true);
+  else if (reader.map._id === undefined || reader.map._id === null)
+    reader.problem('_id', 'is missing (every entry needs an id)');
+  for (const [key, text, limit] of [
+    ['Latitude', entry.latitude, 90],
+    ['Longitude', entry.longitude, 180],
+  ] as const) {
+    if (text !== null && (!COORDINATE_PATTERN.test(text) || Math.abs(Number(text)) > limit)) {
+      reader.problem(
+        key,
+        `must be a decimal number from -${limit} to ${limit} written as text: ${JSON.stringify(text)}`,
+      );
+    }
+  }
+  if ((entry.latitude === null) !== (entry.longitude === null)) {
+    reader.problem(
+      entry.latitude === null ? 'Latitude' : 'Longitude',
+      'is missing while the other coordinate is given',
+    );
+  }
+  return entry;
+}
+
+export function readSection(reader: RecordReader): SectionRecord {
+  const section = {
+    id: reader.requiredText('_id'),
+    name: reader.requiredText('name'),
+    icon: reader.requiredText('icon'),
+    sort: reader.integer('sort'),
+  };
+  reader.onlyKeys(SECTION_KEYS);
+  if (typeof reader.map._id === 'string') checkId(reader, section.id, false);
+  return section;
+}
+
+export function readSpecialty(reader: RecordReader): SpecialtyRecord {
+  const specialty = {
+    id: reader.requiredText('_id'),
+    name: reader.requiredText('name'),
+    category: reader.requiredText('category'),
+  };
+  reader.onlyKeys(SPECIALTY_KEYS);
+  if (typeof reader.map._id === 'string') checkId(reader, specialty.id, false);
+  return specialty;
+}
+
+/** A banner; a type 3 banner's link must be a web address (whether a type 2 link names an entry is a reference check). */
+export function readBanner(reader: RecordReader): BannerRecord {
+  const banner = {
+    id: reader.requiredText('_id'),
+    img: reader.requiredText('img'),
+    link: reader.requiredText('link'),
+    bannerType: reader.integer('banner_type'),
+  };
+  reader.onlyKeys(BANNER_KEYS);
+  if (typeof reader.map._id === 'string') checkId(reader, banner.id, false);
+  if (banner.bannerType === BANNER_OPENS_LINK && !WEB_ADDRESS.test(banner.link)) {
+    reader.problem('link', `of a type 3 banner must be an http(s) address: ${JSON.stringify(banner.link)}`);
+  }
+  return banner;
+}
+
+export function readArea(reader: RecordReader): string {
+  const name = reader.requiredText('name');
+  reader.onlyKeys(AREA_KEYS);
+  if (typeof reader.map.name === 'string' && name.trim() === '') reader.problem('name', 'must not be empty');
+  return name;
+}
+
+/** The catalogue file's form of an entry, keys in the order the server writes them. */
+export function entryJson(entry: EntryRecord): Record<string, unknown> {
+  return {
+    Address: entry.address,
+    institution: entry.institution,
+    Description: entry.description,
+    Latitude: entry.latitude,
+    Longitude: entry.longitude,
+    Name: entry.name,
+    Phone: entry.phone,
+    Phone2: entry.phone2,
+    Region: entry.region,
+    Specialty: entry.specialty,
+    _id: entry.id,
+    img: entry.img,
+    Bio: entry.bio,
+    Category: entry.category,
+    priority: entry.priority,
+    employees: entry.employees,
+    Duty: entry.duty.map((row) => ({ day: row.day, start: row.start, end: row.end })),
+    Subcategorys: entry.subcategories,
+    City: entry.city,
+    Date: entry.date,
+  };
+}
+
+export function sectionJson(section: SectionRecord): Record<string, unknown> {
+  return { _id: section.id, name: section.name, icon: section.icon, sort: section.sort };
+}
+
+export function specialtyJson(specialty: SpecialtyRecord): Record<string, unknown> {
+  return { _id: specialty.id, name: specialty.name, category: specialty.category };
+}
+
+export function bannerJson(banner: BannerRecord): Record<string, unknown> {
+  return { _id: banner.id, img: banner.img, link: banner.link, banner_type: banner.bannerType };
+}
+
+export function areaJson(name: string): { name: string } {
+  return { name };
+}

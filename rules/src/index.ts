@@ -1,0 +1,3 @@
+export * from './json.js';
+export * from './catalogue.js';
+export * from './articles.js';
