@@ -85,6 +85,7 @@ const TABLES: (keyof Schema)[] = [
   'topic_subscriptions',
   'push_outbox',
   'listing_reports',
+  'catalogue_drafts',
 ];
 
 /** Empties every table; the catalogue version keeps growing, as it does in use. */

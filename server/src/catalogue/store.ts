@@ -39,13 +39,19 @@ export async function bumpVersion(trx: Transaction<Schema>, now: number): Promis
   return row.version;
 }
 
-/** Replaces the whole catalogue in one transaction and bumps the version; returns the new version. */
+/**
+ * Replaces the whole catalogue in one transaction and bumps the version; returns the new version.
+ * `alsoInTransaction` runs first in the same transaction (the console empties its draft there) and may
+ * throw to leave everything as it was.
+ */
 export async function replaceCatalogue(
   database: Database,
   catalogue: Catalogue,
   now = Date.now(),
+  alsoInTransaction?: (trx: Transaction<Schema>) => Promise<void>,
 ): Promise<number> {
   return database.db.transaction().execute(async (trx) => {
+    await alsoInTransaction?.(trx);
     for (const table of [
       'entry_duty',
       'entry_staff',
@@ -178,71 +184,74 @@ export interface CatalogueSnapshot {
 export async function readCatalogue(database: Database): Promise<CatalogueSnapshot> {
   let transaction = database.db.transaction();
   if (database.dialect === 'postgres') transaction = transaction.setIsolationLevel('repeatable read');
-  return transaction.execute(async (trx) => {
-    const version = await currentVersion(trx);
-    const [entries, duty, staff, specialtiesOf, sections, specialties, areas, banners] = await Promise.all([
-      trx.selectFrom('entries').selectAll().orderBy('position').execute(),
-      trx.selectFrom('entry_duty').selectAll().orderBy('entry_id').orderBy('position').execute(),
-      trx.selectFrom('entry_staff').selectAll().orderBy('institution_id').orderBy('position').execute(),
-      trx.selectFrom('entry_specialties').selectAll().orderBy('entry_id').orderBy('position').execute(),
-      trx.selectFrom('sections').selectAll().orderBy('position').execute(),
-      trx.selectFrom('specialties').selectAll().orderBy('position').execute(),
-      trx.selectFrom('areas').selectAll().orderBy('position').execute(),
-      trx.selectFrom('banners').selectAll().orderBy('position').execute(),
-    ]);
-    const dutyOf = groupBy(duty, 'entry_id');
-    const staffOf = groupBy(staff, 'institution_id');
-    const subOf = groupBy(specialtiesOf, 'entry_id');
-    return {
-      version,
-      payload: {
-        doctors: entries.map((entry) => ({
-          Address: entry.address,
-          institution: entry.institution === 1,
-          Description: entry.description,
-          Latitude: entry.latitude,
-          Longitude: entry.longitude,
-          Name: entry.name,
-          Phone: entry.phone,
-          Phone2: entry.phone2,
-          Region: entry.region,
-          Specialty: entry.specialty,
-          _id: entry.id,
-          img: entry.img,
-          Bio: entry.bio,
-          Category: entry.category,
-          priority: entry.priority,
-          employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
-          Duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
-            day: row.day,
-            start: row.start_time,
-            end: row.end_time,
-          })),
-          Subcategorys: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
-          City: entry.city,
-          Date: entry.date,
+  return transaction.execute(readCatalogueIn);
+}
+
+/** Reads the catalogue through `trx`, which the caller has made a consistent view (or one connection). */
+export async function readCatalogueIn(trx: Kysely<Schema>): Promise<CatalogueSnapshot> {
+  const version = await currentVersion(trx);
+  const [entries, duty, staff, specialtiesOf, sections, specialties, areas, banners] = await Promise.all([
+    trx.selectFrom('entries').selectAll().orderBy('position').execute(),
+    trx.selectFrom('entry_duty').selectAll().orderBy('entry_id').orderBy('position').execute(),
+    trx.selectFrom('entry_staff').selectAll().orderBy('institution_id').orderBy('position').execute(),
+    trx.selectFrom('entry_specialties').selectAll().orderBy('entry_id').orderBy('position').execute(),
+    trx.selectFrom('sections').selectAll().orderBy('position').execute(),
+    trx.selectFrom('specialties').selectAll().orderBy('position').execute(),
+    trx.selectFrom('areas').selectAll().orderBy('position').execute(),
+    trx.selectFrom('banners').selectAll().orderBy('position').execute(),
+  ]);
+  const dutyOf = groupBy(duty, 'entry_id');
+  const staffOf = groupBy(staff, 'institution_id');
+  const subOf = groupBy(specialtiesOf, 'entry_id');
+  return {
+    version,
+    payload: {
+      doctors: entries.map((entry) => ({
+        Address: entry.address,
+        institution: entry.institution === 1,
+        Description: entry.description,
+        Latitude: entry.latitude,
+        Longitude: entry.longitude,
+        Name: entry.name,
+        Phone: entry.phone,
+        Phone2: entry.phone2,
+        Region: entry.region,
+        Specialty: entry.specialty,
+        _id: entry.id,
+        img: entry.img,
+        Bio: entry.bio,
+        Category: entry.category,
+        priority: entry.priority,
+        employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
+        Duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
+          day: row.day,
+          start: row.start_time,
+          end: row.end_time,
         })),
-        category: sections.map((section) => ({
-          _id: section.id,
-          name: section.name,
-          icon: section.icon,
-          sort: section.sort,
-        })),
-        subcategory: specialties.map((specialty) => ({
-          _id: specialty.id,
-          name: specialty.name,
-          category: specialty.section_id,
-        })),
-        location: areas.map((area) => ({ name: area.name })),
-        banner: banners.map((banner) => ({
-          _id: banner.id,
-          img: banner.img,
-          link: banner.link,
-          banner_type: banner.banner_type,
-        })),
-      },
-    };
-  });
+        Subcategorys: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
+        City: entry.city,
+        Date: entry.date,
+      })),
+      category: sections.map((section) => ({
+        _id: section.id,
+        name: section.name,
+        icon: section.icon,
+        sort: section.sort,
+      })),
+      subcategory: specialties.map((specialty) => ({
+        _id: specialty.id,
+        name: specialty.name,
+        category: specialty.section_id,
+      })),
+      location: areas.map((area) => ({ name: area.name })),
+      banner: banners.map((banner) => ({
+        _id: banner.id,
+        img: banner.img,
+        link: banner.link,
+        banner_type: banner.banner_type,
+      })),
+    },
+  };
 }
 
 /** True when the database holds no entry, section, banner, article or message (a fresh database). */

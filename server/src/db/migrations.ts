@@ -206,6 +206,27 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0100_catalogue_drafts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('catalogue_drafts')
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('record_id', 'text', (col) => col.notNull())
+          .addColumn('body', 'text')
+          .addColumn('pending', 'integer', (col) => col.notNull())
+          .addColumn('row_version', 'bigint', (col) => col.notNull())
+          .addColumn('changed_by', 'text', (col) => col.notNull())
+          .addColumn('changed_at', 'bigint', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('catalogue_drafts_pk', ['kind', 'record_id'])
+          .execute();
+        await db.schema
+          .createIndex('catalogue_drafts_pending')
+          .on('catalogue_drafts')
+          .column('pending')
+          .execute();
+      },
+    },
   };
 }
 

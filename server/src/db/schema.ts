@@ -154,6 +154,19 @@ export interface ListingReportTable {
   resolved_at: number | null;
 }
 
+/** A record changed in the console and not yet published (`pending` 1), or the row version it last had. */
+export interface CatalogueDraftTable {
+  kind: string;
+  record_id: string;
+  /** The record in the catalogue file's form as JSON text; null when the draft removes it. */
+  body: string | null;
+  pending: number;
+  row_version: number;
+  changed_by: string;
+  changed_at: number;
+  created_at: number;
+}
+
 export interface Schema {
   catalogue_state: CatalogueStateTable;
   sections: SectionTable;
@@ -172,6 +185,7 @@ export interface Schema {
   topic_subscriptions: TopicSubscriptionTable;
   push_outbox: PushOutboxTable;
   listing_reports: ListingReportTable;
+  catalogue_drafts: CatalogueDraftTable;
 }
 
 export type EntryRow = Selectable<EntryTable>;

@@ -1,0 +1,444 @@
+import type { Kysely, Transaction } from 'kysely';
+import {
+  areaJson,
+  BANNER_OPENS_ENTRY,
+  bannerJson,
+  entryJson,
+  readArea,
+  readBanner,
+  readEntry,
+  readOne,
+  readSection,
+  readSpecialty,
+  sectionJson,
+  specialtyJson,
+  textOf,
+  type CatalogueArray,
+  type JsonObject,
+  type RecordProblem,
+  type RecordReader,
+} from '@velora/rules';
+import type { Database } from '../db/database.js';
+import type { Schema } from '../db/schema.js';
+import { catalogueChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
+import { unstorableTextProblems } from './json_rules.js';
+import { currentVersion, readCatalogueIn, replaceCatalogue } from './store.js';
+import { validateCatalogue } from './validate.js';
+
+/**
+ * The operators' draft: records changed in the console, kept apart from the published catalogue until
+ * a publish writes the draft as one new catalogue version. Each record carries a row version that grows
+ * with every save, so a save made from a stale copy is refused instead of overwriting another's work.
+ */
+
+export type RecordKind = 'entry' | 'section' | 'specialty' | 'area' | 'banner';
+
+interface KindRules {
+  array: CatalogueArray;
+  idKey: string;
+  /** The record as the catalogue file writes it once its rules have read it (integers as numbers, and so on). */
+  normalise(record: JsonObject): JsonObject;
+}
+
+const normaliser =
+  <T>(read: (reader: RecordReader) => T, json: (value: T) => JsonObject) =>
+  (record: JsonObject): JsonObject => {
+    const { value, problems } = readOne(record, 'record', read);
+    // A record with faults is kept as written: the checks that follow name the faults.
+    return value === undefined || problems.length > 0 ? record : json(value);
+  };
+
+export const RECORD_KINDS: Record<RecordKind, KindRules> = {
+  entry: { array: 'doctors', idKey: '_id', normalise: normaliser(readEntry, entryJson) },
+  section: { array: 'category', idKey: '_id', normalise: normaliser(readSection, sectionJson) },
+  specialty: { array: 'subcategory', idKey: '_id', normalise: normaliser(readSpecialty, specialtyJson) },
+  area: { array: 'location', idKey: 'name', normalise: normaliser(readArea, areaJson) },
+  banner: { array: 'banner', idKey: '_id', normalise: normaliser(readBanner, bannerJson) },
+};
+
+/** A publish that removes more than this share of the entries must be confirmed. */
+export const SHRINK_CONFIRMATION_SHARE = 0.1;
+
+/** A change the draft refuses: `status` is the HTTP status that says why. */
+export class DraftRefusal extends Error {
+  override name = 'DraftRefusal';
+
+  constructor(
+    readonly status: 400 | 404 | 409,
+    message: string,
+    readonly details: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export interface DraftRecord {
+  record: JsonObject;
+  rowVersion: number;
+}
+
+interface DraftRow {
+  kind: string;
+  record_id: string;
+  body: string | null;
+  pending: number;
+  row_version: number;
+  created_at: number;
+}
+
+interface DraftView {
+  version: number;
+  published: CatalogueFile;
+  draft: CatalogueFile;
+  rows: DraftRow[];
+}
+
+const key = (kind: string, id: string) => `${kind}\u0000${id}`;
+
+export function idOf(kind: RecordKind, record: JsonObject): string {
+  return textOf(record[RECORD_KINDS[kind].idKey]);
+}
+
+/** The published catalogue with the pending changes laid over it, records in the published order, new ones last. */
+async function readDraft(trx: Kysely<Schema>): Promise<DraftView> {
+  const snapshot = await readCatalogueIn(trx);
+  const rows = (await trx.selectFrom('catalogue_drafts').selectAll().execute()) as DraftRow[];
+  const pending = new Map<string, DraftRow>();
+  for (const row of rows) if (row.pending === 1) pending.set(key(row.kind, row.record_id), row);
+  const published = snapshot.payload as unknown as CatalogueFile;
+  const draft = {} as CatalogueFile;
+  for (const [kind, { array }] of Object.entries(RECORD_KINDS) as [RecordKind, KindRules][]) {
+    const records: JsonObject[] = [];
+    const seen = new Set<string>();
+    for (const record of published[array]) {
+      const id = idOf(kind, record);
+      seen.add(id);
+      const row = pending.get(key(kind, id));
+      if (row === undefined) records.push(record);
+      else if (row.body !== null) records.push(JSON.parse(row.body) as JsonObject);
+    }
+    const added = rows
+      .filter(
+        (row) => row.kind === kind && row.pending === 1 && row.body !== null && !seen.has(row.record_id),
+      )
+      .sort((a, b) => a.created_at - b.created_at || (a.record_id < b.record_id ? -1 : 1));
+    for (const row of added) records.push(JSON.parse(row.body!) as JsonObject);
+    draft[array] = records;
+  }
+  return { version: snapshot.version, published, draft, rows };
+}
+
+function rowVersionOf(rows: DraftRow[], kind: RecordKind, id: string): number {
+  return rows.find((row) => row.kind === kind && row.record_id === id)?.row_version ?? 0;
+}
+
+/** One record as the draft holds it, with its row version; undefined when the draft has no such record. */
+export async function draftRecord(
+  database: Database,
+  kind: RecordKind,
+  id: string,
+): Promise<DraftRecord | undefined> {
+  const view = await readDraft(database.db);
+  const record = view.draft[RECORD_KINDS[kind].array].find((candidate) => idOf(kind, candidate) === id);
+  return record && { record, rowVersion: rowVersionOf(view.rows, kind, id) };
+}
+
+/** Every record of one kind in the draft, in the catalogue's order. */
+export async function draftRecords(database: Database, kind: RecordKind): Promise<JsonObject[]> {
+  return (await readDraft(database.db)).draft[RECORD_KINDS[kind].array];
+}
+
+/** The problems of one record as a list of keys and what is wrong with each. */
+export type FieldProblem = Pick<RecordProblem, 'key' | 'detail'>;
+
+/**
+ * Writes `record` (or, with null, the record's removal) into the draft when `expected` is still its row
+ * version; answers the new row version. The row changes only if nobody saved it in between, which holds
+ * on both databases without locks.
+ */
+async function writeRow(
+  trx: Transaction<Schema>,
+  kind: RecordKind,
+  id: string,
+  body: JsonObject | null,
+  expected: number,
+  operator: string,
+  now: number,
+): Promise<number> {
+  const values = {
+    body: body === null ? null : JSON.stringify(body),
+    pending: 1,
+    row_version: expected + 1,
+    changed_by: operator,
+    changed_at: now,
+  };
+  const updated = await trx
+    .updateTable('catalogue_drafts')
+    .set(values)
+    .where('kind', '=', kind)
+    .where('record_id', '=', id)
+    .where('row_version', '=', expected)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 1) return expected + 1;
+  if (expected === 0) {
+    const inserted = await trx
+      .insertInto('catalogue_drafts')
+      .values({ kind, record_id: id, created_at: now, ...values })
+      .onConflict((conflict) => conflict.columns(['kind', 'record_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return 1;
+  }
+  throw staleRefusal();
+}
+
+export interface SaveResult {
+  rowVersion: number;
+  before: JsonObject | null;
+  after: JsonObject | null;
+}
+
+/**
+ * Saves one record into the draft. `create` insists that no record has that id yet; otherwise the
+ * record must exist and `expected` must be its row version. The record is checked by the import's rules
+ * inside the whole draft, so a dangling reference is refused as the import would refuse it.
+ */
+export async function saveDraftRecord(
+  database: Database,
+  kind: RecordKind,
+  id: string,
+  record: JsonObject,
+  options: { create: boolean; expected: number; operator: string; now?: number },
+): Promise<SaveResult> {
+  const { array, idKey, normalise } = RECORD_KINDS[kind];
+  if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
+    throw new DraftRefusal(400, `"${idKey}" must stay ${JSON.stringify(id)}`, {
+      problems: [{ key: idKey, detail: `must stay ${JSON.stringify(id)}: an id cannot change` }],
+    });
+  }
+  const body = normalise({ ...record, [idKey]: id });
+  return database.db.transaction().execute(async (trx) => {
+    const view = await readDraft(trx);
+    const records = view.draft[array];
+    const index = records.findIndex((candidate) => idOf(kind, candidate) === id);
+    if (options.create && index >= 0)
+      throw new DraftRefusal(409, `A record with the id ${JSON.stringify(id)} exists already.`);
+    if (!options.create && index < 0)
+      throw new DraftRefusal(404, `No record has the id ${JSON.stringify(id)}.`);
+    const current = rowVersionOf(view.rows, kind, id);
+    if (options.create ? false : options.expected !== current) throw staleRefusal();
+
+    const changed = { ...view.draft, [array]: [...records] };
+    const at = index >= 0 ? index : records.length;
+    changed[array][at] = body;
+    const problems = problemsOf(changed, `${array}[${at}]`, body);
+    if (problems.length > 0) {
+      throw new DraftRefusal(
+        400,
+        `The record was not saved: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
+        {
+          problems,
+        },
+      );
+    }
+    const rowVersion = await writeRow(
+      trx,
+      kind,
+      id,
+      body,
+      current,
+      options.operator,
+      options.now ?? Date.now(),
+    );
+    return { rowVersion, before: index >= 0 ? records[index] : null, after: body };
+  });
+}
+
+function staleRefusal(): DraftRefusal {
+  return new DraftRefusal(
+    409,
+    'Someone else has saved this record since you opened it. Your text is kept: reload the record to see their change, then apply yours again.',
+  );
+}
+
+/** The problems the import would find in the record at `record` of the changed draft. */
+function problemsOf(draft: CatalogueFile, record: string, body: JsonObject): FieldProblem[] {
+  const unstorable = unstorableTextProblems(body, record);
+  const result =
+    unstorable.length > 0 ? { ok: false as const, problems: unstorable } : validateCatalogue(draft);
+  if (result.ok) return [];
+  return result.problems
+    .filter((problem) => problem.record === record)
+    .map(({ key, detail }) => ({ key, detail }));
+}
+
+/** What still refers to a record: each referrer named by its kind, id and the key that holds the reference. */
+export interface Referrer {
+  kind: RecordKind | 'article';
+  id: string;
+  key: string;
+}
+
+async function referrersOf(
+  trx: Kysely<Schema>,
+  draft: CatalogueFile,
+  kind: RecordKind,
+  id: string,
+): Promise<Referrer[]> {
+  const found: Referrer[] = [];
+  const entries = draft.doctors;
+  const entryId = (entry: JsonObject) => textOf(entry._id);
+  const listHas = (value: unknown) => Array.isArray(value) && value.includes(id);
+  if (kind === 'section') {
+    for (const entry of entries)
+      if (entry.Category === id) found.push({ kind: 'entry', id: entryId(entry), key: 'Category' });
+    for (const specialty of draft.subcategory)
+      if (specialty.category === id)
+        found.push({ kind: 'specialty', id: textOf(specialty._id), key: 'category' });
+  } else if (kind === 'specialty') {
+    for (const entry of entries)
+      if (listHas(entry.Subcategorys)) found.push({ kind: 'entry', id: entryId(entry), key: 'Subcategorys' });
+  } else if (kind === 'area') {
+    for (const entry of entries)
+      if (entry.Region === id) found.push({ kind: 'entry', id: entryId(entry), key: 'Region' });
+  } else if (kind === 'entry') {
+    for (const entry of entries)
+      if (listHas(entry.employees)) found.push({ kind: 'entry', id: entryId(entry), key: 'employees' });
+    for (const banner of draft.banner)
+      if (Number(textOf(banner.banner_type)) === BANNER_OPENS_ENTRY && banner.link === id)
+        found.push({ kind: 'banner', id: textOf(banner._id), key: 'link' });
+    // Articles are published as they are saved: their authors must stay in every catalogue.
+    const articles = await trx.selectFrom('articles').select('id').where('doc_id', '=', id).execute();
+    for (const article of articles) found.push({ kind: 'article', id: article.id, key: 'doc_id' });
+  }
+  return found;
+}
+
+/** Removes a record from the draft, refused while anything in the draft (or an article) still refers to it. */
+export async function removeDraftRecord(
+  database: Database,
+  kind: RecordKind,
+  id: string,
+  options: { expected: number; operator: string; now?: number },
+): Promise<SaveResult> {
+  const { array } = RECORD_KINDS[kind];
+  return database.db.transaction().execute(async (trx) => {
+    const view = await readDraft(trx);
+    const record = view.draft[array].find((candidate) => idOf(kind, candidate) === id);
+    if (record === undefined) throw new DraftRefusal(404, `No record has the id ${JSON.stringify(id)}.`);
+    const current = rowVersionOf(view.rows, kind, id);
+    if (options.expected !== current) throw staleRefusal();
+    const referrers = await referrersOf(trx, view.draft, kind, id);
+    if (referrers.length > 0) {
+      throw new DraftRefusal(
+        409,
+        `Still referred to by ${referrers.length} record${referrers.length === 1 ? '' : 's'}: ${referrers
+          .slice(0, 20)
+          .map((referrer) => `${referrer.kind} ${referrer.id} (${referrer.key})`)
+          .join(', ')}${referrers.length > 20 ? ', …' : ''}`,
+        { referrers },
+      );
+    }
+    const rowVersion = await writeRow(
+      trx,
+      kind,
+      id,
+      null,
+      current,
+      options.operator,
+      options.now ?? Date.now(),
+    );
+    return { rowVersion, before: record, after: null };
+  });
+}
+
+export interface DraftSummary {
+  /** The published version the draft builds on. */
+  version: number;
+  changes: CatalogueChanges;
+  /** True when publishing removes more than a tenth of the published entries. */
+  needsShrinkConfirmation: boolean;
+}
+
+function shrinks(changes: CatalogueChanges, publishedEntries: number): boolean {
+  return changes.doctors.removed.length > publishedEntries * SHRINK_CONFIRMATION_SHARE;
+}
+
+/** What the draft changes against the published catalogue. */
+export async function draftSummary(database: Database): Promise<DraftSummary> {
+  const view = await readDraft(database.db);
+  const changes = catalogueChanges(view.published, view.draft);
+  return {
+    version: view.version,
+    changes,
+    needsShrinkConfirmation: shrinks(changes, view.published.doctors.length),
+  };
+}
+
+/**
+ * Publishes the draft as one new catalogue version and empties it. The draft is checked whole by the
+ * import's rules first; a draft removing more than a tenth of the entries needs `allowShrink`. Rows saved
+ * again while the publish ran stay in the draft.
+ */
+export async function publishDraft(
+  database: Database,
+  options: { allowShrink: boolean; now?: number },
+): Promise<{ version: number; changes: CatalogueChanges }> {
+  const view = await readDraft(database.db);
+  const pending = view.rows.filter((row) => row.pending === 1);
+  if (pending.length === 0) throw new DraftRefusal(409, 'The draft holds no change to publish.');
+  const changes = catalogueChanges(view.published, view.draft);
+  if (!options.allowShrink && shrinks(changes, view.published.doctors.length)) {
+    throw new DraftRefusal(
+      409,
+      `Publishing removes ${changes.doctors.removed.length} of ${view.published.doctors.length} entries; confirm to publish it all the same.`,
+      { needsShrinkConfirmation: true },
+    );
+  }
+  const result = validateCatalogue(view.draft);
+  if (!result.ok) {
+    throw new DraftRefusal(400, 'The draft does not pass the import checks.', { problems: result.problems });
+  }
+  const version = await replaceCatalogue(
+    database,
+    result.catalogue,
+    options.now ?? Date.now(),
+    async (trx) => {
+      if ((await currentVersion(trx)) !== view.version)
+        throw new DraftRefusal(
+          409,
+          'The catalogue was published or imported meanwhile; look at the changes again.',
+        );
+      for (const row of pending) {
+        await trx
+          .updateTable('catalogue_drafts')
+          .set({ pending: 0, body: null })
+          .where('kind', '=', row.kind)
+          .where('record_id', '=', row.record_id)
+          .where('row_version', '=', row.row_version)
+          .execute();
+      }
+    },
+  );
+  return { version, changes };
+}
+
+/** Drops every pending change; the row versions stay, so copies opened before stay stale. */
+export async function discardDraft(database: Database): Promise<number> {
+  const result = await database.db
+    .updateTable('catalogue_drafts')
+    .set((eb) => ({ pending: 0, body: null, row_version: eb('row_version', '+', 1) }))
+    .where('pending', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** True while the draft holds changes that are not published. */
+export async function draftIsPending(db: Kysely<Schema>): Promise<boolean> {
+  const row = await db
+    .selectFrom('catalogue_drafts')
+    .select('record_id')
+    .where('pending', '=', 1)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
