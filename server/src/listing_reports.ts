@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Schema } from './db/schema.js';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { ListingReportTable, Schema } from './db/schema.js';
 
 /** Why a user says an entry is wrong, as the app sends it. */
 export const LISTING_REPORT_REASONS = ['phone', 'address', 'hours', 'closed', 'other'] as const;
@@ -53,28 +53,103 @@ export async function storeListingReport(
   return 'recorded';
 }
 
-export interface OpenReportRow {
+export type ReportStatus = 'open' | 'fixed' | 'rejected';
+export const REPORT_STATUSES: readonly ReportStatus[] = ['open', 'fixed', 'rejected'];
+
+export interface ListingReportRow {
   id: number;
   entryId: string;
   reason: ListingReportReason;
   note: string;
   at: number;
+  status: ReportStatus;
+  resolvedBy: string | null;
+  resolvedAt: number | null;
 }
 
-/** The reports no operator has decided yet, newest first. */
-export async function openListingReports(db: Kysely<Schema>): Promise<OpenReportRow[]> {
+/** The reports in one status, newest first. */
+export async function listingReportsIn(
+  db: Kysely<Schema>,
+  status: ReportStatus,
+): Promise<ListingReportRow[]> {
   const rows = await db
     .selectFrom('listing_reports')
-    .select(['id', 'entry_id', 'reason', 'note', 'at'])
-    .where('status', '=', 'open')
+    .selectAll()
+    .where('status', '=', status)
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map((row) => ({
+  return rows.map(reportRow);
+}
+
+function reportRow(row: Selectable<ListingReportTable>): ListingReportRow {
+  return {
     id: Number(row.id),
     entryId: row.entry_id,
     reason: row.reason as ListingReportReason,
     note: row.note,
     at: Number(row.at),
-  }));
+    status: row.status,
+    resolvedBy: row.resolved_by,
+    resolvedAt: row.resolved_at === null ? null : Number(row.resolved_at),
+  };
+}
+
+export type ReportDecision = 'fixed' | 'rejected';
+
+/**
+ * Marks open reports as fixed or rejected by `operator`; answers the reports it changed as they were
+ * before, for the audit log. A report already decided is left as it is.
+ */
+export async function decideListingReports(
+  trx: Transaction<Schema>,
+  ids: readonly number[],
+  decision: ReportDecision,
+  operator: string,
+  at: number,
+): Promise<ListingReportRow[]> {
+  if (ids.length === 0) return [];
+  const open = await trx
+    .selectFrom('listing_reports')
+    .selectAll()
+    .where('id', 'in', [...ids])
+    .where('status', '=', 'open')
+    .execute();
+  if (open.length === 0) return [];
+  await trx
+    .updateTable('listing_reports')
+    .set({ status: decision, resolved_by: operator, resolved_at: at })
+    .where(
+      'id',
+      'in',
+      open.map((row) => row.id),
+    )
+    .where('status', '=', 'open')
+    .execute();
+  return open.map(reportRow);
+}
+
+/** Open reports and how many entries of the directory have at least one. */
+export async function openReportFigures(
+  db: Kysely<Schema>,
+): Promise<{ openReports: number; entriesWithReports: number; entries: number }> {
+  const reports = await db
+    .selectFrom('listing_reports')
+    .select([
+      (eb) => eb.fn.countAll<number>().as('open'),
+      (eb) => eb.fn.count<number>('entry_id').distinct().as('entries'),
+    ])
+    .where('status', '=', 'open')
+    // Reports about entries since removed from the directory no longer count against it.
+    .where('entry_id', 'in', (eb) => eb.selectFrom('entries').select('entries.id'))
+    .executeTakeFirstOrThrow();
+  const { entries } = await db
+    .selectFrom('entries')
+    .select((eb) => eb.fn.countAll<number>().as('entries'))
+    .executeTakeFirstOrThrow();
+  return {
+    openReports: Number(reports.open),
+    entriesWithReports: Number(reports.entries),
+    entries: Number(entries),
+  };
 }

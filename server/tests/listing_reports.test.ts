@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.js';
 import { createServer } from '../src/http/server.js';
-import { openListingReports } from '../src/listing_reports.js';
+import { decideListingReports, listingReportsIn, openReportFigures } from '../src/listing_reports.js';
 import { importCatalogue } from '../src/operator.js';
 import {
   API_KEY,
@@ -47,7 +47,7 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
     expect((await post('report_listing', body, stamp)).statusCode).toBe(200);
     expect((await post('report_listing', body, stamp)).json()).toEqual({ message: 'already recorded' });
     await post('report_listing', { id: 'doc-2', myid: device, reason: 'closed' });
-    expect(await openListingReports(database.db)).toMatchObject([
+    expect(await listingReportsIn(database.db, 'open')).toMatchObject([
       { entryId: 'doc-2', reason: 'closed', note: '' },
       { entryId: 'doc-1', reason: 'phone', note: '<b>الرقم</b> لا يرد' },
     ]);
@@ -124,5 +124,42 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
     const response = await post('contact_action', { id: 'doc-1', myid: newDevice(), kind });
     expect(response.statusCode).toBe(400);
     expect(await count(database, 'events')).toBe(0);
+  });
+
+  it('decides open reports once, records who decided, and counts the entries still reported', async () => {
+    const device = newDevice();
+    for (const [id, reason] of [
+      ['doc-1', 'phone'],
+      ['doc-1', 'hours'],
+      ['doc-2', 'closed'],
+    ])
+      await post('report_listing', { id, myid: device, reason });
+    const [closed, hours, phone] = await listingReportsIn(database.db, 'open');
+    expect(await openReportFigures(database.db)).toEqual({
+      openReports: 3,
+      entriesWithReports: 2,
+      entries: 4,
+    });
+
+    const decided = await database.db
+      .transaction()
+      .execute((trx) => decideListingReports(trx, [phone.id, closed.id], 'fixed', 'huda', clock));
+    expect(decided.map((report) => report.id).sort()).toEqual([phone.id, closed.id].sort());
+    // Deciding again changes nothing and reports nothing for the audit log.
+    const again = await database.db
+      .transaction()
+      .execute((trx) => decideListingReports(trx, [phone.id], 'rejected', 'omar', clock));
+    expect(again).toEqual([]);
+
+    expect(await listingReportsIn(database.db, 'fixed')).toMatchObject([
+      { id: closed.id, resolvedBy: 'huda', resolvedAt: clock },
+      { id: phone.id, resolvedBy: 'huda' },
+    ]);
+    expect((await listingReportsIn(database.db, 'open')).map((report) => report.id)).toEqual([hours.id]);
+    expect(await openReportFigures(database.db)).toEqual({
+      openReports: 1,
+      entriesWithReports: 1,
+      entries: 4,
+    });
   });
 });
