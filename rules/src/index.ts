@@ -1,3 +1,4 @@
 export * from './json.js';
 export * from './catalogue.js';
 export * from './articles.js';
+export * from './listing_reports.js';

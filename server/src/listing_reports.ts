@@ -1,11 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { ListingReportReason } from '@velora/rules';
 import type { ListingReportTable, Schema } from './db/schema.js';
 
-/** Why a user says an entry is wrong, as the app sends it. */
-export const LISTING_REPORT_REASONS = ['phone', 'address', 'hours', 'closed', 'other'] as const;
-export type ListingReportReason = (typeof LISTING_REPORT_REASONS)[number];
-
-export const MAX_NOTE_LENGTH = 500;
 /** Listing reports one device may file in one day; more are refused until the next day. */
 export const LISTING_REPORTS_PER_DAY = 5;
 

@@ -1,19 +1,26 @@
+import {
+  LISTING_REPORT_REASONS,
+  MAX_REPORT_NOTE_LENGTH,
+  type ContactKind,
+  type ListingReportReason,
+} from '@velora/rules';
 import { DATABASE_BOX } from './box_keys';
 import type { Box } from '../platform/box_store';
 import { queueId } from './report_queue';
 
-/** The reasons a user may give, in the order the dialog lists them, with the code the server takes. */
-export const LISTING_REPORT_REASONS = [
-  { code: 'phone', text: 'رقم الهاتف غير صحيح' },
-  { code: 'address', text: 'العنوان أو الموقع غير صحيح' },
-  { code: 'hours', text: 'أوقات الدوام غير صحيحة' },
-  { code: 'closed', text: 'المكان مغلق نهائياً' },
-  { code: 'other', text: 'سبب آخر' },
-] as const;
+/** The text the dialog shows for each reason, in the order of the codes. */
+const REASON_TEXTS: Record<ListingReportReason, string> = {
+  phone: 'رقم الهاتف غير صحيح',
+  address: 'العنوان أو الموقع غير صحيح',
+  hours: 'أوقات الدوام غير صحيحة',
+  closed: 'المكان مغلق نهائياً',
+  other: 'سبب آخر',
+};
 
-export type ListingReportReason = (typeof LISTING_REPORT_REASONS)[number]['code'];
-
-export const MAX_NOTE_LENGTH = 500;
+export const REPORT_REASON_CHOICES = LISTING_REPORT_REASONS.map((code) => ({
+  code,
+  text: REASON_TEXTS[code],
+}));
 
 export const REPORT_ACTION_TEXT = 'الإبلاغ عن خطأ';
 export const REPORT_SEND_TEXT = 'إرسال';
@@ -27,7 +34,7 @@ export interface ReportServices {
 
 /**
  * Sends a listing report; one that fails waits in "listingReports" for the next start, so a report
- * filed offline is not lost. The note is sent trimmed, and at most `MAX_NOTE_LENGTH` characters.
+ * filed offline is not lost. The note is sent trimmed, and at most `MAX_REPORT_NOTE_LENGTH` characters.
  */
 export async function reportListing(
   id: string,
@@ -35,7 +42,7 @@ export async function reportListing(
   note: string,
   services: ReportServices,
 ): Promise<void> {
-  const report = { id, reason, note: note.trim().slice(0, MAX_NOTE_LENGTH) };
+  const report = { id, reason, note: note.trim().slice(0, MAX_REPORT_NOTE_LENGTH) };
   try {
     await services.postData('report_listing', {
       id: report.id,
@@ -49,11 +56,7 @@ export async function reportListing(
 }
 
 /** Reports a tap on a phone number ("call") or on the route button ("route"); queued when it fails. */
-export async function reportContact(
-  id: string,
-  kind: 'call' | 'route',
-  services: ReportServices,
-): Promise<void> {
+export async function reportContact(id: string, kind: ContactKind, services: ReportServices): Promise<void> {
   try {
     await services.postData('contact_action', { id, myid: services.deviceId(), kind });
   } catch {

@@ -1,11 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import {
-  LISTING_REPORT_REASONS,
-  MAX_NOTE_LENGTH,
-  REPORT_ACTION_TEXT,
-  REPORT_SEND_TEXT,
-  type ListingReportReason,
-} from '../model/listing_report';
+import { MAX_REPORT_NOTE_LENGTH, type ListingReportReason } from '@velora/rules';
+import { REPORT_ACTION_TEXT, REPORT_REASON_CHOICES, REPORT_SEND_TEXT } from '../model/listing_report';
 import './listing_report_dialog.css';
 
 interface ListingReportDialogProps {
@@ -51,7 +46,7 @@ export function ListingReportDialog({ onSend, onClose }: ListingReportDialogProp
           {REPORT_ACTION_TEXT}
         </h2>
         <div role="radiogroup" aria-labelledby={titleId} className="velora-report-reasons">
-          {LISTING_REPORT_REASONS.map(({ code, text }) => (
+          {REPORT_REASON_CHOICES.map(({ code, text }) => (
             <label key={code} className="velora-report-reason">
               <input
                 type="radio"
@@ -67,13 +62,13 @@ export function ListingReportDialog({ onSend, onClose }: ListingReportDialogProp
         <textarea
           className="velora-report-note"
           aria-label="ملاحظة"
-          maxLength={MAX_NOTE_LENGTH}
+          maxLength={MAX_REPORT_NOTE_LENGTH}
           rows={3}
           value={note}
           onChange={(event) => setNote(event.target.value)}
         />
         <div className="velora-report-count" aria-hidden="true">
-          {note.length}/{MAX_NOTE_LENGTH}
+          {note.length}/{MAX_REPORT_NOTE_LENGTH}
         </div>
         <div className="velora-report-actions">
           <button type="submit" className="velora-report-send" disabled={reason === null}>

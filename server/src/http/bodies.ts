@@ -1,7 +1,8 @@
 import { isTopic } from '../push/push.js';
 import { MAX_ID_LENGTH } from '@velora/rules';
 import { unstorableTexts } from '../catalogue/json_rules.js';
-import { LISTING_REPORT_REASONS, MAX_NOTE_LENGTH, type ListingReport } from '../listing_reports.js';
+import { isListingReportReason, LISTING_REPORT_REASONS, MAX_REPORT_NOTE_LENGTH } from '@velora/rules';
+import type { ListingReport } from '../listing_reports.js';
 import { Refusal } from './signature.js';
 
 export const MAX_LIST_LENGTH = 500;
@@ -110,27 +111,32 @@ export function listingReportBody(body: Record<string, unknown>): ListingReport 
   const entryId = id(body, 'id');
   const device = deviceId(body);
   const reason = body.reason;
-  if (typeof reason !== 'string' || !(LISTING_REPORT_REASONS as readonly string[]).includes(reason))
+  if (!isListingReportReason(reason))
     throw new Refusal(400, `"reason" must be one of ${LISTING_REPORT_REASONS.join(', ')}`);
   const note = body.note ?? '';
   if (typeof note !== 'string') throw new Refusal(400, '"note" must be a text');
-  if (note.length > MAX_NOTE_LENGTH)
-    throw new Refusal(400, `"note" must be at most ${MAX_NOTE_LENGTH} characters long`);
-  return { entryId, device, reason: reason as ListingReport['reason'], note: note.trim() };
+  if (note.length > MAX_REPORT_NOTE_LENGTH)
+    throw new Refusal(400, `"note" must be at most ${MAX_REPORT_NOTE_LENGTH} characters long`);
+  return { entryId, device, reason, note: note.trim() };
 }
 
-const CONTACT_KINDS = { call: 'contact_call', route: 'contact_route' } as const;
+/** The event kind each contact action is stored as. */
+const CONTACT_EVENTS: Record<ContactKind, 'contact_call' | 'contact_route'> = {
+  call: 'contact_call',
+  route: 'contact_route',
+};
 
 /** {"id": entry, "myid": device, "kind": "call" | "route"}. */
 export function contactActionBody(body: Record<string, unknown>): {
   id: string;
   device: string;
-  kind: (typeof CONTACT_KINDS)[keyof typeof CONTACT_KINDS];
+  kind: 'contact_call' | 'contact_route';
 } {
   onlyKeys(body, ['id', 'myid', 'kind']);
   const target = id(body, 'id');
   const device = deviceId(body);
   const kind = body.kind;
-  if (kind !== 'call' && kind !== 'route') throw new Refusal(400, '"kind" must be "call" or "route"');
-  return { id: target, device, kind: CONTACT_KINDS[kind] };
+  if (typeof kind !== 'string' || !(CONTACT_KINDS as readonly string[]).includes(kind))
+    throw new Refusal(400, `"kind" must be one of ${CONTACT_KINDS.join(', ')}`);
+  return { id: target, device, kind: CONTACT_EVENTS[kind as ContactKind] };
 }
