@@ -1,7 +1,13 @@
 import { isTopic } from '../push/push.js';
-import { MAX_ID_LENGTH } from '@velora/rules';
+import {
+  CONTACT_KINDS,
+  isListingReportReason,
+  LISTING_REPORT_REASONS,
+  MAX_ID_LENGTH,
+  MAX_REPORT_NOTE_LENGTH,
+  type ContactKind,
+} from '@velora/rules';
 import { unstorableTexts } from '../catalogue/json_rules.js';
-import { isListingReportReason, LISTING_REPORT_REASONS, MAX_REPORT_NOTE_LENGTH } from '@velora/rules';
 import type { ListingReport } from '../listing_reports.js';
 import { Refusal } from './signature.js';
 
