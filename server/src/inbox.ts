@@ -5,6 +5,7 @@ import { readRecords, type RecordProblem } from '@velora/rules';
 import { recordFileProblems } from './catalogue/json_rules.js';
 import { insertBatches } from './catalogue/store.js';
 import type { PushSender } from './push/push.js';
+import { recordAudit, type Actor } from './console/audit.js';
 
 /** The inbox answers the newest messages only. */
 export const INBOX_LIMIT = 200;
@@ -103,8 +104,9 @@ export async function publish(
   database: Database,
   sender: PushSender,
   publication: Publication,
+  actor: Actor,
   now = Date.now(),
-): Promise<{ topic: string }> {
+): Promise<{ id: number; topic: string }> {
   const problems: string[] = [];
   const title = publication.title.trim();
   const text = publication.text.trim();
@@ -123,11 +125,31 @@ export async function publish(
   }
   if (problems.length > 0) throw new PublishError(problems.join('; '));
 
-  await database.db
-    .insertInto('messages')
-    .values({ title, mass: text, select_id: entry ?? '', time_text: formatMessageTime(now), created_at: now })
-    .execute();
   const topic = entry ?? 'all';
+  const id = await database.db.transaction().execute(async (trx) => {
+    const stored = await trx
+      .insertInto('messages')
+      .values({
+        title,
+        mass: text,
+        select_id: entry ?? '',
+        time_text: formatMessageTime(now),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(
+      trx,
+      {
+        operator: actor,
+        action: 'message.publish',
+        target: String(stored.id),
+        after: { title, text, topic },
+      },
+      now,
+    );
+    return stored.id;
+  });
   await sender.send({ topic, title, body: text });
-  return { topic };
+  return { id, topic };
 }

@@ -115,9 +115,16 @@ export async function seedDemo(database: Database, demoDir = DEMO_DIR): Promise<
   return true;
 }
 
+const dateOf = (at: number) => new Date(at).toISOString().slice(0, 10);
+
 /** The statistics as plain text tables. */
 export function formatStats(stats: Stats): string {
-  const lines: string[] = [];
+  const lines: string[] = [
+    stats.span === null
+      ? 'All stored reports'
+      : `Reports from ${dateOf(stats.span.from)} to ${dateOf(stats.span.to - 1)} (UTC days)`,
+    '',
+  ];
   const section = (title: string, rows: string[][], header: string[]) => {
     lines.push(title);
     if (rows.length === 0) {
@@ -132,6 +139,20 @@ export function formatStats(stats: Stats): string {
     }
     lines.push('');
   };
+  const { totals } = stats;
+  section(
+    'Totals',
+    [
+      ['entry views', '', String(totals.entryViews)],
+      ['banner views', '', String(totals.bannerViews)],
+      ['banner clicks', '', String(totals.bannerClicks)],
+      ['favourites added', '', String(totals.favouritesAdded)],
+      ['favourites removed', '', String(totals.favouritesRemoved)],
+      ['article views', '', String(totals.articleViews)],
+      ['devices', '', String(totals.devices)],
+    ],
+    ['', '', 'count'],
+  );
   section(
     'Entries',
     stats.entries.map((row) => [row.id, row.name, String(row.views), String(row.favourites)]),

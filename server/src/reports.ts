@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/database.js';
 import type { Schema } from './db/schema.js';
+import { countInRollups, dayOf } from './rollups.js';
 
 /** What a report is about: the POST endpoint names the kind. */
 export type ReportKind =
@@ -21,8 +22,6 @@ const COUNTED_ONCE_A_DAY: ReadonlySet<ReportKind> = new Set([
   'contact_call',
   'contact_route',
 ]);
-
-const DAY_MS = 24 * 3600_000;
 
 /** The table that must hold a report's target. */
 export function targetTable(kind: ReportKind): 'entries' | 'banners' | 'articles' {
@@ -66,16 +65,16 @@ export async function storeReport(
       .executeTakeFirst();
     if (!removed) return 'already recorded';
   }
-  const dedupKey = COUNTED_ONCE_A_DAY.has(kind)
-    ? `${kind}:${device}:${target}:${Math.floor(at / DAY_MS)}`
-    : null;
+  const dedupKey = COUNTED_ONCE_A_DAY.has(kind) ? `${kind}:${device}:${target}:${dayOf(at)}` : null;
   const inserted = await trx
     .insertInto('events')
     .values({ device, target, kind, at, dedup_key: dedupKey })
     .onConflict((oc) => oc.column('dedup_key').doNothing())
     .returning('id')
     .executeTakeFirst();
-  return inserted ? 'recorded' : 'already recorded';
+  if (!inserted) return 'already recorded';
+  await countInRollups(trx, { kind, device, target, at });
+  return 'recorded';
 }
 
 /**
@@ -116,16 +115,44 @@ export interface TargetStats {
   favourites: number;
 }
 
+/** Sums over the counted span; devices counts each device that sent any report once. */
+export interface StatsTotals {
+  entryViews: number;
+  bannerViews: number;
+  bannerClicks: number;
+  favouritesAdded: number;
+  favouritesRemoved: number;
+  articleViews: number;
+  devices: number;
+}
+
+/** A span of report times: from included, to excluded. */
+export interface TimeSpan {
+  from: number;
+  to: number;
+}
+
 export interface Stats {
+  /** The span counted, or null for every stored report. */
+  span: TimeSpan | null;
+  totals: StatsTotals;
   entries: TargetStats[];
   banners: TargetStats[];
   articles: TargetStats[];
   topics: { topic: string; devices: number }[];
 }
 
-async function countBy(db: Kysely<Schema>, kind: ReportKind): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('events')
+function eventsIn(db: Kysely<Schema>, span: TimeSpan | null) {
+  const events = db.selectFrom('events');
+  return span === null ? events : events.where('at', '>=', span.from).where('at', '<', span.to);
+}
+
+async function countBy(
+  db: Kysely<Schema>,
+  kind: ReportKind,
+  span: TimeSpan | null,
+): Promise<Map<string, number>> {
+  const rows = await eventsIn(db, span)
     .select(['target', (eb) => eb.fn.countAll<number>().as('count')])
     .where('kind', '=', kind)
     .groupBy('target')
@@ -133,16 +160,25 @@ async function countBy(db: Kysely<Schema>, kind: ReportKind): Promise<Map<string
   return new Map(rows.map((row) => [row.target, Number(row.count)]));
 }
 
+const sumOf = (counts: Map<string, number>) =>
+  [...counts.values()].reduce((total, count) => total + count, 0);
+
 /**
- * Counts per entry, banner and article (favourites are the devices holding the entry now), and the
- * devices subscribed to each topic. Targets no longer in the catalogue are listed under their id.
+ * Counts per entry, banner and article within the span, read from the stored reports themselves
+ * (favourites are the devices holding the entry now), and the devices subscribed to each topic.
+ * Targets no longer in the catalogue are listed under their id.
  */
-export async function collectStats(db: Kysely<Schema>): Promise<Stats> {
-  const [entryViews, bannerViews, bannerClicks, articleViews] = await Promise.all([
-    countBy(db, 'doc_info'),
-    countBy(db, 'banner_views'),
-    countBy(db, 'banner_clicks'),
-    countBy(db, 'article_views'),
+export async function collectStats(db: Kysely<Schema>, span: TimeSpan | null = null): Promise<Stats> {
+  const [entryViews, bannerViews, bannerClicks, articleViews, added, removed, devices] = await Promise.all([
+    countBy(db, 'doc_info', span),
+    countBy(db, 'banner_views', span),
+    countBy(db, 'banner_clicks', span),
+    countBy(db, 'article_views', span),
+    countBy(db, 'favorite', span),
+    countBy(db, 'remove_favorite', span),
+    eventsIn(db, span)
+      .select((eb) => eb.fn.count<number>('device').distinct().as('count'))
+      .executeTakeFirstOrThrow(),
   ]);
   const favouriteRows = await db
     .selectFrom('favourites')
@@ -186,6 +222,16 @@ export async function collectStats(db: Kysely<Schema>): Promise<Stats> {
   };
 
   return {
+    span,
+    totals: {
+      entryViews: sumOf(entryViews),
+      bannerViews: sumOf(bannerViews),
+      bannerClicks: sumOf(bannerClicks),
+      favouritesAdded: sumOf(added),
+      favouritesRemoved: sumOf(removed),
+      articleViews: sumOf(articleViews),
+      devices: Number(devices.count),
+    },
     entries: table(
       entries.map((entry) => ({ id: entry.id, name: entry.name ?? '' })),
       { views: entryViews, favourites },

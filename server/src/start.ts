@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   }
 
   const appDir = path.join(REPO_ROOT, 'app');
+  const consoleDir = path.join(REPO_ROOT, 'console');
   if (!settings.skipBuild) {
     const viteEnv = buildEnvironment(process.env, keys);
     const digest = settingsDigest(viteEnv);
@@ -26,6 +27,13 @@ async function main(): Promise<void> {
     if (reason !== undefined) {
       console.log(`Building the app (${reason}) ...`);
       await buildApp(appDir, viteEnv, digest);
+    }
+    // The console is built without the app's keys: it never signs a request.
+    const consoleDigest = settingsDigest({});
+    const consoleReason = staleReason(consoleDir, consoleDigest);
+    if (consoleReason !== undefined) {
+      console.log(`Building the console (${consoleReason}) ...`);
+      await buildApp(consoleDir, {}, consoleDigest);
     }
   }
 
@@ -48,6 +56,7 @@ async function main(): Promise<void> {
     postFaults: settings.postFaults > 0 ? { rate: settings.postFaults } : undefined,
     fcm,
     appDir: path.join(appDir, 'dist'),
+    consoleDir: path.join(consoleDir, 'dist'),
     imageDirs: [uploads, path.join(DEMO_DIR, 'images')],
     log: { level: process.env.LOG_LEVEL ?? 'info' },
   });
@@ -68,7 +77,8 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const port = (server.server.address() as { port: number }).port;
   console.log(
-    `Velora serves the app at http://${shown}:${port}/ and the API at http://${shown}:${port}/api/ ` +
+    `Velora serves the app at http://${shown}:${port}/, the API at http://${shown}:${port}/api/ ` +
+      `and the console at http://${shown}:${port}/console/ ` +
       `(${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}${fcm ? ', push through FCM and the local stream' : ', push through the local stream'}` +
       `${settings.postFaults > 0 ? `, failing ${settings.postFaults * 100} % of POSTs on purpose` : ''}).`,
   );

@@ -86,6 +86,12 @@ const TABLES: (keyof Schema)[] = [
   'push_outbox',
   'listing_reports',
   'catalogue_drafts',
+  'console_sessions',
+  'operators',
+  'login_failures',
+  'audit_log',
+  'event_days',
+  'device_days',
 ];
 
 /** Empties every table; the catalogue version keeps growing, as it does in use. */

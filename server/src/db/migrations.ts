@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
 import type { DialectName } from './database.js';
+import { rebuildRollups } from '../rollups.js';
 
 /** Migrations live in code so that both databases are built by the same steps. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -225,6 +226,85 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .on('catalogue_drafts')
           .column('pending')
           .execute();
+      },
+    },
+    '0110_console': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('operators')
+          .addColumn('id', serialType, serial)
+          .addColumn('name', 'text', (col) => col.notNull().unique())
+          .addColumn('password_hash', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .addColumn('password_changed_at', 'bigint', (col) => col.notNull())
+          .addColumn('last_login_at', 'bigint')
+          .execute();
+
+        await db.schema
+          .createTable('console_sessions')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('operator_id', serialType, (col) =>
+            col.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('csrf_token', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .addColumn('last_seen_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('console_sessions_operator')
+          .on('console_sessions')
+          .column('operator_id')
+          .execute();
+
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('id', serialType, serial)
+          .addColumn('name_key', 'text', (col) => col.notNull())
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_failures_name')
+          .on('login_failures')
+          .columns(['name_key', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('login_failures_address')
+          .on('login_failures')
+          .columns(['address', 'at'])
+          .execute();
+
+        await db.schema
+          .createTable('audit_log')
+          .addColumn('id', serialType, serial)
+          .addColumn('at', 'bigint', (col) => col.notNull())
+          // No reference: the log outlives a removed operator, whose name it keeps.
+          .addColumn('operator_id', 'bigint')
+          .addColumn('operator_name', 'text', (col) => col.notNull())
+          .addColumn('action', 'text', (col) => col.notNull())
+          .addColumn('target', 'text', (col) => col.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .execute();
+
+        // Daily rollups of the events, kept as reports arrive, so the dashboard never scans the events.
+        await db.schema
+          .createTable('event_days')
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('day', 'integer', (col) => col.notNull())
+          .addColumn('target', 'text', (col) => col.notNull())
+          .addColumn('count', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('event_days_pk', ['kind', 'day', 'target'])
+          .execute();
+        await db.schema
+          .createTable('device_days')
+          .addColumn('day', 'integer', (col) => col.notNull())
+          .addColumn('device', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('device_days_pk', ['day', 'device'])
+          .execute();
+        // The dashboard counts the favourites of its top entries.
+        await db.schema.createIndex('favourites_entry').on('favourites').column('entry_id').execute();
+        await rebuildRollups(db);
       },
     },
   };

@@ -167,6 +167,60 @@ export interface CatalogueDraftTable {
   created_at: number;
 }
 
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  /** argon2id, with its own salt and parameters. */
+  password_hash: string;
+  created_at: number;
+  password_changed_at: number;
+  last_login_at: number | null;
+}
+
+export interface ConsoleSessionTable {
+  /** SHA-256 of the session cookie's token: the database never holds a usable token. */
+  id: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  /** The name as typed, lower-cased: the lockout counts per name whether or not it exists. */
+  name_key: string;
+  address: string;
+  at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** null for the command line. */
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target: string;
+  /** JSON texts of the record before and after a change. */
+  before: string | null;
+  after: string | null;
+}
+
+/** Events counted per kind, UTC day and target. */
+export interface EventDayTable {
+  kind: string;
+  day: number;
+  target: string;
+  count: number;
+}
+
+/** The devices that sent any event on a UTC day. */
+export interface DeviceDayTable {
+  day: number;
+  device: string;
+}
+
 export interface Schema {
   catalogue_state: CatalogueStateTable;
   sections: SectionTable;
@@ -186,6 +240,12 @@ export interface Schema {
   push_outbox: PushOutboxTable;
   listing_reports: ListingReportTable;
   catalogue_drafts: CatalogueDraftTable;
+  operators: OperatorTable;
+  console_sessions: ConsoleSessionTable;
+  login_failures: LoginFailureTable;
+  audit_log: AuditLogTable;
+  event_days: EventDayTable;
+  device_days: DeviceDayTable;
 }
 
 export type EntryRow = Selectable<EntryTable>;

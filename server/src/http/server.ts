@@ -15,9 +15,12 @@ import { oncePerSignature, pruneSignatures, storeReport, targetExists, type Repo
 import {
   changeTopicAtPushService,
   PushServiceError,
+  pushSender,
   recordTopicChange,
   type FcmMessaging,
 } from '../push/push.js';
+import { consoleRoutes } from '../console/routes.js';
+import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/sessions.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
 import { DEFAULT_RATE_LIMITS, DEFAULT_TOLERANCE_MS, type RateLimits } from '../settings.js';
 import { storeListingReport } from '../listing_reports.js';
@@ -58,6 +61,10 @@ export interface ServerOptions {
   appDir?: string;
   /** Picture folders served under "/images/", the first one holding a file wins. */
   imageDirs?: string[];
+  /** The operator console's build, served at /console/ beside its API. */
+  consoleDir?: string;
+  /** Sign-in lockout of the console. */
+  consoleLockout?: LockoutLimits;
   /** Log destination and level; false (the default) logs nothing. */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
   trustProxy?: boolean;
@@ -75,6 +82,7 @@ export const REDACTED_PATHS = [
   'req.headers["x-sign"]',
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-csrf-token"]',
   'headers["x-api-key"]',
   'headers["x-sign"]',
   'headers.authorization',
@@ -339,6 +347,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     signed.post('/unsubscribe_topic', topicHandler(false));
   }
 
+  await app.register(consoleRoutes, {
+    prefix: '/console',
+    database,
+    sender: pushSender(database, options.fcm),
+    lockout: options.consoleLockout ?? DEFAULT_LOCKOUT,
+    now,
+    consoleDir: options.consoleDir,
+  });
+
   const imageDirs = (options.imageDirs ?? []).filter((dir) => fs.existsSync(dir));
   if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -367,6 +384,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !url.startsWith('/api/') &&
+      !url.startsWith('/console/') &&
       !url.startsWith('/images/') &&
       // A missing file (a name with an extension) is a 404, not the app's page.
       !/\.[A-Za-z0-9]+$/.test(url) &&

@@ -1,0 +1,63 @@
+/** The console's calls to its API: JSON both ways, the session's CSRF token on every change. */
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const BASE = `${import.meta.env.BASE_URL}api/`;
+
+let csrfToken: string | undefined;
+let signedOut: () => void = () => undefined;
+
+export function setCsrfToken(token: string | undefined): void {
+  csrfToken = token;
+}
+
+/** Called when the server answers 401 to a call made in a session: the console goes back to sign-in. */
+export function onSignedOut(handler: () => void): void {
+  signedOut = handler;
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  body?: unknown;
+  query?: Record<string, string | undefined>;
+  /** Sign-in itself: a 401 there is a wrong password, not a lost session. */
+  signingIn?: boolean;
+}
+
+export async function api<T>(path: string, options: CallOptions = {}): Promise<T> {
+  const method = options.method ?? 'GET';
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(options.query ?? {}))
+    if (value !== undefined && value !== '') query.set(name, value);
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (method !== 'GET' && csrfToken !== undefined) headers['x-csrf-token'] = csrfToken;
+
+  let response: Response;
+  try {
+    response = await fetch(`${BASE}${path}${query.size > 0 ? `?${query}` : ''}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      credentials: 'same-origin',
+    });
+  } catch {
+    throw new ApiError(0, 'تعذر الاتصال بالخادم');
+  }
+  const payload = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
+  if (response.ok) return payload as T;
+  if (response.status === 401 && !options.signingIn) {
+    setCsrfToken(undefined);
+    signedOut();
+  }
+  const message = typeof payload?.message === 'string' ? payload.message : `خطأ ${response.status}`;
+  throw new ApiError(response.status, message);
+}

@@ -1,0 +1,43 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { BrowserRouter, Route, Routes } from 'react-router';
+import { SignedInLayout } from './layout';
+import { SignInPage } from './pages/sign_in';
+
+export interface ConsolePage {
+  /** Address under /console/. */
+  path: string;
+  /** The sidebar's link text. */
+  label: string;
+  page: LazyExoticComponent<ComponentType>;
+}
+
+/** The console's pages, in the sidebar's order; each one is loaded when first opened. */
+export const PAGES: ConsolePage[] = [
+  { path: '/', label: 'لوحة المعلومات', page: lazy(() => import('./pages/dashboard')) },
+  { path: '/messages', label: 'الرسائل', page: lazy(() => import('./pages/messages')) },
+  { path: '/audit', label: 'سجل التغييرات', page: lazy(() => import('./pages/audit')) },
+];
+
+export function App() {
+  return (
+    <BrowserRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
+      <Routes>
+        <Route path="/login" element={<SignInPage />} />
+        <Route element={<SignedInLayout pages={PAGES} />}>
+          {PAGES.map(({ path, page: Page }) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                <Suspense fallback={<p className="loading">جارٍ التحميل…</p>}>
+                  <Page />
+                </Suspense>
+              }
+            />
+          ))}
+          <Route path="*" element={<p className="empty">لا توجد صفحة بهذا العنوان.</p>} />
+        </Route>
+      </Routes>
+    </BrowserRouter>
+  );
+}

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useState } from 'react';
+import { api, ApiError } from '../api';
+import { formatDateTime } from '../format';
+
+interface AuditEntry {
+  id: number;
+  at: number;
+  operator: { id: number | null; name: string };
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** Arabic names of the actions; an action without one shows as recorded. */
+const ACTIONS: Record<string, string> = {
+  'operator.add': 'إضافة مشغّل',
+  'operator.remove': 'حذف مشغّل',
+  'operator.reset': 'تغيير كلمة مرور',
+  'message.publish': 'نشر رسالة',
+  'catalogue.import': 'استيراد الدليل',
+  'articles.import': 'استيراد المقالات',
+};
+
+const who = (entry: AuditEntry) => (entry.operator.id === null ? 'سطر الأوامر' : entry.operator.name);
+
+function Change({ label, value }: { label: string; value: unknown }) {
+  if (value === null || value === undefined) return null;
+  return (
+    <div>
+      <strong>{label}</strong>
+      <pre dir="ltr">{JSON.stringify(value, null, 2)}</pre>
+    </div>
+  );
+}
+
+export default function AuditPage() {
+  const [entries, setEntries] = useState<AuditEntry[]>([]);
+  const [complete, setComplete] = useState(false);
+  const [error, setError] = useState<string>();
+
+  const loadBelow = useCallback((before?: number) => {
+    api<{ entries: AuditEntry[] }>('audit', { query: { before: before?.toString() } }).then(
+      (answer) => {
+        setEntries((shown) => (before === undefined ? answer.entries : [...shown, ...answer.entries]));
+        if (answer.entries.length === 0) setComplete(true);
+      },
+      (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
+    );
+  }, []);
+  useEffect(() => loadBelow(), [loadBelow]);
+
+  return (
+    <section className="page">
+      <header className="page-header">
+        <h1>سجل التغييرات</h1>
+      </header>
+      <p className="note">كل تغيير من لوحة التحكم أو من سطر الأوامر، الأحدث أولاً. لا يمكن تعديل السجل.</p>
+      {error && (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      )}
+      <table className="audit">
+        <thead>
+          <tr>
+            <th scope="col">الوقت</th>
+            <th scope="col">من</th>
+            <th scope="col">العملية</th>
+            <th scope="col">الهدف</th>
+            <th scope="col">التفاصيل</th>
+          </tr>
+        </thead>
+        <tbody>
+          {entries.length === 0 && (
+            <tr>
+              <td colSpan={5} className="empty">
+                لا تغييرات بعد
+              </td>
+            </tr>
+          )}
+          {entries.map((entry) => (
+            <tr key={entry.id}>
+              <td className="nowrap">{formatDateTime(entry.at)}</td>
+              <td>{who(entry)}</td>
+              <td>{ACTIONS[entry.action] ?? entry.action}</td>
+              <td>
+                <bdi>{entry.target}</bdi>
+              </td>
+              <td>
+                {(entry.before !== null || entry.after !== null) && (
+                  <details>
+                    <summary>عرض</summary>
+                    <Change label="قبل" value={entry.before} />
+                    <Change label="بعد" value={entry.after} />
+                  </details>
+                )}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {entries.length > 0 && !complete && (
+        <button
+          type="button"
+          className="secondary more"
+          onClick={() => loadBelow(entries[entries.length - 1].id)}
+        >
+          المزيد
+        </button>
+      )}
+    </section>
+  );
+}

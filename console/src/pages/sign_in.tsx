@@ -1,0 +1,71 @@
+import { useState, type FormEvent } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { api, ApiError, setCsrfToken } from '../api';
+import type { SessionAnswer } from '../session';
+
+export function SignInPage() {
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(undefined);
+    try {
+      const answer = await api<SessionAnswer>('login', {
+        method: 'POST',
+        body: { name: name.trim(), password },
+        signingIn: true,
+      });
+      setCsrfToken(answer.csrfToken);
+      const next = params.get('next');
+      navigate(next && next.startsWith('/') && !next.startsWith('//') ? next : '/', { replace: true });
+    } catch (failure) {
+      setError(failure instanceof ApiError ? failure.message : 'تعذر تسجيل الدخول');
+      setPassword('');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <main className="sign-in">
+      <form onSubmit={(event) => void submit(event)} className="card">
+        <h1>لوحة تحكم فيلورا</h1>
+        <label>
+          اسم المستخدم
+          <input
+            name="username"
+            autoComplete="username"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            required
+            maxLength={64}
+            dir="auto"
+          />
+        </label>
+        <label>
+          كلمة المرور
+          <input
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            required
+          />
+        </label>
+        <p className="error" role="alert">
+          {error}
+        </p>
+        <button type="submit" disabled={busy}>
+          دخول
+        </button>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,25 @@
+import { createContext, useContext } from 'react';
+
+export interface Operator {
+  name: string;
+}
+
+export interface SessionState {
+  operator: Operator;
+  signOut: () => Promise<void>;
+}
+
+export const SessionContext = createContext<SessionState | undefined>(undefined);
+
+/** The signed-in operator; only pages inside the signed-in layout use it. */
+export function useSession(): SessionState {
+  const session = useContext(SessionContext);
+  if (!session) throw new Error('useSession outside the signed-in layout');
+  return session;
+}
+
+/** The answer of sign-in and of the session call. */
+export interface SessionAnswer {
+  operator: Operator;
+  csrfToken: string;
+}

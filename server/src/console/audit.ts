@@ -1,0 +1,80 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Schema } from '../db/schema.js';
+
+/** Who made a change: an operator signed in to the console, or the command line (id null). */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
+export const COMMAND_LINE: Actor = { id: null, name: 'command line' };
+
+export interface AuditRecord {
+  operator: Actor;
+  /** What was done, as "area.verb": "operator.add", "message.publish", "catalogue.import" ... */
+  action: string;
+  /** What it was done to: an id or a name. */
+  target: string;
+  /** The record before and after the change, for edits; stored as JSON text. */
+  before?: unknown;
+  after?: unknown;
+}
+
+const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
+
+/** Appends one change to the audit log. Pass the change's transaction, so the two are stored together. */
+export async function recordAudit(
+  db: Kysely<Schema> | Transaction<Schema>,
+  record: AuditRecord,
+  at = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at,
+      operator_id: record.operator.id,
+      operator_name: record.operator.name,
+      action: record.action,
+      target: record.target,
+      before: json(record.before),
+      after: json(record.after),
+    })
+    .execute();
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  operator: Actor;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export const AUDIT_PAGE_SIZE = 50;
+
+/** One page of the log, newest first; `beforeId` continues below the last entry of the previous page. */
+export async function auditPage(
+  db: Kysely<Schema>,
+  options: { beforeId?: number; action?: string; limit?: number } = {},
+): Promise<AuditEntry[]> {
+  let query = db
+    .selectFrom('audit_log')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(options.limit ?? AUDIT_PAGE_SIZE);
+  if (options.beforeId !== undefined) query = query.where('id', '<', options.beforeId);
+  if (options.action !== undefined) query = query.where('action', '=', options.action);
+  const rows = await query.execute();
+  const parse = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
+  return rows.map((row) => ({
+    id: row.id,
+    at: row.at,
+    operator: { id: row.operator_id, name: row.operator_name },
+    action: row.action,
+    target: row.target,
+    before: parse(row.before),
+    after: parse(row.after),
+  }));
+}

@@ -1,0 +1,12 @@
+import type { Database } from '../db/database.js';
+import type { PushSender } from '../push/push.js';
+import type { LockoutLimits } from './sessions.js';
+
+/** What every console route plugin is registered with. */
+export interface ConsoleContext {
+  database: Database;
+  /** Where published messages go: the same sender as the publish command's. */
+  sender: PushSender;
+  lockout: LockoutLimits;
+  now: () => number;
+}

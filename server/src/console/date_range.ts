@@ -1,0 +1,43 @@
+import { DAY_MS, dayOf } from '../rollups.js';
+
+/** A span of whole UTC days, both ends included, as day numbers (days since 1970-01-01). */
+export interface DayRange {
+  fromDay: number;
+  toDay: number;
+}
+
+export const DEFAULT_RANGE_DAYS = 30;
+/** Long enough for any comparison an operator makes, short enough to keep a day series small. */
+export const MAX_RANGE_DAYS = 3 * 366;
+
+const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export class DateRangeError extends Error {
+  override name = 'DateRangeError';
+}
+
+export function dayOfDate(text: string): number {
+  const match = DATE_PATTERN.exec(text);
+  const at = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
+  if (!match || Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== text)
+    throw new DateRangeError(`not a date of the form YYYY-MM-DD: "${text}"`);
+  return dayOf(at);
+}
+
+export const dateOfDay = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10);
+
+/** The range named by two optional dates; by default the last 30 days up to today (UTC). */
+export function dayRange(from: string | undefined, to: string | undefined, now: number): DayRange {
+  const toDay = to === undefined ? dayOf(now) : dayOfDate(to);
+  const fromDay = from === undefined ? toDay - (DEFAULT_RANGE_DAYS - 1) : dayOfDate(from);
+  if (fromDay > toDay) throw new DateRangeError('the range starts after it ends');
+  if (toDay - fromDay + 1 > MAX_RANGE_DAYS)
+    throw new DateRangeError(`a range spans at most ${MAX_RANGE_DAYS} days`);
+  return { fromDay, toDay };
+}
+
+/** The range as times: from the first day's midnight up to, not including, the midnight after the last. */
+export const rangeTimes = (range: DayRange) => ({
+  from: range.fromDay * DAY_MS,
+  to: (range.toDay + 1) * DAY_MS,
+});

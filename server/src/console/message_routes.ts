@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, publish, PublishError } from '../inbox.js';
+import type { ConsoleContext } from './context.js';
+import { ConsoleError, objectBody } from './errors.js';
+
+const LIST_LIMIT = 200;
+const CHOICES_LIMIT = 20;
+
+/** LIKE's wildcards in a typed text match themselves. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+
+export async function messageRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  const { db } = context.database;
+
+  scope.get('/messages', async () => {
+    const rows = await db
+      .selectFrom('messages')
+      .leftJoin('entries', 'entries.id', 'messages.select_id')
+      .select([
+        'messages.id',
+        'messages.title',
+        'messages.mass',
+        'messages.select_id',
+        'messages.created_at',
+        'entries.name as entry_name',
+      ])
+      .orderBy('messages.id', 'desc')
+      .limit(LIST_LIMIT)
+      .execute();
+    return {
+      messages: rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        text: row.mass,
+        publishedAt: row.created_at,
+        entry: row.select_id === '' ? null : { id: row.select_id, name: row.entry_name },
+      })),
+      limits: { title: MAX_TITLE_LENGTH, text: MAX_TEXT_LENGTH },
+    };
+  });
+
+  /** Entries whose name holds the typed text, for tying a message to one. */
+  scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request) => {
+    const query = (request.query.q ?? '').trim();
+    if (query === '') return { entries: [] };
+    if (query.length > 100) throw new ConsoleError(400, 'نص البحث طويل جداً');
+    const entries = await db
+      .selectFrom('entries')
+      .select(['id', 'name', 'specialty'])
+      .where((eb) => eb.or([eb('name', 'like', likePattern(query)), eb('id', '=', query)]))
+      .orderBy('position')
+      .limit(CHOICES_LIMIT)
+      .execute();
+    return { entries };
+  });
+
+  scope.post('/messages', async (request) => {
+    const body = objectBody(request.body);
+    const { title, text, entry } = body;
+    if (typeof title !== 'string' || typeof text !== 'string')
+      throw new ConsoleError(400, 'العنوان والنص مطلوبان');
+    if (entry !== undefined && entry !== null && typeof entry !== 'string')
+      throw new ConsoleError(400, 'الطبيب المختار يجب أن يكون معرّفاً نصياً');
+    try {
+      return await publish(
+        context.database,
+        context.sender,
+        { title, text, entry: entry === null || entry === '' ? undefined : entry },
+        request.operator,
+        context.now(),
+      );
+    } catch (error) {
+      if (error instanceof PublishError) throw new ConsoleError(400, error.message);
+      throw error;
+    }
+  });
+}
