@@ -23,11 +23,25 @@ describe('press back twice to leave', () => {
 });
 
 describe('home search criteria', () => {
-  it('a section change resets area, specialty and text but keeps nearest-first', () => {
+  it('a section change resets area, specialty and text but keeps nearest-first and open now', () => {
     const cardiology = new SubSectionModel('s1', 'قلبية', 'sec1');
-    const criteria = { text: 'احمد', sectionIndex: 0, loc: 'الكرادة', sub: cardiology, isNear: true };
+    const criteria = {
+      text: 'احمد',
+      sectionIndex: 0,
+      loc: 'الكرادة',
+      sub: cardiology,
+      isNear: true,
+      openNow: true,
+    };
     const next = withSection(criteria, 2);
-    expect(next).toEqual({ text: '', sectionIndex: 2, loc: allAreas, sub: defaultSub, isNear: true });
+    expect(next).toEqual({
+      text: '',
+      sectionIndex: 2,
+      loc: allAreas,
+      sub: defaultSub,
+      isNear: true,
+      openNow: true,
+    });
     expect(next.sub).toBe(defaultSub);
     expect(withSection(initialCriteria(), 0)).toEqual(initialCriteria());
   });

@@ -18,6 +18,7 @@ interface EntryOptions {
   specialties?: string[];
   latitude?: string | null;
   longitude?: string | null;
+  duty?: Array<{ day: number; start: string; end: string }>;
 }
 
 let nextId = 0;
@@ -30,7 +31,7 @@ function entry(name: string, options: EntryOptions = {}): Doctor {
     priority: options.priority ?? 0,
     Latitude: options.latitude === undefined ? '33.3' : options.latitude,
     Longitude: options.longitude === undefined ? '44.4' : options.longitude,
-    Duty: [],
+    Duty: options.duty ?? [],
     Subcategorys: options.specialties ?? [],
     employees: [],
   });
@@ -68,9 +69,17 @@ function fakeGeolocation(location: FakeLocation) {
   return { geolocation, calls, answerPosition };
 }
 
-function account(doctors: Doctor[], location: FakeLocation = {}, random = seededRandom(1)) {
+/** Monday 21 December 2026, 10:30 local time: duty day 3. */
+const MONDAY_MORNING = new Date(2026, 11, 21, 10, 30);
+
+function account(
+  doctors: Doctor[],
+  location: FakeLocation = {},
+  random = seededRandom(1),
+  now = () => MONDAY_MORNING,
+) {
   const { geolocation, calls, answerPosition } = fakeGeolocation(location);
-  const services = { geolocation, random } as unknown as AccountServices;
+  const services = { geolocation, random, now } as unknown as AccountServices;
   const state = new Account(services);
   state.setData(doctors, [SECTION, OTHER_SECTION], ['بغداد', 'البصرة'], [], []);
   return { state, calls, answerPosition };
@@ -217,6 +226,39 @@ describe('updateList: noFilter', () => {
     state.noFilter = !criteria.noFilter;
     await state.updateList('', 0, criteria.area, criteria.subSection, criteria.near);
     expect(state.noFilter).toBe(criteria.noFilter);
+  });
+});
+
+describe('updateList: open now', () => {
+  const mornings = [{ day: 3, start: '9:00', end: '13:00' }];
+  const evenings = [{ day: 3, start: '16:00', end: '21:00' }];
+  const catalogue = () => [
+    entry('حسن الصباحي', { duty: mornings, region: 'البصرة' }),
+    entry('حسن المسائي', { duty: evenings }),
+    entry('حسن بلا اوقات'),
+    entry('حسن الدائم', { duty: [{ day: 3, start: '0:00', end: '24:00' }], priority: 1 }),
+  ];
+
+  it('keeps only the entries open now, combined with the query, area and nearest first', async () => {
+    let now = MONDAY_MORNING;
+    const { state } = account(catalogue(), {}, seededRandom(1), () => now);
+    await state.updateList('حسن', 0, allAreas, defaultSub, false, true);
+    expect(names(state.shownDoctors)).toEqual(['حسن الدائم', 'حسن الصباحي']);
+    expect(state.noFilter).toBe(false);
+    await state.updateList('', 0, 'البصرة', defaultSub, false, true);
+    expect(names(state.shownDoctors)).toEqual(['حسن الصباحي']);
+    await state.updateList('دائم', 0, allAreas, defaultSub, false, true);
+    expect(names(state.shownDoctors)).toEqual(['حسن الدائم']);
+    state.setLocation(33, 44);
+    await state.updateList('', 0, allAreas, defaultSub, true, true);
+    expect(names(state.shownDoctors).sort()).toEqual(['حسن الدائم', 'حسن الصباحي']);
+    // The clock moves on: the same search now finds the evening hours.
+    now = new Date(2026, 11, 21, 17, 0);
+    await state.updateList('حسن', 0, allAreas, defaultSub, false, true);
+    expect(names(state.shownDoctors)).toEqual(['حسن الدائم', 'حسن المسائي']);
+    await state.updateList('حسن', 0, allAreas, defaultSub, false, false);
+    expect(state.shownDoctors).toHaveLength(4);
+    expect(state.noFilter).toBe(true);
   });
 });
 

@@ -25,6 +25,8 @@ export interface AccountServices {
   deviceId(): string;
   /** A number in [0, 1), as Math.random. */
   random(): number;
+  /** The present moment, for the open-now filter; the device clock when left out. */
+  now?(): Date;
 }
 
 /** Shuffles in place into a uniformly random order (Fisher–Yates). */
@@ -145,6 +147,8 @@ export class Account {
    * Recomputes `shownDoctors` from the criteria of the home screen and notifies. Without nearest-first,
    * or with a position obtained earlier in the run, it runs to its end without waiting.
    *
+   * `openNow` keeps only the entries whose duty hours say they are open at this moment.
+   *
    * Outside the data model: a `sectionIndex` naming no section lists nothing (as an empty section
    * would), and an entry without a region is in no specific area, so it is listed only for every area.
    */
@@ -154,11 +158,13 @@ export class Account {
     area: string,
     subSection: SubSectionModel,
     near: boolean,
+    openNow = false,
   ): Promise<UpdateListResult> {
     const call = ++this.listCalls;
     let result: UpdateListResult = [false, false];
     const section = this.sectionSearch(sectionIndex);
-    const found = section.match(searchTexts(query), { area, subSectionId: subSection.id });
+    const openAt = openNow ? (this.services.now?.() ?? new Date()) : null;
+    const found = section.match(searchTexts(query), { area, subSectionId: subSection.id, openAt });
     if (!near) {
       this.clearLocation();
       const promoted = shuffle(section.promotedIn(found.textOrder), this.services.random);
@@ -183,9 +189,14 @@ export class Account {
         result = await this.nearestFirstFailed();
       }
     }
-    this.noFilter = area === allAreas && subSection === defaultSub && !near;
+    this.noFilter = area === allAreas && subSection === defaultSub && !near && !openNow;
     this.notifyListeners();
     return result;
+  }
+
+  /** Whether the open-now list of a section differs between two moments, so it must be searched again. */
+  openNowChanged(sectionIndex: number, since: Date, at: Date): boolean {
+    return this.sectionSearch(sectionIndex).openingDiffers(since, at);
   }
 
   /** Ends a nearest-first search that a later search outran: it changes nothing but the spinner. */

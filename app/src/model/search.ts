@@ -2,6 +2,7 @@ import { distance } from 'fastest-levenshtein';
 import { allAreas, defaultSub } from '../utils/global';
 import { calculateDistance, entryPoint } from './distance';
 import { foldLetters, type Doctor } from './doctors_model';
+import { stateAt, weekHours, weekMinuteOf, type WeekHours } from './opening_hours';
 
 /**
  * The search behind the home list, kept fast enough to run on every keystroke over a whole section.
@@ -47,6 +48,8 @@ export interface SearchFilters {
   readonly area: string;
   /** A specialty id, or "-1" for every specialty. */
   readonly subSectionId: string;
+  /** Keep only the entries open at this moment; none keeps every entry. */
+  readonly openAt?: Date | null;
 }
 
 /** The entries of a section that a query lists, as positions in the section's entry list. */
@@ -148,6 +151,10 @@ export class SectionSearch {
   private lowerCaseOrder: Int32Array | null = null;
   private coordinates: Coordinates | null = null;
   private distanceRanks: DistanceRanks | null = null;
+  private openingHours: WeekHours[] | null = null;
+  /** Which entries are open at `openMinute` (the week minute last asked for), 1 for open. */
+  private openFlags: Uint8Array | null = null;
+  private openMinute = -1;
 
   constructor(readonly entries: readonly Doctor[]) {
     const count = entries.length;
@@ -206,18 +213,40 @@ export class SectionSearch {
     return Array.from(sorted, (entry) => this.entries[entry]);
   }
 
-  /** The filter of the area and specialty, or null when both allow everything. */
-  private filter({ area, subSectionId }: SearchFilters): ((entry: number) => boolean) | null {
+  /** Whether some entry is open at one of two moments and not at the other. */
+  openingDiffers(a: Date, b: Date): boolean {
+    const before = this.openFlagsAt(weekMinuteOf(a)).slice();
+    const after = this.openFlagsAt(weekMinuteOf(b));
+    return after.some((flag, entry) => flag !== before[entry]);
+  }
+
+  /** The filter of the area, specialty and opening hours, or null when all allow everything. */
+  private filter({ area, subSectionId, openAt }: SearchFilters): ((entry: number) => boolean) | null {
     const anyArea = area === allAreas;
     const anySpecialty = subSectionId === defaultSub.id;
-    if (anyArea && anySpecialty) return null;
+    const open = openAt ? this.openFlagsAt(weekMinuteOf(openAt)) : null;
+    if (anyArea && anySpecialty && open === null) return null;
     return (entry) => {
       const doctor = this.entries[entry];
       // An entry without a region is in no specific area.
       return (
-        (anyArea || doctor.region === area) && (anySpecialty || doctor.subcategories.includes(subSectionId))
+        (anyArea || doctor.region === area) &&
+        (anySpecialty || doctor.subcategories.includes(subSectionId)) &&
+        (open === null || open[entry] === 1)
       );
     };
+  }
+
+  /** Which entries are open at a week minute; the rows are read once, the flags once per minute. */
+  private openFlagsAt(weekMinute: number): Uint8Array {
+    if (this.openFlags !== null && this.openMinute === weekMinute) return this.openFlags;
+    this.openingHours ??= this.entries.map((entry) => weekHours(entry.duty));
+    const hours = this.openingHours;
+    this.openFlags = Uint8Array.from(hours, (entryHours) =>
+      stateAt(entryHours, weekMinute) === 'open' ? 1 : 0,
+    );
+    this.openMinute = weekMinute;
+    return this.openFlags;
   }
 
   /** Every entry, by its search name in lower case compared code unit by code unit; sorted on first use. */

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { shareSocial } from 'ionicons/icons';
 import localHospitalIcon from '@material-design-icons/svg/filled/local_hospital.svg';
 import medicalInformationIcon from '@material-design-icons/svg/filled/medical_information.svg';
 import noteIcon from '@material-design-icons/svg/filled/note.svg';
@@ -31,6 +32,7 @@ import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccount, useAccountOnce } from '../utils/account_context';
 import { deviceId } from '../utils/catalogue_sync';
 import { dutyLine } from '../utils/duty_time';
+import { entryShareText } from '../utils/entry_link';
 import { launchInBrowser, navigatorKey, scaffoldMessengerState } from '../utils/global';
 import { postData } from '../utils/server';
 import { settings } from '../utils/settings';
@@ -40,6 +42,7 @@ import type { CameraPosition } from './doctor_map';
 const DoctorMap = lazy(() => import('./doctor_map').then(({ DoctorMap }) => ({ default: DoctorMap })));
 import { HeartButton, ShrinkText } from './doctor_view';
 import { ListingReportDialog } from './listing_report_dialog';
+import { OpeningLabel } from './opening_label';
 import { Picture } from './picture';
 import './doctor_details.css';
 
@@ -126,6 +129,13 @@ function Section({
 const shownSpecialty = (specialty: string | null) =>
   isEmptyText(specialty) || specialty === 'الكل' ? null : specialty;
 
+/** Shares the entry's own link with its name: the share sheet, or the clipboard where there is none. */
+async function shareEntry(doctor: Doctor): Promise<void> {
+  if (doctor.id === null) return;
+  const outcome = await platform().share.share(entryShareText(doctor.name, doctor.id));
+  if (outcome === 'copied') scaffoldMessengerState.current?.show('تم نسخ النص', 'confirmation', 2000);
+}
+
 function Header({ doctor }: { doctor: Doctor }) {
   const specialty = shownSpecialty(doctor.specialty);
   return (
@@ -140,6 +150,17 @@ function Header({ doctor }: { doctor: Doctor }) {
             <MaterialIcon src={medicalInformationIcon} />
             <span className="velora-details-specialty">{specialty}</span>
           </div>
+        )}
+        <OpeningLabel duty={doctor.duty} withChange />
+        {doctor.id !== null && (
+          <button
+            type="button"
+            className="velora-share-button"
+            onClick={() => void shareEntry(doctor).catch(() => undefined)}
+          >
+            <IonIcon icon={shareSocial} aria-hidden="true" />
+            <span>مشاركة</span>
+          </button>
         )}
       </div>
       <div className="velora-details-photo">

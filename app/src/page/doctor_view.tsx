@@ -10,6 +10,7 @@ import { useAccount } from '../utils/account_context';
 import { scaffoldMessengerState } from '../utils/global';
 import { fitText } from '../utils/fit_text';
 import { settings } from '../utils/settings';
+import { OpeningLabel } from './opening_label';
 import { Picture } from './picture';
 import './doctor_view.css';
 
@@ -129,6 +130,7 @@ export function DoctorView({ doctor, onOpen }: DoctorViewProps) {
         {distance !== null && (
           <ShrinkText className="doctor-card-detail doctor-card-distance" text={distance} />
         )}
+        <OpeningLabel duty={doctor.duty} />
       </div>
       <HeartButton liked={liked} onToggle={toggle} />
     </div>

@@ -73,16 +73,18 @@ export interface FilterViewProps {
   loc: string;
   sub: SubSectionModel;
   isNear: boolean;
-  /** Hears every change, always as (area, specialty, nearest-first). */
-  onChange: (loc: string, sub: SubSectionModel, isNear: boolean) => void;
+  openNow: boolean;
+  /** Hears every change, always as (area, specialty, nearest-first, open now only). */
+  onChange: (loc: string, sub: SubSectionModel, isNear: boolean, openNow: boolean) => void;
 }
 
-/** The filter card: area, specialty and nearest-first, each change reported at once. */
+/** The filter card: area, specialty, nearest-first and open now only, each change reported at once. */
 export function FilterView({ sectionId, onChange, ...initial }: FilterViewProps) {
   const account = useAccount();
   const [loc, setLoc] = useState(initial.loc);
   const [sub, setSub] = useState(initial.sub);
   const [isNear, setIsNear] = useState(initial.isNear);
+  const [openNow, setOpenNow] = useState(initial.openNow);
 
   return (
     <div className="filter-card">
@@ -99,7 +101,7 @@ export function FilterView({ sectionId, onChange, ...initial }: FilterViewProps)
         hint="إختر المنطقة"
         onChoose={(area) => {
           setLoc(area);
-          onChange(area, sub, isNear);
+          onChange(area, sub, isNear, openNow);
         }}
       />
       <Dropdown
@@ -109,7 +111,7 @@ export function FilterView({ sectionId, onChange, ...initial }: FilterViewProps)
         hint="إختر الاختصاص"
         onChoose={(specialty) => {
           setSub(specialty);
-          onChange(loc, specialty, isNear);
+          onChange(loc, specialty, isNear, openNow);
         }}
       />
       <div className="filter-near">
@@ -119,11 +121,23 @@ export function FilterView({ sectionId, onChange, ...initial }: FilterViewProps)
           checked={isNear}
           onIonChange={() => {
             // The home screen hears the new value before the switch keeps it.
-            onChange(loc, sub, !isNear);
+            onChange(loc, sub, !isNear, openNow);
             setIsNear(!isNear);
           }}
         />
         <span>ترتيب حسب الاقرب</span>
+      </div>
+      <div className="filter-near">
+        <IonToggle
+          className="filter-near-switch"
+          aria-label="المفتوح الآن فقط"
+          checked={openNow}
+          onIonChange={() => {
+            setOpenNow(!openNow);
+            onChange(loc, sub, isNear, !openNow);
+          }}
+        />
+        <span>المفتوح الآن فقط</span>
       </div>
     </div>
   );

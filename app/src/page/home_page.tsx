@@ -63,6 +63,7 @@ import {
   type LocationAlert,
   type SearchCriteria,
 } from '../utils/home_criteria';
+import { useMinuteClock } from '../utils/minute_clock';
 import { scrollTopTo } from '../utils/scroll_animation';
 import { postData } from '../utils/server';
 import { startNotification } from '../utils/services';
@@ -518,6 +519,15 @@ function doctorKey(index: number, doctor: Doctor): string {
   return doctor.id ?? `entry-${index}`;
 }
 
+/** Hears the clock at every minute, without redrawing the screen that owns it. */
+function MinuteFollower({ onMinute }: { onMinute: (now: Date) => void }) {
+  const now = useMinuteClock();
+  const latest = useRef(onMinute);
+  latest.current = onMinute;
+  useEffect(() => latest.current(now), [now]);
+  return null;
+}
+
 // ---------------------------------------------------------------------------------------------------
 // The home screen
 
@@ -541,10 +551,16 @@ export function MyHomePage() {
   const [alertBuilt, setAlertBuilt] = useState(false);
   const backRule = useRef(new BackPressRule());
 
+  // When the open-now list was last searched: the clock moving past an opening or closing redoes it.
+  const openSearchedAt = useRef(new Date());
   const runSearch = useCallback(() => {
-    const { text, sectionIndex, loc, sub, isNear } = criteria.current;
-    return account.updateList(text, sectionIndex, loc, sub, isNear);
+    const { text, sectionIndex, loc, sub, isNear, openNow } = criteria.current;
+    openSearchedAt.current = new Date();
+    return account.updateList(text, sectionIndex, loc, sub, isNear, openNow);
   }, [account]);
+  const followOpening = (now: Date) => {
+    if (account.openNowChanged(criteria.current.sectionIndex, openSearchedAt.current, now)) void runSearch();
+  };
 
   const update = (changes: Partial<SearchCriteria>) => {
     criteria.current = { ...criteria.current, ...changes };
@@ -577,8 +593,8 @@ export function MyHomePage() {
     void runSearch();
   };
 
-  const filterChanged = async (loc: string, sub: SubSectionModel, isNear: boolean) => {
-    update({ loc, sub, isNear });
+  const filterChanged = async (loc: string, sub: SubSectionModel, isNear: boolean, openNow: boolean) => {
+    update({ loc, sub, isNear, openNow });
     const owed = locationAlerts(await runSearch());
     if (owed.length === 0) return;
     update({ isNear: false });
@@ -651,7 +667,7 @@ export function MyHomePage() {
     { icon: <IonIcon icon={informationCircle} />, title: 'من نحن؟', action: () => pushScreen(<AboutUs />) },
   ];
 
-  const { text, sectionIndex, loc, sub, isNear } = criteria.current;
+  const { text, sectionIndex, loc, sub, isNear, openNow } = criteria.current;
   const headerContext: ListHeaderContext = {
     carouselHeight,
     text,
@@ -705,6 +721,7 @@ export function MyHomePage() {
           />
         </IonContent>
       </IonPage>
+      {openNow && <MinuteFollower onMinute={followOpening} />}
       {menuBuilt && <SideMenu open={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />}
       {dialog && (
         <HomeDialog
@@ -721,6 +738,7 @@ export function MyHomePage() {
               loc={loc}
               sub={sub}
               isNear={isNear}
+              openNow={openNow}
               onChange={(...values) => void filterChanged(...values)}
             />
           )}

@@ -1,20 +1,22 @@
 import type { SubSectionModel } from '../model/section_model';
 import { allAreas, defaultSub } from './global';
 
-/** What the home screen searches with; every `updateList` call passes these five, in this order. */
+/** What the home screen searches with; every `updateList` call passes these, in this order. */
 export interface SearchCriteria {
   text: string;
   sectionIndex: number;
   loc: string;
   sub: SubSectionModel;
   isNear: boolean;
+  /** Only the entries open now. */
+  openNow: boolean;
 }
 
 export function initialCriteria(): SearchCriteria {
-  return { text: '', sectionIndex: 0, loc: allAreas, sub: defaultSub, isNear: false };
+  return { text: '', sectionIndex: 0, loc: allAreas, sub: defaultSub, isNear: false, openNow: false };
 }
 
-/** A new section resets area, specialty and text, but keeps nearest-first. */
+/** A new section resets area, specialty and text, but keeps nearest-first and open now. */
 export function withSection(criteria: SearchCriteria, sectionIndex: number): SearchCriteria {
   return { ...criteria, text: '', sectionIndex, loc: allAreas, sub: defaultSub };
 }
