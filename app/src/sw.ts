@@ -15,7 +15,12 @@ cleanupOutdatedCaches();
 self.skipWaiting();
 clientsClaim();
 
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/api\//] }));
+// The server's own documents are not pages of the app.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/\/api\//, /\/\.well-known\//, /\/sitemaps?[/.]/, /\/robots\.txt$/],
+  }),
+);
 
 /** Entry photos, section icons and banners; article pictures are left to the network. */
 function isDirectoryPicture(url: URL): boolean {

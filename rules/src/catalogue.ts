@@ -99,6 +99,8 @@ export const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]+$/;
 export const MAX_ID_LENGTH = 128;
 
 export const TIME_PATTERN = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+/** An end of "24:00" closes at midnight: "0:00" to "24:00" is the whole day. */
+const END_OF_DAY = /^24:00(:00)?$/;
 const COORDINATE_PATTERN = /^-?\d{1,3}(\.\d+)?$/;
 const WEB_ADDRESS = /^https?:\/\/\S+$/;
 
@@ -145,7 +147,7 @@ function readDuty(reader: RecordReader): DutyRow[] {
             ? 'is missing (a string is required)'
             : `must be a string, not ${describe(value)}`,
         );
-      } else if (!TIME_PATTERN.test(value)) {
+      } else if (!TIME_PATTERN.test(value) && !(part === 'end' && END_OF_DAY.test(value))) {
         reader.problem(
           `${key}.${part}`,
           `must be a 24-hour time such as 8:00 or 16:30: ${JSON.stringify(value)}`,

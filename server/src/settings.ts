@@ -20,6 +20,9 @@ export interface RateLimits {
 /** How far a POST's timestamp may lie from the server's clock. */
 export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
 
+/** The native apps' package name and bundle id. */
+export const DEFAULT_APP_ID = 'app.velora.directory';
+
 export const DEFAULT_RATE_LIMITS: RateLimits = { perDevice: 300, perAddress: 3000, windowMs: 60_000 };
 
 export interface Settings {
@@ -39,6 +42,10 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean;
   skipBuild: boolean;
+  /** The public origin named by entry pages and the sitemap; undefined means this machine's port. */
+  publicUrl: string | undefined;
+  /** The native apps that open entry links (Android App Links, iOS universal links). */
+  appLinks: { appId: string; androidFingerprints: string[]; iosTeamId: string | undefined };
 }
 
 export class SettingsError extends Error {
@@ -112,6 +119,31 @@ export function readSettings(env: Env = process.env): Settings {
       );
   }
 
+  const publicUrl = value(env, 'VELORA_PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+    problems.push(
+      `VELORA_PUBLIC_URL must be an http(s) origin such as https://velora.example: "${publicUrl}"`,
+    );
+  }
+  const appId = value(env, 'VELORA_APP_ID') ?? DEFAULT_APP_ID;
+  if (!/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(appId)) {
+    problems.push(`VELORA_APP_ID must be a package name such as app.velora.directory: "${appId}"`);
+  }
+  const androidFingerprints = (value(env, 'VELORA_ANDROID_CERT_SHA256') ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter((fingerprint) => fingerprint !== '');
+  for (const fingerprint of androidFingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint))
+      problems.push(
+        `VELORA_ANDROID_CERT_SHA256 holds a fingerprint that is not 32 hex bytes joined by ":": "${fingerprint}"`,
+      );
+  }
+  const iosTeamId = value(env, 'VELORA_IOS_TEAM_ID');
+  if (iosTeamId !== undefined && !/^[A-Z0-9]{10}$/.test(iosTeamId)) {
+    problems.push(`VELORA_IOS_TEAM_ID must be 10 capital letters and digits: "${iosTeamId}"`);
+  }
+
   if (problems.length > 0) throw new SettingsError(`Velora server settings: ${problems.join('; ')}`);
   return {
     port,
@@ -127,5 +159,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits,
     trustProxy: value(env, 'VELORA_TRUST_PROXY') === '1',
     skipBuild: value(env, 'VELORA_SKIP_BUILD') === '1',
+    publicUrl: publicUrl?.replace(/\/$/, ''),
+    appLinks: { appId, androidFingerprints, iosTeamId },
   };
 }

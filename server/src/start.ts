@@ -59,6 +59,8 @@ async function main(): Promise<void> {
     consoleDir: path.join(consoleDir, 'dist'),
     imageDirs: [uploads, path.join(DEMO_DIR, 'images')],
     log: { level: process.env.LOG_LEVEL ?? 'info' },
+    publicUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
+    appLinks: settings.appLinks,
   });
 
   let closing = false;

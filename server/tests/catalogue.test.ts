@@ -78,6 +78,8 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     // Forms the app accepts are stored in their plain form.
     Object.assign(catalogue.doctors[0], { priority: '5', institution: 'true' });
     Object.assign(catalogue.doctors[1], { Duty: [{ day: '3', start: '16:00', end: '21:00' }] });
+    // A whole day may end at 24:00.
+    Object.assign(catalogue.doctors[2], { Duty: [{ day: 4, start: '0:00', end: '24:00' }] });
     Object.assign(catalogue.doctors[2], { institution: 'TRUE', priority: null });
     Object.assign(catalogue.banner[0], { banner_type: '2' });
     await importCatalogue(database, catalogue);
@@ -105,6 +107,7 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
       img: null,
       Latitude: null,
     });
+    expect(data.doctors[2].Duty).toEqual([{ day: 4, start: '0:00', end: '24:00' }]);
     expect(data.doctors[3].employees).toEqual(['doc-1', 'doc-3']);
     expect(data.category[0]).toEqual({
       _id: 'doctors',
@@ -193,6 +196,11 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
       'a duty row without an end',
       (c) => (c.doctors[0].Duty = [{ day: 1, start: '9:00' } as never]),
       '"Duty[0].end" is missing',
+    ],
+    [
+      'a start of 24:00 (only a day can end at midnight)',
+      (c) => (c.doctors[0].Duty = [{ day: 1, start: '24:00', end: '2:00' }]),
+      '"Duty[0].start" must be a 24-hour time',
     ],
     [
       'a specialty id that is a number',

@@ -49,6 +49,37 @@ describe('settings', () => {
       rateLimits: { perDevice: 10, perAddress: 100 },
     });
   });
+
+  it('reads the public address and the native apps that open entry links', () => {
+    const fingerprint = Array(32).fill('ab').join(':');
+    expect(
+      readSettings({
+        VELORA_PUBLIC_URL: 'https://velora.example/',
+        VELORA_ANDROID_CERT_SHA256: ` ${fingerprint} ,${fingerprint.replaceAll('ab', 'CD')}`,
+        VELORA_IOS_TEAM_ID: 'ABCDE12345',
+      }),
+    ).toMatchObject({
+      publicUrl: 'https://velora.example',
+      appLinks: {
+        appId: 'app.velora.directory',
+        androidFingerprints: [fingerprint.toUpperCase(), fingerprint.replaceAll('ab', 'CD')],
+        iosTeamId: 'ABCDE12345',
+      },
+    });
+    expect(readSettings({}).appLinks).toEqual({
+      appId: 'app.velora.directory',
+      androidFingerprints: [],
+      iosTeamId: undefined,
+    });
+    expect(() =>
+      readSettings({
+        VELORA_PUBLIC_URL: 'https://velora.example/entry',
+        VELORA_APP_ID: 'no-dots',
+        VELORA_ANDROID_CERT_SHA256: 'AB:CD',
+        VELORA_IOS_TEAM_ID: 'team',
+      }),
+    ).toThrow(/VELORA_PUBLIC_URL.*VELORA_APP_ID.*VELORA_ANDROID_CERT_SHA256.*VELORA_IOS_TEAM_ID/);
+  });
 });
 
 describe('development keys', () => {

@@ -71,6 +71,7 @@ import { settings } from '../utils/settings';
 import { AboutUs } from './about_us';
 import { openDoctorDetails } from './doctor_details';
 import { DoctorView } from './doctor_view';
+import { followEntryLinks } from './entry_links';
 import { Favorite } from './favorite';
 import { FilterView } from './filter';
 import { ModawnaPage } from './modawna';
@@ -567,6 +568,9 @@ export function MyHomePage() {
   };
 
   useEffect(() => startNotification(), []);
+
+  // The home screen comes with the catalogue: an entry link can now be followed.
+  useEffect(() => followEntryLinks(account), [account]);
 
   // On every drawing; `updatePending` makes it the first one only.
   useEffect(() => {

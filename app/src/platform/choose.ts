@@ -6,6 +6,7 @@ import type { BoxStore } from './box_store';
 import type { Platform } from './index';
 import { WebBackButton } from './web/back_button';
 import { WebGeolocation } from './web/geolocation';
+import { WebIncomingLinks } from './web/incoming_links';
 import { WebLinkOpener } from './web/link_opener';
 import { WebLocalNotifications } from './web/local_notifications';
 import { WebPreferences } from './web/preferences';
@@ -22,6 +23,7 @@ export async function choosePlatform(boxStore: BoxStore): Promise<Platform> {
     const [
       { NativeBackButton },
       { NativeGeolocation },
+      { NativeIncomingLinks },
       { NativeLinkOpener },
       { NativeLocalNotifications },
       { NativePreferences },
@@ -30,6 +32,7 @@ export async function choosePlatform(boxStore: BoxStore): Promise<Platform> {
     ] = await Promise.all([
       import('./native/back_button'),
       import('./native/geolocation'),
+      import('./native/incoming_links'),
       import('./native/link_opener'),
       import('./native/local_notifications'),
       import('./native/preferences'),
@@ -46,6 +49,7 @@ export async function choosePlatform(boxStore: BoxStore): Promise<Platform> {
       links: new NativeLinkOpener(),
       share: new NativeShare(),
       backButton: new NativeBackButton(),
+      incomingLinks: new NativeIncomingLinks(),
     };
   }
   const config = settings();
@@ -65,5 +69,6 @@ export async function choosePlatform(boxStore: BoxStore): Promise<Platform> {
     links: new WebLinkOpener(config.directionsUrl),
     share: new WebShare(),
     backButton: new WebBackButton(),
+    incomingLinks: new WebIncomingLinks(),
   };
 }

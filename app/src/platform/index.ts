@@ -1,6 +1,7 @@
 import type { BackButtonService } from './back_button';
 import type { BoxStore } from './box_store';
 import type { GeolocationService } from './geolocation';
+import type { IncomingLinks } from './incoming_links';
 import type { LinkOpener } from './link_opener';
 import type { LocalNotificationService } from './local_notifications';
 import type { Preferences } from './preferences';
@@ -18,6 +19,7 @@ export interface Platform {
   readonly links: LinkOpener;
   readonly share: ShareService;
   readonly backButton: BackButtonService;
+  readonly incomingLinks: IncomingLinks;
 }
 
 let current: Platform | undefined;

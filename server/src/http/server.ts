@@ -22,7 +22,7 @@ import {
 import { consoleRoutes } from '../console/routes.js';
 import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/sessions.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
-import { DEFAULT_RATE_LIMITS, DEFAULT_TOLERANCE_MS, type RateLimits } from '../settings.js';
+import { DEFAULT_APP_ID, DEFAULT_RATE_LIMITS, DEFAULT_TOLERANCE_MS, type RateLimits } from '../settings.js';
 import { storeListingReport } from '../listing_reports.js';
 import {
   contactActionBody,
@@ -34,6 +34,8 @@ import {
   topicBody,
 } from './bodies.js';
 import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
+import { entryPages } from './entry_pages.js';
+import type { AppLinkSettings } from '../pages/app_links.js';
 import { WindowCounter } from './rate_limit.js';
 import { Refusal, verifySignedRequest, type SignedRequest } from './signature.js';
 
@@ -68,6 +70,10 @@ export interface ServerOptions {
   /** Log destination and level; false (the default) logs nothing. */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
   trustProxy?: boolean;
+  /** The public origin that entry pages, link previews and the sitemap name ("https://velora.example"). */
+  publicUrl?: string;
+  /** The native apps that open entry links; their association files are served when set. */
+  appLinks?: AppLinkSettings;
   now?: () => number;
 }
 
@@ -379,6 +385,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
 
   const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : undefined;
+  await app.register(entryPages, {
+    published: async () => cache.get(await database.readVersion()),
+    shellFile: indexFile,
+    origin: new URL(options.publicUrl ?? 'http://localhost').origin,
+    appLinks: options.appLinks ?? { appId: DEFAULT_APP_ID, androidFingerprints: [], iosTeamId: undefined },
+  });
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];
     const isPage =
