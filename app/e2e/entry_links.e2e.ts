@@ -1,0 +1,118 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { E2E_PORT } from './server_env';
+
+const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+
+interface Entry {
+  _id: string;
+  Name: string;
+  Category: string;
+  Duty: Array<{ day: number; start: string; end: string }>;
+}
+
+let doctors: Entry[];
+
+test.use({ timezoneId: 'UTC', permissions: ['clipboard-read', 'clipboard-write'] });
+
+test.beforeAll(async () => {
+  const response = await fetch(`${ORIGIN}/api/get_data?id=e2e-entry-links`);
+  if (!response.ok) throw new Error(`GET get_data: ${response.status}`);
+  doctors = ((await response.json()) as { doctors: Entry[] }).doctors;
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+});
+
+function topScreen(page: Page): Locator {
+  return page.locator('.velora-screen:not(.leaving)').last();
+}
+
+/** An entry of the doctors' section that works Saturdays 16:00 to 21:00 and never on Friday. */
+function saturdayEvenings(): Entry {
+  const found = doctors.find(
+    (entry) =>
+      entry.Category === 'doctors' &&
+      entry.Duty.some((row) => row.day === 1 && row.start === '16:00' && row.end === '21:00') &&
+      entry.Duty.every((row) => row.day !== 7),
+  );
+  if (!found) throw new Error('The demo catalogue has no entry open on Saturday evenings');
+  return found;
+}
+
+/** Saturday 19 December 2026 at this time, in the browser's time zone (UTC). */
+const saturday = (clock: string) => new Date(`2026-12-19T${clock}:00Z`);
+
+test('an entry link opens the app on its details, whose label follows the clock, and back leads home', async ({
+  page,
+}) => {
+  const entry = saturdayEvenings();
+  await page.clock.install({ time: saturday('20:58') });
+  await page.goto(`/entry/${entry._id}`);
+  const details = topScreen(page);
+  await expect(details.locator('.velora-details-name')).toHaveText(entry.Name, { timeout: 30_000 });
+  await expect(details.locator('.velora-opening-label')).toHaveText('مفتوح الآن');
+  await expect(details.locator('.velora-opening-change')).toHaveText('يغلق الساعة 9:00 مساءاً');
+  await details.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+  await page.screenshot({ path: test.info().outputPath('entry-link-open.png') });
+
+  // 21:00 closes it; the next opening is another day.
+  await page.clock.runFor(2 * 60_000);
+  await expect(details.locator('.velora-opening-label')).toHaveText('مغلق الآن');
+  await expect(details.locator('.velora-opening-change')).toHaveText(
+    /^يفتح (السبت|الاحد|الاثنين|الثلاثاء|الاربعاء|الخميس) الساعة /,
+  );
+
+  await details.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.locator('.velora-screen:not(.leaving)')).toHaveCount(1);
+  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible();
+});
+
+test('an unknown entry link answers 404 and the app starts on the home screen', async ({ page }) => {
+  const response = await page.goto('/entry/nobody-here');
+  expect(response?.status()).toBe(404);
+  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.velora-screen:not(.leaving)')).toHaveCount(1);
+});
+
+test('the open-now switch keeps only open entries and marks the filter button', async ({ page }) => {
+  await page.clock.install({ time: saturday('17:00') });
+  await page.goto('/');
+  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
+  const cards = page.locator('.doctor-card');
+  await expect(cards.first()).toBeVisible();
+  // Saturday at 17:00 some entries are closed or have no hours.
+  await expect(cards.locator('.velora-opening-label.closed').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-labels.png') });
+
+  const filterButton = page.locator('.home-filter-button');
+  await expect(filterButton).not.toHaveClass(/active/);
+  await filterButton.click();
+  await page.getByRole('switch', { name: 'المفتوح الآن فقط' }).click();
+  await page.screenshot({ path: test.info().outputPath('filter-open-now.png') });
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(filterButton).toHaveClass(/active/);
+
+  const shown = cards.locator('.velora-opening-label');
+  await expect(cards.first()).toBeVisible();
+  await expect(cards.locator('.velora-opening-label.closed')).toHaveCount(0);
+  const count = await cards.count();
+  expect(await shown.filter({ hasText: 'مفتوح الآن' }).count()).toBe(count);
+});
+
+test('share copies the entry name and its link where there is no share sheet', async ({ page }) => {
+  const entry = saturdayEvenings();
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined });
+  });
+  await page.goto(`/entry/${entry._id}`);
+  const details = topScreen(page);
+  await expect(details.locator('.velora-details-name')).toHaveText(entry.Name, { timeout: 30_000 });
+  await details.getByRole('button', { name: 'مشاركة' }).click();
+  await expect(page.getByText('تم نسخ النص')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(`${entry.Name}\n${ORIGIN}/entry/${entry._id}`);
+  await page.screenshot({ path: test.info().outputPath('share-copied.png') });
+});
