@@ -3,11 +3,13 @@
 // distance and lower-casing inside the sort comparators) and against Fuse.js over the same names.
 // Run with `node --import tsx scripts/bench/search.bench.ts` (or `npm run bench`).
 // Targets: at 100,000 entries a p95 under 16 ms per keystroke for every query, the first letter
-// included; at 10,000 entries the whole typed sequence at least 40 times faster than the port.
+// included; at 10,000 entries the whole typed sequence at least 40 times faster than the port. Both hold
+// with the open-now switch on too (the port then reads each candidate's duty hours as it filters).
 import Fuse from 'fuse.js';
 import { performance } from 'node:perf_hooks';
 import { Account, shuffle, type AccountServices } from '../../app/src/model/account_model.ts';
 import { Doctor, foldLetters } from '../../app/src/model/doctors_model.ts';
+import { openingState } from '../../app/src/model/opening_hours.ts';
 import { SectionModel } from '../../app/src/model/section_model.ts';
 import { allAreas, defaultSub } from '../../app/src/utils/global.ts';
 import { seededRandom } from '../lib/seeded_random.ts';
@@ -49,7 +51,32 @@ const INSTITUTION_NAMES = options(
 const INSTITUTION_KINDS = ['', ' التخصصي', ' الأهلي', ' الدولي', ' التعليمي', ' لطب الأسنان'];
 const AREAS = ['الكرادة', 'المنصور', 'الأعظمية', 'الكاظمية', 'زيونة', 'الجادرية', 'الدورة', 'البياع'];
 
-function catalogue(size: number, random: () => number): Doctor[] {
+/** Saturday 19 December 2026 at 17:00, local time: the moment the open-now searches ask about. */
+const OPEN_AT = new Date(2026, 11, 19, 17, 0);
+
+/** Duty rows as catalogues carry them: mornings, evenings, split days, overnight and whole-day rows, or none. */
+function dutyRows(random: () => number): Array<{ day: number; start: string; end: string }> {
+  if (random() < 0.1) return [];
+  const spans = [
+    ['9:00', '13:00'],
+    ['16:00', '21:00'],
+    ['8:30', '14:30'],
+    ['17:00', '22:00'],
+    ['20:00', '2:00'],
+    ['0:00', '24:00'],
+  ];
+  const rows: Array<{ day: number; start: string; end: string }> = [];
+  for (let day = 1; day <= 7; day++) {
+    if (random() < 0.35) continue;
+    const [start, end] = spans[Math.floor(random() * spans.length)];
+    rows.push({ day, start, end });
+    if (random() < 0.2) rows.push({ day, start: '17:00', end: '20:30' });
+  }
+  return rows;
+}
+
+/** The entries of one section; `hoursRandom` draws the duty rows, so the other draws stay as they were. */
+function catalogue(size: number, random: () => number, hoursRandom: () => number): Doctor[] {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
   return Array.from({ length: size }, (_, i) => {
     const name =
@@ -64,7 +91,7 @@ function catalogue(size: number, random: () => number): Doctor[] {
       priority: random() < 0.02 ? 1 : 0,
       Latitude: (33.2 + random() * 0.2).toFixed(5),
       Longitude: (44.3 + random() * 0.2).toFixed(5),
-      Duty: [],
+      Duty: dutyRows(hoursRandom),
       Subcategorys: [],
       employees: [],
     });
@@ -85,11 +112,21 @@ function tableDistance(a: string, b: string): number {
 }
 
 /** The search read straight from its definition, as a first port would write it. */
-function straightforwardSearch(doctors: Doctor[], query: string, random: () => number): Doctor[] {
+function straightforwardSearch(
+  doctors: Doctor[],
+  query: string,
+  random: () => number,
+  openAt: Date | null = null,
+): Doctor[] {
   const searchKey = foldLetters(query.replaceAll(' ', ',,,'));
   const joinedKey = searchKey.replaceAll(',,,', '');
   const words = searchKey.split(',,,');
-  const candidates = doctors.filter((doctor) => doctor.category === 'docs' && doctor.region !== null);
+  const candidates = doctors.filter(
+    (doctor) =>
+      doctor.category === 'docs' &&
+      doctor.region !== null &&
+      (openAt === null || openingState(doctor.duty, openAt) === 'open'),
+  );
   let matches = candidates.filter((doctor) => doctor.searchName.includes(joinedKey));
   if (matches.length === 0) {
     matches = candidates.filter((doctor) => words.every((word) => doctor.searchName.includes(word)));
@@ -187,6 +224,7 @@ function services(random: () => number): AccountServices {
     postData: unused,
     deviceId: unused,
     random,
+    now: () => OPEN_AT,
   } as unknown as AccountServices;
 }
 
@@ -196,7 +234,7 @@ for (const { label, text } of QUERIES) console.log(`  ${label}: "${text}"`);
 
 for (const size of SIZES) {
   const random = seededRandom(size);
-  const doctors = catalogue(size, random);
+  const doctors = catalogue(size, random, seededRandom(size + 1));
   const account = new Account(services(random));
   account.setData(doctors, [new SectionModel('docs', 'الأطباء', '', 1)], AREAS, [], []);
   const ours = (query: string) => {
@@ -257,6 +295,39 @@ for (const size of SIZES) {
   if (size === 10_000) {
     const speedUp = ratio(portTiming, 'sequence');
     console.log(`  target >= 40x over the port: ${speedUp.toFixed(0)}x: ${speedUp >= 40 ? 'met' : 'MISSED'}`);
+  }
+
+  // The same typed sequence with the open-now switch on.
+  const oursOpen = (query: string) => {
+    void account.updateList(query, 0, allAreas, defaultSub, false, true);
+    return account.shownDoctors.length;
+  };
+  for (const { text } of KEYSTROKES) {
+    const expected = straightforwardSearch(doctors, text, random, OPEN_AT).length;
+    if (oursOpen(text) !== expected)
+      throw new Error(`open now, "${text}": ${oursOpen(text)} entries listed, the port lists ${expected}`);
+    if (size > 1_000) break;
+  }
+  const openTiming = time(PASSES[size], oursOpen);
+  console.log(`  open now only (${oursOpen('')} of ${size.toLocaleString('en')} entries open):`);
+  report('updateList, open now', openTiming, PASSES[size]);
+  reportQueries(openTiming);
+  if (size === 100_000) {
+    const worst = Math.max(...[...openTiming.byQuery.values()].map((samples) => percentile(samples, 0.95)));
+    console.log(
+      `  target p95 < 16 ms with open now: overall ${ms(percentile(openTiming.samples, 0.95))}, worst query ${ms(worst)}: ${worst < 16 ? 'met' : 'MISSED'}`,
+    );
+  }
+  if (size === 10_000) {
+    const portOpen = time(
+      PASSES[size],
+      (query) => straightforwardSearch(doctors, query, random, OPEN_AT).length,
+    );
+    report('port, open now', portOpen, PASSES[size]);
+    const speedUp = portOpen.sequence / openTiming.sequence;
+    console.log(
+      `  target >= 40x over the port with open now: ${speedUp.toFixed(0)}x: ${speedUp >= 40 ? 'met' : 'MISSED'}`,
+    );
   }
 }
 console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(1)} s`);

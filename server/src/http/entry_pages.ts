@@ -14,8 +14,8 @@ export interface EntryPagesOptions {
 }
 
 const HTML = 'text/html; charset=utf-8';
-/** Pages follow the catalogue: caches may keep them a little, then ask again. */
-const PAGE_CACHE = 'public, max-age=300';
+/** Pages follow the catalogue and name the app build's files, so caches ask again every time. */
+const PAGE_CACHE = 'no-cache';
 
 /** Entry pages ("/entry/<id>"), the sitemap, robots.txt and the two app-association files. */
 export async function entryPages(app: FastifyInstance, options: EntryPagesOptions): Promise<void> {
@@ -28,7 +28,7 @@ export async function entryPages(app: FastifyInstance, options: EntryPagesOption
     const pages = await site.pages();
     const page = pages.page(request.params.id);
     reply.type(HTML).header('cache-control', PAGE_CACHE);
-    if (page === undefined) return reply.code(404).header('cache-control', 'no-cache').send(pages.missing);
+    if (page === undefined) return reply.code(404).send(pages.missing);
     return reply.send(page);
   });
 

@@ -128,7 +128,7 @@ export function entryPage(
 ): string {
   const url = `${site.origin}${entryPath(entry._id)}`;
   const image = present(entry.img)
-    ? `${site.origin}/images/${encodeURIComponent(entry.img)}`
+    ? `${site.origin}/images/${entry.img.split('/').map(encodeURIComponent).join('/')}`
     : `${site.origin}/icons/icon-512.png`;
   const name = entry.Name ?? '';
   const specialty = present(entry.Specialty) && entry.Specialty !== 'الكل' ? entry.Specialty : null;
