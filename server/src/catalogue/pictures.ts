@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
 
 /** Uploaded pictures: raster images only, re-encoded without their metadata, named by their content. */
 
@@ -34,7 +34,7 @@ export interface StoredPicture {
 export async function storePicture(bytes: Buffer, folder: string): Promise<StoredPicture> {
   if (bytes.length === 0) throw new PictureRefusal('The file is empty.');
   if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRefusal('A picture may have at most 5 MB.');
-  let metadata: sharp.Metadata;
+  let metadata: Metadata;
   try {
     metadata = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
   } catch {
@@ -46,7 +46,7 @@ export async function storePicture(bytes: Buffer, folder: string): Promise<Store
     );
   }
   const extension = KEPT[metadata.format as keyof typeof KEPT] ?? 'png';
-  let output: { data: Buffer; info: sharp.OutputInfo };
+  let output: { data: Buffer; info: OutputInfo };
   try {
     // rotate() applies the orientation the metadata asked for before the metadata goes.
     const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
