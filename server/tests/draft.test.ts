@@ -114,7 +114,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       ),
     );
     expect(second.status).toBe(409);
-    expect(second.message).toMatch(/Someone else has saved/);
+    expect(second.message).toMatch(/حفظ مشغّل آخر هذا السجل/);
     expect((await draftRecord(database, 'entry', 'doc-2'))!.record.Phone).toBe('1');
 
     // Two saves from the same copy at once: exactly one wins.

@@ -191,6 +191,14 @@ async function writeRow(
   throw staleRefusal();
 }
 
+/** Runs in the change's own transaction, so the change and its audit record are stored together. */
+export type AuditHook<T> = (trx: Transaction<Schema>, change: T) => Promise<void>;
+
+export interface PublishResult {
+  version: number;
+  changes: CatalogueChanges;
+}
+
 export interface SaveResult {
   rowVersion: number;
   before: JsonObject | null;
@@ -207,11 +215,17 @@ export async function saveDraftRecord(
   kind: RecordKind,
   id: string,
   record: JsonObject,
-  options: { create: boolean; expected: number; operator: string; now?: number },
+  options: {
+    create: boolean;
+    expected: number;
+    operator: string;
+    now?: number;
+    audit?: AuditHook<SaveResult>;
+  },
 ): Promise<SaveResult> {
   const { array, idKey, normalise } = RECORD_KINDS[kind];
   if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
-    throw new DraftRefusal(400, `"${idKey}" must stay ${JSON.stringify(id)}`, {
+    throw new DraftRefusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
       problems: [{ key: idKey, detail: `must stay ${JSON.stringify(id)}: an id cannot change` }],
     });
   }
@@ -221,9 +235,9 @@ export async function saveDraftRecord(
     const records = view.draft[array];
     const index = records.findIndex((candidate) => idOf(kind, candidate) === id);
     if (options.create && index >= 0)
-      throw new DraftRefusal(409, `A record with the id ${JSON.stringify(id)} exists already.`);
+      throw new DraftRefusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
     if (!options.create && index < 0)
-      throw new DraftRefusal(404, `No record has the id ${JSON.stringify(id)}.`);
+      throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     const current = rowVersionOf(view.rows, kind, id);
     if (options.create ? false : options.expected !== current) throw staleRefusal();
 
@@ -234,7 +248,7 @@ export async function saveDraftRecord(
     if (problems.length > 0) {
       throw new DraftRefusal(
         400,
-        `The record was not saved: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
+        `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
         {
           problems,
         },
@@ -249,14 +263,16 @@ export async function saveDraftRecord(
       options.operator,
       options.now ?? Date.now(),
     );
-    return { rowVersion, before: index >= 0 ? records[index] : null, after: body };
+    const result = { rowVersion, before: index >= 0 ? records[index] : null, after: body };
+    await options.audit?.(trx, result);
+    return result;
   });
 }
 
 function staleRefusal(): DraftRefusal {
   return new DraftRefusal(
     409,
-    'Someone else has saved this record since you opened it. Your text is kept: reload the record to see their change, then apply yours again.',
+    'حفظ مشغّل آخر هذا السجل بعد أن فتحته، فلم يُحفظ تغييرك. بقي نصّك في النموذج: أعد تحميل السجل لترى تغييره ثم طبّق تغييرك من جديد.',
   );
 }
 
@@ -318,20 +334,20 @@ export async function removeDraftRecord(
   database: Database,
   kind: RecordKind,
   id: string,
-  options: { expected: number; operator: string; now?: number },
+  options: { expected: number; operator: string; now?: number; audit?: AuditHook<SaveResult> },
 ): Promise<SaveResult> {
   const { array } = RECORD_KINDS[kind];
   return database.db.transaction().execute(async (trx) => {
     const view = await readDraft(trx);
     const record = view.draft[array].find((candidate) => idOf(kind, candidate) === id);
-    if (record === undefined) throw new DraftRefusal(404, `No record has the id ${JSON.stringify(id)}.`);
+    if (record === undefined) throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     const current = rowVersionOf(view.rows, kind, id);
     if (options.expected !== current) throw staleRefusal();
     const referrers = await referrersOf(trx, view.draft, kind, id);
     if (referrers.length > 0) {
       throw new DraftRefusal(
         409,
-        `Still referred to by ${referrers.length} record${referrers.length === 1 ? '' : 's'}: ${referrers
+        `لا يمكن الحذف ما دامت سجلات تشير إليه (${referrers.length}): ${referrers
           .slice(0, 20)
           .map((referrer) => `${referrer.kind} ${referrer.id} (${referrer.key})`)
           .join(', ')}${referrers.length > 20 ? ', …' : ''}`,
@@ -347,7 +363,9 @@ export async function removeDraftRecord(
       options.operator,
       options.now ?? Date.now(),
     );
-    return { rowVersion, before: record, after: null };
+    const result = { rowVersion, before: record, after: null };
+    await options.audit?.(trx, result);
+    return result;
   });
 }
 
@@ -381,33 +399,30 @@ export async function draftSummary(database: Database): Promise<DraftSummary> {
  */
 export async function publishDraft(
   database: Database,
-  options: { allowShrink: boolean; now?: number },
-): Promise<{ version: number; changes: CatalogueChanges }> {
+  options: { allowShrink: boolean; now?: number; audit?: AuditHook<PublishResult> },
+): Promise<PublishResult> {
   const view = await readDraft(database.db);
   const pending = view.rows.filter((row) => row.pending === 1);
-  if (pending.length === 0) throw new DraftRefusal(409, 'The draft holds no change to publish.');
+  if (pending.length === 0) throw new DraftRefusal(409, 'لا تغييرات في المسودة للنشر');
   const changes = catalogueChanges(view.published, view.draft);
   if (!options.allowShrink && shrinks(changes, view.published.doctors.length)) {
     throw new DraftRefusal(
       409,
-      `Publishing removes ${changes.doctors.removed.length} of ${view.published.doctors.length} entries; confirm to publish it all the same.`,
+      `النشر يحذف ${changes.doctors.removed.length} من ${view.published.doctors.length} مدخلاً؛ أكّد النشر مرة ثانية`,
       { needsShrinkConfirmation: true },
     );
   }
   const result = validateCatalogue(view.draft);
   if (!result.ok) {
-    throw new DraftRefusal(400, 'The draft does not pass the import checks.', { problems: result.problems });
+    throw new DraftRefusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
   }
   const version = await replaceCatalogue(
     database,
     result.catalogue,
     options.now ?? Date.now(),
-    async (trx) => {
-      if ((await currentVersion(trx)) !== view.version)
-        throw new DraftRefusal(
-          409,
-          'The catalogue was published or imported meanwhile; look at the changes again.',
-        );
+    async (trx, version) => {
+      if (version !== view.version + 1)
+        throw new DraftRefusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
       for (const row of pending) {
         await trx
           .updateTable('catalogue_drafts')
@@ -417,6 +432,7 @@ export async function publishDraft(
           .where('row_version', '=', row.row_version)
           .execute();
       }
+      await options.audit?.(trx, { version, changes });
     },
   );
   return { version, changes };

@@ -41,17 +41,16 @@ export async function bumpVersion(trx: Transaction<Schema>, now: number): Promis
 
 /**
  * Replaces the whole catalogue in one transaction and bumps the version; returns the new version.
- * `alsoInTransaction` runs first in the same transaction (the console empties its draft there) and may
- * throw to leave everything as it was.
+ * `alsoInTransaction` runs last in the same transaction with the new version (the console empties its
+ * draft there) and may throw to leave everything as it was.
  */
 export async function replaceCatalogue(
   database: Database,
   catalogue: Catalogue,
   now = Date.now(),
-  alsoInTransaction?: (trx: Transaction<Schema>) => Promise<void>,
+  alsoInTransaction?: (trx: Transaction<Schema>, version: number) => Promise<void>,
 ): Promise<number> {
   return database.db.transaction().execute(async (trx) => {
-    await alsoInTransaction?.(trx);
     for (const table of [
       'entry_duty',
       'entry_staff',
@@ -154,7 +153,9 @@ export async function replaceCatalogue(
         banner_type: banner.bannerType,
       })),
     );
-    return bumpVersion(trx, now);
+    const version = await bumpVersion(trx, now);
+    await alsoInTransaction?.(trx, version);
+    return version;
   });
 }
 
