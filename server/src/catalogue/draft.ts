@@ -22,7 +22,7 @@ import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { catalogueChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
 import { unstorableTextProblems } from './json_rules.js';
-import { currentVersion, readCatalogueIn, replaceCatalogue } from './store.js';
+import { readCatalogueIn, replaceCatalogue } from './store.js';
 import { validateCatalogue } from './validate.js';
 
 /**
