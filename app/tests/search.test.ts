@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Account, levenshteinDistance, type AccountServices } from '../src/model/account_model';
-import { Doctor, foldLetters } from '../src/model/doctors_model';
+import { foldLetters } from '@velora/rules';
+import { Doctor } from '../src/model/doctors_model';
 import { calculateDistance } from '../src/model/distance';
 import { SectionModel, SubSectionModel } from '../src/model/section_model';
 import type { GeolocationService, GeoPosition, LocationPermission } from '../src/platform/geolocation';

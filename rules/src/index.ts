@@ -2,3 +2,4 @@ export * from './json.js';
 export * from './catalogue.js';
 export * from './articles.js';
 export * from './listing_reports.js';
+export * from './search_name.js';

@@ -8,7 +8,8 @@
 import Fuse from 'fuse.js';
 import { performance } from 'node:perf_hooks';
 import { Account, shuffle, type AccountServices } from '../../app/src/model/account_model.ts';
-import { Doctor, foldLetters } from '../../app/src/model/doctors_model.ts';
+import { foldLetters } from '@velora/rules';
+import { Doctor } from '../../app/src/model/doctors_model.ts';
 import { openingState } from '../../app/src/model/opening_hours.ts';
 import { SectionModel } from '../../app/src/model/section_model.ts';
 import { allAreas, defaultSub } from '../../app/src/utils/global.ts';

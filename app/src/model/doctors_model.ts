@@ -1,25 +1,5 @@
 import { asObject, integerFromTextOf, optionalText, RecordFormatError, requiredText, textList } from './json';
-import { flagOf, textOf, type JsonObject } from '@velora/rules';
-
-/** The five letter foldings applied to names and queries, in this order. */
-const LETTER_FOLDS: ReadonlyArray<readonly [string, string]> = [
-  ['\u0623', '\u0627'], // أ → ا
-  ['\u0625', '\u0627'], // إ → ا
-  ['\u0624', '\u0648'], // ؤ → و
-  ['\u0649', '\u064A'], // ى → ي
-  ['\u0629', '\u0647'], // ة → ه
-];
-
-export function foldLetters(text: string): string {
-  let folded = text;
-  for (const [from, to] of LETTER_FOLDS) folded = folded.replaceAll(from, to);
-  return folded;
-}
-
-/** The search form of a name: letters folded, plain spaces (U+0020) removed. */
-export function normaliseName(text: string): string {
-  return foldLetters(text).replaceAll(' ', '');
-}
+import { flagOf, normaliseName, textOf, type JsonObject } from '@velora/rules';
 
 /** One working-hours row: `day` 1 (Saturday) to 7 (Friday), times as "H:MM" on a 24-hour clock. */
 export class DutyModel {

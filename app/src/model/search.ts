@@ -1,7 +1,8 @@
 import { distance } from 'fastest-levenshtein';
 import { allAreas, defaultSub } from '../utils/global';
 import { calculateDistance, entryPoint } from './distance';
-import { foldLetters, type Doctor } from './doctors_model';
+import { foldLetters } from '@velora/rules';
+import type { Doctor } from './doctors_model';
 import { stateAt, weekHours, weekMinuteOf, type WeekHours } from './opening_hours';
 
 /**
