@@ -44,11 +44,11 @@ describe('uploaded pictures', () => {
       Buffer.from(
         '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>',
       ),
-      /Only raster pictures/,
+      /الصور النقطية فقط/,
     ],
-    ['a text file named like a picture', Buffer.from('GIF89a is not enough'), /not a picture/],
-    ['an empty file', Buffer.alloc(0), /empty/],
-    ['a file over 5 MB', Buffer.alloc(MAX_PICTURE_BYTES + 1), /at most 5 MB/],
+    ['a text file named like a picture', Buffer.from('GIF89a is not enough'), /ليس صورة/],
+    ['an empty file', Buffer.alloc(0), /فارغ/],
+    ['a file over 5 MB', Buffer.alloc(MAX_PICTURE_BYTES + 1), /5 MB على الأكثر/],
   ])('refuses %s', async (_, bytes, message) => {
     const before = fs.readdirSync(folder).length;
     await expect(storePicture(bytes, folder)).rejects.toThrow(PictureRefusal);

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
-import { readArticle, readRecords, type ArticleRecord, type RecordProblem } from '@velora/rules';
+import { readArticle, readOne, readRecords, type ArticleRecord, type RecordProblem } from '@velora/rules';
 import { recordFileProblems } from './json_rules.js';
 import { insertBatches } from './store.js';
 
@@ -104,4 +104,138 @@ export async function articlesById(
     .orderBy('position')
     .execute();
   return rows.map(articleJson);
+}
+
+export class ArticleRefusal extends Error {
+  override name = 'ArticleRefusal';
+
+  constructor(
+    readonly status: 400 | 404 | 409,
+    message: string,
+    readonly problems: Pick<RecordProblem, 'key' | 'detail'>[] = [],
+  ) {
+    super(message);
+  }
+}
+
+/** One article with its row version, or undefined. */
+export async function articleWithVersion(
+  db: Kysely<Schema>,
+  id: string,
+): Promise<{ article: Record<string, unknown>; rowVersion: number } | undefined> {
+  const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && { article: articleJson(row), rowVersion: row.row_version };
+}
+
+/**
+ * Saves one article at once (articles are not part of the catalogue's versions): a new one goes first in
+ * the display order, an edited one keeps its place. Checked by the articles file's rules; its author must
+ * be an entry of the published catalogue.
+ */
+export async function saveArticle(
+  database: Database,
+  id: string,
+  value: Record<string, unknown>,
+  options: {
+    create: boolean;
+    expected: number;
+    audit?: (
+      trx: Transaction<Schema>,
+      before: Record<string, unknown> | null,
+      after: Record<string, unknown>,
+    ) => Promise<void>;
+  },
+): Promise<number> {
+  const { value: article, problems } = readOne({ ...value, _id: id }, 'article', readArticle);
+  const fieldProblems = problems.map(({ key, detail }) => ({ key, detail }));
+  return database.db.transaction().execute(async (trx) => {
+    if (article !== undefined && article.docId !== null) {
+      const author = await trx
+        .selectFrom('entries')
+        .select('id')
+        .where('id', '=', article.docId)
+        .executeTakeFirst();
+      if (author === undefined)
+        fieldProblems.push({
+          key: 'doc_id',
+          detail: `names no entry of the catalogue: ${JSON.stringify(article.docId)}`,
+        });
+    }
+    if (article === undefined || fieldProblems.length > 0)
+      throw new ArticleRefusal(
+        400,
+        `لم تُحفظ المقالة: ${fieldProblems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
+        fieldProblems,
+      );
+    const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+    if (options.create && current !== undefined)
+      throw new ArticleRefusal(409, `توجد مقالة بالمعرّف ${JSON.stringify(id)} من قبل`);
+    if (!options.create && current === undefined)
+      throw new ArticleRefusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
+    const columns = {
+      name: article.name,
+      doc_id: article.docId,
+      specialty: article.specialty,
+      doc_img: article.docImg,
+      img: article.img,
+      title: article.title,
+      created_at: article.createdAt,
+      subject: article.subject,
+    };
+    let rowVersion: number;
+    if (current === undefined) {
+      const first = await trx
+        .selectFrom('articles')
+        .select((eb) => eb.fn.min<number>('position').as('position'))
+        .executeTakeFirst();
+      await trx
+        .insertInto('articles')
+        .values({ id, position: Number(first?.position ?? 1) - 1, row_version: 1, ...columns })
+        .execute();
+      rowVersion = 1;
+    } else {
+      const updated = await trx
+        .updateTable('articles')
+        .set({ ...columns, row_version: options.expected + 1 })
+        .where('id', '=', id)
+        .where('row_version', '=', options.expected)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) throw staleArticle();
+      rowVersion = options.expected + 1;
+    }
+    await options.audit?.(
+      trx,
+      current === undefined ? null : articleJson(current),
+      articleJson({ ...columns, id, position: 0, row_version: rowVersion }),
+    );
+    return rowVersion;
+  });
+}
+
+function staleArticle(): ArticleRefusal {
+  return new ArticleRefusal(
+    409,
+    'حفظ مشغّل آخر هذه المقالة بعد أن فتحتها، فلم يُحفظ تغييرك. بقي نصّك في النموذج: أعد تحميلها لترى تغييره ثم طبّق تغييرك من جديد.',
+  );
+}
+
+export async function removeArticle(
+  database: Database,
+  id: string,
+  options: {
+    expected: number;
+    audit?: (trx: Transaction<Schema>, before: Record<string, unknown>) => Promise<void>;
+  },
+): Promise<void> {
+  await database.db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+    if (current === undefined) throw new ArticleRefusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
+    const removed = await trx
+      .deleteFrom('articles')
+      .where('id', '=', id)
+      .where('row_version', '=', options.expected)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) !== 1) throw staleArticle();
+    await options.audit?.(trx, articleJson(current));
+  });
 }

@@ -32,17 +32,17 @@ export interface StoredPicture {
  * so the same picture uploaded twice is stored once.
  */
 export async function storePicture(bytes: Buffer, folder: string): Promise<StoredPicture> {
-  if (bytes.length === 0) throw new PictureRefusal('The file is empty.');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRefusal('A picture may have at most 5 MB.');
+  if (bytes.length === 0) throw new PictureRefusal('الملف فارغ');
+  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRefusal('حجم الصورة 5 MB على الأكثر');
   let metadata: Metadata;
   try {
     metadata = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
   } catch {
-    throw new PictureRefusal('The file is not a picture that can be read.');
+    throw new PictureRefusal('الملف ليس صورة يمكن قراءتها');
   }
   if (metadata.format === undefined || !ACCEPTED.has(metadata.format)) {
     throw new PictureRefusal(
-      `Only raster pictures (JPEG, PNG, WebP, GIF, TIFF, AVIF) are accepted, not ${metadata.format ?? 'this file'}.`,
+      `تُقبل الصور النقطية فقط (JPEG وPNG وWebP وGIF وTIFF وAVIF)، لا ${metadata.format ?? 'هذا الملف'}`,
     );
   }
   const extension = KEPT[metadata.format as keyof typeof KEPT] ?? 'png';
@@ -58,7 +58,7 @@ export async function storePicture(bytes: Buffer, folder: string): Promise<Store
           : image.png();
     output = await encoded.toBuffer({ resolveWithObject: true });
   } catch {
-    throw new PictureRefusal('The picture is damaged or too large to be read.');
+    throw new PictureRefusal('الصورة تالفة أو أكبر من أن تُقرأ');
   }
   const name = `${createHash('sha256').update(output.data).digest('hex').slice(0, 24)}.${extension}`;
   fs.mkdirSync(folder, { recursive: true });

@@ -307,6 +307,14 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await rebuildRollups(db);
       },
     },
+    '0120_article_row_versions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('articles')
+          .addColumn('row_version', 'bigint', (col) => col.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -91,6 +91,8 @@ export interface ArticleTable {
   title: string;
   created_at: string;
   subject: string;
+  /** Grows with every save in the console, so a save from a stale copy is refused. */
+  row_version: Generated<number>;
 }
 
 export interface MessageTable {

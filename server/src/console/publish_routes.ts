@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { isObject } from '@velora/rules';
+import { catalogueChanges, changeCounts, type CatalogueFile } from '../catalogue/changes.js';
+import {
+  discardDraft,
+  draftIsPending,
+  draftSummary,
+  publishDraft,
+  SHRINK_CONFIRMATION_SHARE,
+} from '../catalogue/draft.js';
+import { readCatalogue, replaceCatalogue } from '../catalogue/store.js';
+import { validateCatalogue } from '../catalogue/validate.js';
+import { recordAudit } from './audit.js';
+import { sendRefusal } from './catalogue_routes.js';
+import type { ConsoleContext } from './context.js';
+import { ConsoleError, objectBody } from './errors.js';
+
+/** The largest catalogue file the console takes, as JSON. */
+export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
+
+/** The draft against the published catalogue, publishing it, and whole catalogue files in and out. */
+export async function publishRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  const { database } = context;
+
+  scope.get('/draft', async () => draftSummary(database));
+
+  scope.post('/publish', async (request, reply) => {
+    const body = request.body === undefined ? {} : objectBody(request.body);
+    try {
+      const { version, changes } = await publishDraft(database, {
+        allowShrink: body.allowShrink === true,
+        now: context.now(),
+        audit: (trx, published) =>
+          recordAudit(
+            trx,
+            {
+              operator: request.operator,
+              action: 'catalogue.publish',
+              target: `version ${published.version}`,
+              after: changeCounts(published.changes),
+            },
+            context.now(),
+          ),
+      });
+      return reply.send({ version, counts: changeCounts(changes) });
+    } catch (error) {
+      return sendRefusal(reply, error);
+    }
+  });
+
+  scope.post('/draft/discard', async (request) => {
+    const summary = await draftSummary(database);
+    const discarded = await discardDraft(database);
+    if (discarded > 0)
+      await recordAudit(
+        database.db,
+        {
+          operator: request.operator,
+          action: 'draft.discard',
+          target: `${discarded} records`,
+          before: changeCounts(summary.changes),
+        },
+        context.now(),
+      );
+    return { discarded };
+  });
+
+  /**
+   * A catalogue file checked as the import checks it, and what it would change: nothing is stored.
+   * The console sends the same file to /import once the operator has seen the summary.
+   */
+  scope.post('/import/preview', { bodyLimit: IMPORT_BODY_LIMIT }, async (request) => {
+    const result = validateCatalogue(request.body);
+    if (!result.ok) return { ok: false, problems: result.problems };
+    const published = await readCatalogue(database);
+    const changes = catalogueChanges(
+      published.payload as unknown as CatalogueFile,
+      request.body as CatalogueFile,
+    );
+    return {
+      ok: true,
+      version: published.version,
+      changes,
+      needsShrinkConfirmation:
+        changes.doctors.removed.length > published.payload.doctors.length * SHRINK_CONFIRMATION_SHARE,
+    };
+  });
+
+  scope.post('/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
+    const body = objectBody(request.body);
+    const { catalogue, allowShrink } = body;
+    if (!isObject(catalogue)) throw new ConsoleError(400, '"catalogue" مطلوب: محتوى ملف الدليل');
+    const result = validateCatalogue(catalogue);
+    if (!result.ok)
+      return reply
+        .code(400)
+        .send({ message: 'الملف لا يجتاز فحوص الاستيراد؛ لم يُخزَّن شيء', problems: result.problems });
+    if (await draftIsPending(database.db))
+      throw new ConsoleError(409, 'في المسودة تغييرات لم تُنشر: انشرها أو تجاهلها قبل استيراد ملف');
+    const published = await readCatalogue(database);
+    const changes = catalogueChanges(
+      published.payload as unknown as CatalogueFile,
+      catalogue as CatalogueFile,
+    );
+    if (
+      allowShrink !== true &&
+      changes.doctors.removed.length > published.payload.doctors.length * SHRINK_CONFIRMATION_SHARE
+    )
+      return reply.code(409).send({
+        message: `الاستيراد يحذف ${changes.doctors.removed.length} من ${published.payload.doctors.length} مدخلاً؛ أكّد الاستيراد مرة ثانية`,
+        needsShrinkConfirmation: true,
+      });
+    const version = await replaceCatalogue(
+      database,
+      result.catalogue,
+      context.now(),
+      async (trx, version) => {
+        if (version !== published.version + 1)
+          throw new ConsoleError(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
+        await recordAudit(
+          trx,
+          {
+            operator: request.operator,
+            action: 'catalogue.import',
+            target: `version ${version}`,
+            after: changeCounts(changes),
+          },
+          context.now(),
+        );
+      },
+    );
+    return reply.send({ version, counts: changeCounts(changes) });
+  });
+
+  /** The published catalogue as the file the import reads. */
+  scope.get('/export', async (_request, reply) => {
+    const { version, payload } = await readCatalogue(database);
+    return reply
+      .header('content-disposition', `attachment; filename="catalogue-v${version}.json"`)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(payload, null, 2));
+  });
+}
