@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, buildEnvironment, settingsDigest, staleReason } from './app_build.js';
 import { databaseTarget, openDatabase } from './db/database.js';
@@ -45,7 +44,6 @@ async function main(): Promise<void> {
     ? await fcmMessagingFromCredentials(settings.fcmCredentials)
     : undefined;
   const uploads = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
   const server = await createServer({
     database,
     apiKey: keys.apiKey,
@@ -57,7 +55,8 @@ async function main(): Promise<void> {
     fcm,
     appDir: path.join(appDir, 'dist'),
     consoleDir: path.join(consoleDir, 'dist'),
-    imageDirs: [uploads, path.join(DEMO_DIR, 'images')],
+    pictureDir: uploads,
+    imageDirs: [path.join(DEMO_DIR, 'images')],
     log: { level: process.env.LOG_LEVEL ?? 'info' },
     publicUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
     appLinks: settings.appLinks,

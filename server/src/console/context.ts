@@ -9,4 +9,6 @@ export interface ConsoleContext {
   sender: PushSender;
   lockout: LockoutLimits;
   now: () => number;
+  /** Where uploaded pictures are stored; without it the console takes no uploads. */
+  pictureDir: string | undefined;
 }

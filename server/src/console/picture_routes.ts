@@ -13,6 +13,7 @@ export async function pictureRoutes(scope: FastifyInstance, context: ConsoleCont
   );
 
   scope.post('/pictures', { bodyLimit: MAX_PICTURE_BYTES }, async (request) => {
+    if (context.pictureDir === undefined) throw new ConsoleError(503, 'لا يقبل هذا الخادم رفع الصور');
     if (!Buffer.isBuffer(request.body))
       throw new ConsoleError(400, 'أرسل ملف الصورة نفسه (image/*) في جسم الطلب');
     try {

@@ -11,6 +11,10 @@ import { loginRoute, SESSION_COOKIE, sessionRoutes } from './session_routes.js';
 import { dashboardRoutes } from './dashboard_routes.js';
 import { messageRoutes } from './message_routes.js';
 import { auditRoutes } from './audit_routes.js';
+import { catalogueRoutes } from './catalogue_routes.js';
+import { publishRoutes } from './publish_routes.js';
+import { articleRoutes } from './article_routes.js';
+import { pictureRoutes } from './picture_routes.js';
 
 /** The console's API areas; every one of them needs a live session, and CSRF proof for changes. */
 const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
@@ -18,6 +22,10 @@ const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
   dashboardRoutes,
   messageRoutes,
   auditRoutes,
+  catalogueRoutes,
+  publishRoutes,
+  articleRoutes,
+  pictureRoutes,
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -42,6 +50,7 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
     sender: options.sender,
     lockout: options.lockout,
     now: options.now,
+    pictureDir: options.pictureDir,
   };
   const { consoleDir } = options;
   await scope.register(fastifyCookie);

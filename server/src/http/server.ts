@@ -63,6 +63,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Picture folders served under "/images/", the first one holding a file wins. */
   imageDirs?: string[];
+  /** Where the console stores uploaded pictures; served under "/images/" ahead of `imageDirs`. */
+  pictureDir?: string;
   /** The operator console's build, served at /console/ beside its API. */
   consoleDir?: string;
   /** Sign-in lockout of the console. */
@@ -360,9 +362,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     lockout: options.consoleLockout ?? DEFAULT_LOCKOUT,
     now,
     consoleDir: options.consoleDir,
+    pictureDir: options.pictureDir,
   });
 
-  const imageDirs = (options.imageDirs ?? []).filter((dir) => fs.existsSync(dir));
+  if (options.pictureDir) fs.mkdirSync(options.pictureDir, { recursive: true });
+  const imageDirs = [
+    ...(options.pictureDir ? [options.pictureDir] : []),
+    ...(options.imageDirs ?? []),
+  ].filter((dir) => fs.existsSync(dir));
   if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: options.appDir,
