@@ -226,14 +226,14 @@ export class SectionSearch {
     const anyArea = area === allAreas;
     const anySpecialty = subSectionId === defaultSub.id;
     const open = openAt ? this.openFlagsAt(weekMinuteOf(openAt)) : null;
-    if (anyArea && anySpecialty && open === null) return null;
+    // The open flags sit apart from the entries: testing them alone never fetches an entry.
+    if (anyArea && anySpecialty) return open === null ? null : (entry) => open[entry] === 1;
     return (entry) => {
+      if (open !== null && open[entry] !== 1) return false;
       const doctor = this.entries[entry];
       // An entry without a region is in no specific area.
       return (
-        (anyArea || doctor.region === area) &&
-        (anySpecialty || doctor.subcategories.includes(subSectionId)) &&
-        (open === null || open[entry] === 1)
+        (anyArea || doctor.region === area) && (anySpecialty || doctor.subcategories.includes(subSectionId))
       );
     };
   }
