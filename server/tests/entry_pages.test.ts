@@ -81,7 +81,7 @@ describe('entry pages', () => {
     expect(html).toContain('السبت , من الساعة 9:00 صباحاً الى الساعة 2:30 مساءاً');
     expect(html).toContain(`<link rel="canonical" href="${ORIGIN}/entry/doc-1" />`);
     expect(meta(html, 'og:title')).toBe('د. أحمد doc-1 | فيلورا');
-    expect(meta(html, 'og:description')).toBe('اختصاص الباطنية - المنصور - بغداد - المنصور');
+    expect(meta(html, 'og:description')).toBe('اختصاص الباطنية - بغداد - المنصور');
     expect(meta(html, 'og:image')).toBe(`${ORIGIN}/images/doc1.png`);
     expect(jsonLd(html)).toEqual({
       '@context': 'https://schema.org',

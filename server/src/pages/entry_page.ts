@@ -132,8 +132,9 @@ export function entryPage(
     : `${site.origin}/icons/icon-512.png`;
   const name = entry.Name ?? '';
   const specialty = present(entry.Specialty) && entry.Specialty !== 'الكل' ? entry.Specialty : null;
-  const place = [entry.Region, entry.Address].filter(present);
-  const description = [specialty, ...place].filter(present).join(' - ') || site.siteName;
+  // The address usually names the area already; the area stands in when there is no address.
+  const place = present(entry.Address) ? entry.Address : entry.Region;
+  const description = [specialty, place].filter(present).join(' - ') || site.siteName;
   const type = schemaType(sectionName, entry.institution);
 
   const body: string[] = [`<h1>${escapeHtml(name)}</h1>`];
