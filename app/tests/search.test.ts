@@ -261,6 +261,15 @@ describe('updateList: open now', () => {
     expect(state.shownDoctors).toHaveLength(4);
     expect(state.noFilter).toBe(true);
   });
+
+  it('tells when the clock has moved past an opening or closing of the section', () => {
+    const { state } = account(catalogue());
+    const at = (clock: string) => new Date(`2026-12-21T${clock}:00`);
+    expect(state.openNowChanged(0, at('10:30'), at('12:59'))).toBe(false);
+    expect(state.openNowChanged(0, at('12:59'), at('13:00'))).toBe(true);
+    expect(state.openNowChanged(0, at('13:00'), at('15:59'))).toBe(false);
+    expect(state.openNowChanged(0, at('15:59'), at('16:00'))).toBe(true);
+  });
 });
 
 describe('updateList: nearest first', () => {
