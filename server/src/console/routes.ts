@@ -15,6 +15,7 @@ import { catalogueRoutes } from './catalogue_routes.js';
 import { publishRoutes } from './publish_routes.js';
 import { articleRoutes } from './article_routes.js';
 import { pictureRoutes } from './picture_routes.js';
+import { reportRoutes } from './report_routes.js';
 
 /** The console's API areas; every one of them needs a live session, and CSRF proof for changes. */
 const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
@@ -26,6 +27,7 @@ const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
   publishRoutes,
   articleRoutes,
   pictureRoutes,
+  reportRoutes,
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
