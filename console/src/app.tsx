@@ -15,6 +15,8 @@ export interface ConsolePage {
 export const PAGES: ConsolePage[] = [
   { path: '/', label: 'لوحة المعلومات', page: lazy(() => import('./pages/dashboard')) },
   { path: '/messages', label: 'الرسائل', page: lazy(() => import('./pages/messages')) },
+  { path: '/reports', label: 'بلاغات المستخدمين', page: lazy(() => import('./pages/reports')) },
+  { path: '/insights', label: 'إحصاءات الأماكن', page: lazy(() => import('./pages/insights')) },
   { path: '/audit', label: 'سجل التغييرات', page: lazy(() => import('./pages/audit')) },
 ];
 

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
 import { COLOURS, DayChart, type Series } from '../chart';
 import { daysBefore, formatNumber, formatRate, todayUtc } from '../format';
+import { OpenReportFigures } from './reports';
 
 type SeriesName =
   | 'entryViews'
@@ -129,6 +130,7 @@ export default function DashboardPage() {
         </form>
       </header>
       <p className="note">الأيام بالتوقيت العالمي (UTC).</p>
+      <OpenReportFigures />
       {error && (
         <p className="error" role="alert">
           {error}
