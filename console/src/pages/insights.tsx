@@ -176,7 +176,7 @@ export default function InsightsPage() {
                     <td className="number">
                       {data.directory.entries === 0
                         ? '—'
-                        : formatNumber(Math.round((all / data.directory.entries) * 10) / 10)}
+                        : formatNumber(Math.round((all / data.directory.entries) * 100) / 100)}
                     </td>
                   </tr>
                 );

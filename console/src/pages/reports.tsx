@@ -47,10 +47,10 @@ export function OpenReportFigures({ refresh = 0 }: { refresh?: number }) {
       <div data-total="entriesWithReports">
         <dt>أماكن عليها بلاغ</dt>
         <dd>
-          {formatNumber(figures.entriesWithReports)}{' '}
-          <span className="muted">
-            ({formatRate(figures.entries === 0 ? null : figures.entriesWithReports / figures.entries)} من
-            الدليل)
+          {formatNumber(figures.entriesWithReports)}
+          <span className="share">
+            {formatRate(figures.entries === 0 ? null : figures.entriesWithReports / figures.entries)} من
+            الدليل
           </span>
         </dd>
       </div>
