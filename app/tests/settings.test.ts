@@ -11,6 +11,17 @@ describe('readSettings', () => {
     expect(settings.mapTiles).toContain('{z}');
   });
 
+  it.each([
+    ['0770 123 4567', true],
+    ['+964 (770) 000-0000', true],
+    ['call 0770', false],
+    ['0770/123', false],
+  ])('accepts the support phone %s only when it can be dialled: %s', (phone, accepted) => {
+    const read = () => readSettings({ ...keys, VITE_SUPPORT_PHONE: phone }, 'http://localhost');
+    if (accepted) expect(read().supportPhone).toBe(phone);
+    else expect(read).toThrow(/VITE_SUPPORT_PHONE is not a phone number/);
+  });
+
   it('names everything missing or malformed in one error', () => {
     const read = () =>
       readSettings(

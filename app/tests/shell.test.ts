@@ -20,6 +20,12 @@ describe('launchInBrowser', () => {
   it.each([
     ['https://example.org/a', false, 'https://example.org/a'],
     ['07701234567', true, 'tel://07701234567'],
+    // A number as people write it is dialled without its separators; a leading "+" stays.
+    ['0770 123 4567', true, 'tel://07701234567'],
+    ['+964 770 000 0000', true, 'tel://+9647700000000'],
+    ['(0770) 123-4567', true, 'tel://07701234567'],
+    ['0770.123.4567', true, 'tel://07701234567'],
+    ['٠٧٧٠ ١٢٣ ٤٥٦٧', true, 'tel://07701234567'],
     ['google.navigation:q=33.3,44.4', false, 'google.navigation:q=33.3,44.4'],
     ['geo:33.3,44.4', false, 'geo:33.3,44.4'],
   ])('opens %s (tel %s) as %s', async (url, tel, expected) => {
@@ -29,6 +35,9 @@ describe('launchInBrowser', () => {
 
   it.each([
     ['07701234567', false],
+    ['0770 call me', true],
+    ['+', true],
+    ['07+701234567', true],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],

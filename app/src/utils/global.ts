@@ -2,6 +2,7 @@ import { SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
 import type { MessageHost } from './message_host';
 import type { Navigator } from './navigator';
+import { dialableNumber } from './phone';
 
 /** A handle through which code without a screen can reach a root object once it exists. */
 export class GlobalKey<T> {
@@ -41,7 +42,9 @@ export function isOpenableLink(text: string): boolean {
  * Never fails: a link the platform cannot open, or fails to open, does nothing, like one it refuses.
  */
 export async function launchInBrowser(url: string, tel = false): Promise<void> {
-  const text = tel ? `tel://${url}` : url;
+  const number = tel ? dialableNumber(url) : undefined;
+  if (tel && number === undefined) return;
+  const text = tel ? `tel://${number}` : url;
   if (!isOpenableLink(text)) return;
   const links = platform().links;
   try {

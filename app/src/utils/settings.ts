@@ -3,6 +3,8 @@
  * The defaults fit the local server of `npm start`; keys have no usable default in a release build.
  */
 
+import { dialableNumber } from './phone';
+
 export interface Settings {
   /** Backend base address, ending in "api/"; every request address is this followed by a path. */
   apiBase: string;
@@ -74,7 +76,7 @@ export function readSettings(env: Env, origin: string): Settings {
   else if (!/^[a-z0-9]{30}$/.test(signingKey))
     problems.push('VITE_SIGNING_KEY must be 30 lower-case letters and digits');
   const supportPhone = text(env, 'VITE_SUPPORT_PHONE') ?? DEVELOPMENT_DEFAULTS.supportPhone;
-  if (!/^\+?[0-9 ]{4,20}$/.test(supportPhone))
+  if (dialableNumber(supportPhone) === undefined)
     problems.push(`VITE_SUPPORT_PHONE is not a phone number: ${supportPhone}`);
   const link = (name: string, fallback: string) => {
     const value = text(env, name) ?? fallback;
