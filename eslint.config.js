@@ -26,6 +26,23 @@ export default tseslint.config(
     },
   },
   {
+    // The platform layer knows nothing above it: the composition root hands it what it needs.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(utils|model|page|shell|loading|main|boot|early_read|start_failure)(/|$)',
+              message: 'The platform layer imports nothing from the app above it; pass it in from main.tsx.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

@@ -39,9 +39,19 @@ export function MyApp({ account }: { account: Account }) {
 }
 
 export async function main(): Promise<void> {
-  settings();
+  const config = settings();
   setupIonicReact({ mode: 'md' });
-  installPlatform(await choosePlatform(boxStore));
+  installPlatform(
+    await choosePlatform({
+      boxStore,
+      firebaseConfig: config.firebaseConfig,
+      firebaseVapidKey: config.firebaseVapidKey,
+      apiBase: config.apiBase,
+      directionsUrl: config.directionsUrl,
+      postData,
+      deviceId: () => deviceId,
+    }),
+  );
   void LocalNotfication.init().catch(() => undefined);
   await platform().push.init();
   await platform().boxStore.init();

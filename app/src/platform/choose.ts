@@ -1,7 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { deviceId } from '../utils/catalogue_sync';
-import { postData } from '../utils/server';
-import { settings } from '../utils/settings';
 import type { BoxStore } from './box_store';
 import type { Platform } from './index';
 import { WebBackButton } from './web/back_button';
@@ -13,12 +10,27 @@ import { WebPreferences } from './web/preferences';
 import { WebPush } from './web/push';
 import { WebShare } from './web/share';
 
+/** What the services need from the app, handed in by its entry. */
+export interface PlatformWiring {
+  boxStore: BoxStore;
+  /** The build's settings for web push and directions. */
+  firebaseConfig: string;
+  firebaseVapidKey: string;
+  apiBase: string;
+  directionsUrl: string;
+  /** The signed API client, through which web push has the server change its topics. */
+  postData(path: string, body: Record<string, unknown>): Promise<unknown>;
+  /** The installation's id; empty until the loading screen has set it. */
+  deviceId(): string;
+}
+
 /**
  * Picks the platform services once at start, with the box store the page's entry created: Capacitor plugins
  * in the native shells (loaded only there), browser APIs on the web (in the main bundle, so a web
  * start fetches nothing more).
  */
-export async function choosePlatform(boxStore: BoxStore): Promise<Platform> {
+export async function choosePlatform(wiring: PlatformWiring): Promise<Platform> {
+  const { boxStore } = wiring;
   if (Capacitor.isNativePlatform()) {
     const [
       { NativeBackButton },
@@ -52,21 +64,20 @@ export async function choosePlatform(boxStore: BoxStore): Promise<Platform> {
       incomingLinks: new NativeIncomingLinks(),
     };
   }
-  const config = settings();
   return {
     os: 'web',
     boxStore,
     preferences: new WebPreferences(),
     geolocation: new WebGeolocation(),
     push: new WebPush({
-      firebaseConfig: config.firebaseConfig,
-      vapidKey: config.firebaseVapidKey,
-      apiBase: config.apiBase,
-      postData,
-      deviceId: () => deviceId,
+      firebaseConfig: wiring.firebaseConfig,
+      vapidKey: wiring.firebaseVapidKey,
+      apiBase: wiring.apiBase,
+      postData: wiring.postData,
+      deviceId: wiring.deviceId,
     }),
     localNotifications: new WebLocalNotifications(),
-    links: new WebLinkOpener(config.directionsUrl),
+    links: new WebLinkOpener(wiring.directionsUrl),
     share: new WebShare(),
     backButton: new WebBackButton(),
     incomingLinks: new WebIncomingLinks(),
