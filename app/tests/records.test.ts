@@ -18,6 +18,7 @@ describe('Doctor.fromJson', () => {
     ['مؤسسة الشفاء', 'موسسهالشفاء'],
     ['مستشفى الهدى', 'مستشفيالهدي'],
     ['آمال ئ Ab\tC', 'آمالئAb\tC'],
+    ['مُحَمَّد عبد الرحمٰن الـجبوري', 'محمدعبدالرحمنالجبوري'],
   ])('normalises %s to %s and keeps the name', (name, searchName) => {
     const doctor = Doctor.fromJson(entry({ Name: name }));
     expect(doctor.searchName).toBe(searchName);

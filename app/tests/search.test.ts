@@ -151,6 +151,20 @@ describe('updateList: matching and text order', () => {
       query: '',
       shown: ['A lab', 'b clinic', 'C', 'ب'],
     },
+    {
+      why: 'shadda, the harakat and tatweel in the query are ignored',
+      catalogue: ['محمد علي', 'حامد'],
+      query: 'مُحَمَّد',
+      shown: ['محمد علي'],
+    },
+    { why: 'a shadda alone is ignored', catalogue: ['محمد', 'حامد'], query: 'محمّد', shown: ['محمد'] },
+    { why: 'a tatweel is ignored', catalogue: ['محمد', 'حامد'], query: 'محـمد', shown: ['محمد'] },
+    {
+      why: 'marks on the name side, and the superscript alef, are ignored, at the edit distance of the bare name',
+      catalogue: ['عبد الرحمٰن', 'مُحَمَّد عَلِيّ', 'محمد علي حسن'],
+      query: 'محمد علي',
+      shown: ['مُحَمَّد عَلِيّ', 'محمد علي حسن'],
+    },
     { why: 'nothing matches, even word by word', catalogue: ['احمد علي'], query: 'زكريا', shown: [] },
     { why: 'no match is made across two names', catalogue: ['حسن', 'علي'], query: 'نع', shown: [] },
   ])('$why', async ({ catalogue, query, shown }) => {

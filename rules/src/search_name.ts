@@ -1,6 +1,6 @@
 /**
  * The search form of Arabic names, shared by the app's search and the console's: the common variants of
- * five letters meet in one form.
+ * five letters meet in one form, and the marks that only decorate letters are dropped.
  */
 
 /** The five letter foldings applied to names and queries, in this order. */
@@ -12,13 +12,21 @@ const LETTER_FOLDS: ReadonlyArray<readonly [string, string]> = [
   ['\u0629', '\u0647'], // ة → ه
 ];
 
+/**
+ * Marks that decorate a letter without changing it: the harakat (fathatan to sukun, U+064B to U+0652),
+ * the superscript alef (U+0670) and the tatweel that stretches a word (U+0640). Names and queries are
+ * matched without them, so "مُحَمَّد" and "محـمد" find "محمد" and the other way round.
+ */
+const LETTER_MARKS = /[\u064B-\u0652\u0670\u0640]/g;
+
+/** The form names and queries meet in: letter marks dropped, then the five foldings. */
 export function foldLetters(text: string): string {
-  let folded = text;
+  let folded = text.replace(LETTER_MARKS, '');
   for (const [from, to] of LETTER_FOLDS) folded = folded.replaceAll(from, to);
   return folded;
 }
 
-/** The search form of a name: letters folded, plain spaces (U+0020) removed (other white space stays). */
+/** The search form of a name: letter marks dropped, letters folded, plain spaces (U+0020) removed (other white space stays). */
 export function normaliseName(text: string): string {
   return foldLetters(text).replaceAll(' ', '');
 }
