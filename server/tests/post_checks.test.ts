@@ -98,10 +98,10 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
     [
       'a list too long',
       '/api/articles_ids',
-      { list: Array.from({ length: 501 }, (_, i) => `a-${i}`) },
+      { list: Array.from({ length: 5001 }, (_, i) => `a-${i}`) },
       {},
       400,
-      /at most 500/,
+      /at most 5000/,
     ],
     ['a list of numbers', '/api/articles_ids', { list: [1] }, {}, 400, /list\[0\]/],
     [
@@ -154,6 +154,18 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
     const arabic = await signedPost(app, '/api/articles_ids', { list: ['a-1', 'مقالة غير موجودة'] });
     expect(arabic.statusCode).toBe(200);
     expect(arabic.json().map((found: { _id: string }) => found._id)).toEqual(['a-1']);
+  });
+
+  it('finds the articles of a list of 5,000 long ids, over the body limit of the other POSTs', async () => {
+    const list = Array.from({ length: 5000 }, (_, i) => `${i}`.padEnd(128, 'م'));
+    list[4321] = 'a-1';
+    const body = { list };
+    expect(Buffer.byteLength(JSON.stringify(body))).toBeGreaterThan(8 * 128 * 1024);
+    const found = await signedPost(app, '/api/articles_ids', body);
+    expect(found.statusCode).toBe(200);
+    expect(found.json().map((article: { _id: string }) => article._id)).toEqual(['a-1']);
+    const padded = { id: 'doc-1', myid: device, pad: 'x'.repeat(140_000) };
+    expect((await signedPost(app, '/api/doc_info', padded)).statusCode).toBe(413);
   });
 
   it('answers an exact replay 200 and counts it once', async () => {

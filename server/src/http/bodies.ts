@@ -11,7 +11,10 @@ import { unstorableTexts } from '../catalogue/json_rules.js';
 import type { ListingReport } from '../listing_reports.js';
 import { Refusal } from './signature.js';
 
-export const MAX_LIST_LENGTH = 500;
+/** Ids in one "articles_ids" list: room for every bookmark a reader could gather. */
+export const MAX_LIST_LENGTH = 5000;
+/** The "articles_ids" body a full list of ids of 128 two-byte characters needs. */
+export const LIST_BODY_LIMIT = MAX_LIST_LENGTH * (2 * MAX_ID_LENGTH + 3) + 64;
 export const MAX_TOKEN_LENGTH = 4096;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TOKEN = /^[A-Za-z0-9_:.-]+$/;

@@ -26,6 +26,7 @@ import { DEFAULT_APP_ID, DEFAULT_RATE_LIMITS, DEFAULT_TOLERANCE_MS, type RateLim
 import { storeListingReport } from '../listing_reports.js';
 import {
   contactActionBody,
+  LIST_BODY_LIMIT,
   listBody,
   listingReportBody,
   parseDeviceId,
@@ -79,7 +80,7 @@ export interface ServerOptions {
   now?: () => number;
 }
 
-/** Room for the largest legitimate body: 500 ids of 128 two-byte characters in "list". */
+/** Room for the largest report or topic body; "articles_ids" has its own, larger limit. */
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 const DEFAULT_STALL_MS = 12_000;
 const SIGNATURE_PRUNE_MS = 60_000;
@@ -323,7 +324,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       return { message: outcome.result };
     });
 
-    signed.post('/articles_ids', async (request) => {
+    signed.post('/articles_ids', { bodyLimit: Math.max(bodyLimit, LIST_BODY_LIMIT) }, async (request) => {
       const { body } = verify(request);
       return articlesById(db, listBody(body));
     });
