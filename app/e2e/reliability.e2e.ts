@@ -14,7 +14,7 @@ import { collectStats } from '../../server/src/reports';
 import { DEMO_DIR, REPO_ROOT } from '../../server/src/settings';
 import { REPORT_QUEUES, type QueueKey } from '../src/model/box_keys';
 import { seededRandom } from '../../scripts/lib/seeded_random';
-import { E2E_API_KEY, E2E_SIGNING_KEY } from './server_env';
+import { E2E_API_KEY, E2E_BUILD_DIR, E2E_SIGNING_KEY } from './server_env';
 
 /** Share of POSTs the server fails: half answer 503 at once, half after a stall. */
 const FAULT_RATE = 0.4;
@@ -54,7 +54,7 @@ class OwnServer {
       postFaults: faults
         ? { rate: FAULT_RATE, stallMs: STALL_MS, random: seededRandom(FAULT_SEED) }
         : undefined,
-      appDir: path.join(APP_DIR, 'dist'),
+      appDir: E2E_BUILD_DIR,
       imageDirs: [path.join(DEMO_DIR, 'images')],
     });
     // The same port every time: the app's stored data belongs to its origin.
@@ -83,7 +83,8 @@ class OwnServer {
 async function ensureBuild(): Promise<void> {
   const viteEnv = buildEnvironment(process.env, { apiKey: E2E_API_KEY, signingKey: E2E_SIGNING_KEY });
   const digest = settingsDigest(viteEnv);
-  if (staleReason(APP_DIR, digest) !== undefined) await buildApp(APP_DIR, viteEnv, digest);
+  if (staleReason(APP_DIR, E2E_BUILD_DIR, digest) !== undefined)
+    await buildApp(APP_DIR, E2E_BUILD_DIR, viteEnv, digest);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -52,9 +52,8 @@ const BUILD_INPUTS = [
   '.env.production.local',
 ];
 
-/** Why the app must be built again, or undefined when its build is current. */
-export function staleReason(appDir: string, digest: string): string | undefined {
-  const dist = path.join(appDir, 'dist');
+/** Why the app's build in `dist` must be made again, or undefined when it is current. */
+export function staleReason(appDir: string, dist: string, digest: string): string | undefined {
   if (!fs.existsSync(path.join(dist, 'index.html'))) return 'no build yet';
   let stamp: { builtAt?: unknown; settings?: unknown };
   try {
@@ -69,15 +68,16 @@ export function staleReason(appDir: string, digest: string): string | undefined 
   return undefined;
 }
 
-/** Builds the app with Vite (already installed; nothing is fetched) and stamps the build. */
+/** Builds the app into `dist` with Vite (already installed; nothing is fetched) and stamps the build. */
 export async function buildApp(
   appDir: string,
+  dist: string,
   viteEnv: Record<string, string>,
   digest: string,
 ): Promise<void> {
   const builtAt = Date.now();
   await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['--no', 'vite', 'build'], {
+    const child = spawn('npx', ['--no', 'vite', 'build', '--outDir', dist, '--emptyOutDir'], {
       cwd: appDir,
       env: { ...process.env, ...viteEnv },
       stdio: 'inherit',
@@ -87,8 +87,5 @@ export async function buildApp(
       code === 0 ? resolve() : reject(new Error(`the app build failed (${signal ?? `exit code ${code}`})`)),
     );
   });
-  fs.writeFileSync(
-    path.join(appDir, 'dist', STAMP_FILE),
-    `${JSON.stringify({ builtAt, settings: digest })}\n`,
-  );
+  fs.writeFileSync(path.join(dist, STAMP_FILE), `${JSON.stringify({ builtAt, settings: digest })}\n`);
 }

@@ -6,6 +6,9 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
 export const DEMO_DIR = path.join(SERVER_ROOT, 'demo');
 
+/** An origin as browsers send it: a scheme, "://" and a host with an optional port; nothing more. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
+
 export const API_KEY_PATTERN = /^[a-z0-9]{32}$/;
 export const SIGNING_KEY_PATTERN = /^[a-z0-9]{30}$/;
 
@@ -22,6 +25,8 @@ export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
 
 /** The native apps' package name and bundle id. */
 export const DEFAULT_APP_ID = 'app.velora.directory';
+/** The origins the native shells' web views run the app on: Android, then iOS. */
+export const DEFAULT_APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
 export const DEFAULT_RATE_LIMITS: RateLimits = { perDevice: 300, perAddress: 3000, windowMs: 60_000 };
 
@@ -41,11 +46,15 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean;
+  /** Origins whose pages may call the API besides the server's own (the native shells' web views). */
+  appOrigins: string[];
   skipBuild: boolean;
   /** The public origin named by entry pages and the sitemap; undefined means this machine's port. */
   publicUrl: string | undefined;
   /** The native apps that open entry links (Android App Links, iOS universal links). */
   appLinks: { appId: string; androidFingerprints: string[]; iosTeamId: string | undefined };
+  /** Where the app is built when stale, and served from. */
+  appBuildDir: string;
 }
 
 export class SettingsError extends Error {
@@ -143,6 +152,15 @@ export function readSettings(env: Env = process.env): Settings {
   if (iosTeamId !== undefined && !/^[A-Z0-9]{10}$/.test(iosTeamId)) {
     problems.push(`VELORA_IOS_TEAM_ID must be 10 capital letters and digits: "${iosTeamId}"`);
   }
+  const originsText = value(env, 'VELORA_APP_ORIGINS');
+  const appOrigins =
+    originsText === undefined ? [...DEFAULT_APP_ORIGINS] : originsText.split(',').map((o) => o.trim());
+  for (const origin of appOrigins) {
+    if (!ORIGIN.test(origin))
+      problems.push(
+        `VELORA_APP_ORIGINS must list origins (scheme://host[:port], no path, no "*") separated by commas: "${origin}"`,
+      );
+  }
 
   if (problems.length > 0) throw new SettingsError(`Velora server settings: ${problems.join('; ')}`);
   return {
@@ -158,8 +176,10 @@ export function readSettings(env: Env = process.env): Settings {
     postFaults,
     rateLimits,
     trustProxy: value(env, 'VELORA_TRUST_PROXY') === '1',
+    appOrigins,
     skipBuild: value(env, 'VELORA_SKIP_BUILD') === '1',
     publicUrl: publicUrl?.replace(/\/$/, ''),
     appLinks: { appId, androidFingerprints, iosTeamId },
+    appBuildDir: path.resolve(value(env, 'VELORA_APP_BUILD_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
   };
 }

@@ -22,17 +22,18 @@ async function main(): Promise<void> {
   if (!settings.skipBuild) {
     const viteEnv = buildEnvironment(process.env, keys);
     const digest = settingsDigest(viteEnv);
-    const reason = staleReason(appDir, digest);
+    const reason = staleReason(appDir, settings.appBuildDir, digest);
     if (reason !== undefined) {
-      console.log(`Building the app (${reason}) ...`);
-      await buildApp(appDir, viteEnv, digest);
+      console.log(`Building the app into ${settings.appBuildDir} (${reason}) ...`);
+      await buildApp(appDir, settings.appBuildDir, viteEnv, digest);
     }
     // The console is built without the app's keys: it never signs a request.
     const consoleDigest = settingsDigest({});
-    const consoleReason = staleReason(consoleDir, consoleDigest);
+    const consoleDist = path.join(consoleDir, 'dist');
+    const consoleReason = staleReason(consoleDir, consoleDist, consoleDigest);
     if (consoleReason !== undefined) {
       console.log(`Building the console (${consoleReason}) ...`);
-      await buildApp(consoleDir, {}, consoleDigest);
+      await buildApp(consoleDir, consoleDist, {}, consoleDigest);
     }
   }
 
@@ -51,9 +52,10 @@ async function main(): Promise<void> {
     timeToleranceMs: settings.timeToleranceMs,
     rateLimits: settings.rateLimits,
     trustProxy: settings.trustProxy,
+    appOrigins: settings.appOrigins,
     postFaults: settings.postFaults > 0 ? { rate: settings.postFaults } : undefined,
     fcm,
-    appDir: path.join(appDir, 'dist'),
+    appDir: settings.appBuildDir,
     consoleDir: path.join(consoleDir, 'dist'),
     pictureDir: uploads,
     imageDirs: [path.join(DEMO_DIR, 'images')],

@@ -6,6 +6,7 @@ import { buildEnvironment, settingsDigest, STAMP_FILE, staleReason } from '../sr
 import { createServer } from '../src/http/server.js';
 import { ensureKeys } from '../src/keys.js';
 import { DEMO_DIR, readSettings, REPO_ROOT } from '../src/settings.js';
+import { E2E_ENV } from '../../app/e2e/server_env.js';
 import { API_KEY, BACKENDS, SIGNING_KEY } from './helpers.js';
 
 const temp: string[] = [];
@@ -29,7 +30,28 @@ describe('settings', () => {
       seed: 'demo',
       postFaults: 0,
       skipBuild: false,
+      appOrigins: ['https://localhost', 'capacitor://localhost'],
     });
+  });
+
+  it("builds the browser tests' app into a folder of its own, never into npm start's app/dist", () => {
+    const startBuild = path.join(REPO_ROOT, 'app', 'dist');
+    expect(readSettings({}).appBuildDir).toBe(startBuild);
+    const testsBuild = readSettings(E2E_ENV).appBuildDir;
+    expect(path.relative(startBuild, testsBuild)).toMatch(/^\.\./);
+  });
+
+  it.each([
+    ['https://app.example, capacitor://localhost', ['https://app.example', 'capacitor://localhost']],
+    ['http://127.0.0.2:8080', ['http://127.0.0.2:8080']],
+    ['*', undefined],
+    ['https://app.example/', undefined],
+    ['app.example', undefined],
+    ['https://a.example,,https://b.example', undefined],
+  ])('reads VELORA_APP_ORIGINS %s', (text, origins) => {
+    const read = () => readSettings({ VELORA_APP_ORIGINS: text });
+    if (origins) expect(read().appOrigins).toEqual(origins);
+    else expect(read).toThrow(/VELORA_APP_ORIGINS must list origins/);
   });
 
   it('names every bad setting at once', () => {
@@ -108,32 +130,33 @@ describe('app build check', () => {
     fs.mkdirSync(path.join(app, 'src'));
     fs.writeFileSync(path.join(app, 'src', 'main.ts'), '');
     const digest = settingsDigest(buildEnvironment({ VITE_API_BASE: '/api/' }, keys));
-    expect(staleReason(app, digest)).toBe('no build yet');
+    const dist = path.join(app, 'dist');
+    expect(staleReason(app, dist, digest)).toBe('no build yet');
 
     fs.mkdirSync(path.join(app, 'dist'));
     fs.writeFileSync(path.join(app, 'dist', 'index.html'), '<html></html>');
-    expect(staleReason(app, digest)).toBe('the build carries no stamp');
+    expect(staleReason(app, dist, digest)).toBe('the build carries no stamp');
 
     const builtAt = Date.now() + 1000;
     fs.writeFileSync(path.join(app, 'dist', STAMP_FILE), JSON.stringify({ builtAt, settings: digest }));
-    expect(staleReason(app, digest)).toBeUndefined();
+    expect(staleReason(app, dist, digest)).toBeUndefined();
     const otherKeys = settingsDigest(
       buildEnvironment({ VITE_API_BASE: '/api/' }, { ...keys, signingKey: 'c'.repeat(30) }),
     );
-    expect(staleReason(app, otherKeys)).toBe('the build was made with other keys or settings');
+    expect(staleReason(app, dist, otherKeys)).toBe('the build was made with other keys or settings');
     expect(
-      staleReason(app, settingsDigest(buildEnvironment({ VITE_API_BASE: 'https://x/api/' }, keys))),
+      staleReason(app, dist, settingsDigest(buildEnvironment({ VITE_API_BASE: 'https://x/api/' }, keys))),
     ).toMatch(/other keys or settings/);
 
     // A settings file Vite reads, written after the build, counts like a source.
     fs.writeFileSync(path.join(app, '.env'), 'VITE_SHARE_LINK=https://example.org/app\n');
     const later = new Date(builtAt + 5000);
     fs.utimesSync(path.join(app, '.env'), later, later);
-    expect(staleReason(app, digest)).toBe('the sources changed since the last build');
+    expect(staleReason(app, dist, digest)).toBe('the sources changed since the last build');
     fs.rmSync(path.join(app, '.env'));
-    expect(staleReason(app, digest)).toBeUndefined();
+    expect(staleReason(app, dist, digest)).toBeUndefined();
     fs.utimesSync(path.join(app, 'src', 'main.ts'), later, later);
-    expect(staleReason(app, digest)).toBe('the sources changed since the last build');
+    expect(staleReason(app, dist, digest)).toBe('the sources changed since the last build');
   });
 });
 

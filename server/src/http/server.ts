@@ -22,7 +22,13 @@ import {
 import { consoleRoutes } from '../console/routes.js';
 import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/sessions.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
-import { DEFAULT_APP_ID, DEFAULT_RATE_LIMITS, DEFAULT_TOLERANCE_MS, type RateLimits } from '../settings.js';
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_TOLERANCE_MS,
+  type RateLimits,
+} from '../settings.js';
 import { storeListingReport } from '../listing_reports.js';
 import {
   contactActionBody,
@@ -34,6 +40,7 @@ import {
   reportBody,
   topicBody,
 } from './bodies.js';
+import { registerCors } from './cors.js';
 import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
 import { entryPages } from './entry_pages.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
@@ -70,6 +77,8 @@ export interface ServerOptions {
   consoleDir?: string;
   /** Sign-in lockout of the console. */
   consoleLockout?: LockoutLimits;
+  /** Origins whose pages may call the API besides the server's own; the native shells' by default. */
+  appOrigins?: readonly string[];
   /** Log destination and level; false (the default) logs nothing. */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
   trustProxy?: boolean;
@@ -173,6 +182,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  await registerCors(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
 
   app.decorate('eventStreams', streams);
 
