@@ -26,6 +26,7 @@ describe('launchInBrowser', () => {
     ['(0770) 123-4567', true, 'tel://07701234567'],
     ['0770.123.4567', true, 'tel://07701234567'],
     ['٠٧٧٠ ١٢٣ ٤٥٦٧', true, 'tel://07701234567'],
+    ['0770 123 4567\n', true, 'tel://07701234567\n'],
     ['google.navigation:q=33.3,44.4', false, 'google.navigation:q=33.3,44.4'],
     ['geo:33.3,44.4', false, 'geo:33.3,44.4'],
   ])('opens %s (tel %s) as %s', async (url, tel, expected) => {
@@ -38,6 +39,7 @@ describe('launchInBrowser', () => {
     ['0770 call me', true],
     ['+', true],
     ['07+701234567', true],
+    ['0770\n123', true],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],

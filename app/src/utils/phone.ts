@@ -1,16 +1,16 @@
 /** What people write between the digits of a phone number to group them: spaces, dashes, dots, brackets. */
-const SEPARATORS = /[\s\-.()\u200e\u200f]/g;
+const SEPARATORS = /[ \u00a0\-.()\u200e\u200f]/g;
 
 /**
  * The number to dial for a phone number as written ("0770 123 4567", "+964 (770) 000-0000"): its digits,
- * Arabic-Indic ones read as Western digits, with a leading "+" kept. Undefined when the text holds
+ * Arabic-Indic ones read as Western digits, with a leading "+" kept. A line break at either end, which
+ * some stored numbers carry, stays as stored: a link parser drops it. Undefined when the text holds
  * anything else, so no caller dials a number that is not one.
  */
 export function dialableNumber(written: string): string | undefined {
   const number = written
-    .trim()
     .replace(SEPARATORS, '')
     .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
     .replace(/[\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
-  return /^\+?[0-9]{3,20}$/.test(number) ? number : undefined;
+  return /^[\r\n]*\+?[0-9]{3,20}[\r\n]*$/.test(number) ? number : undefined;
 }
