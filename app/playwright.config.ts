@@ -22,7 +22,20 @@ export default defineConfig({
     launchOptions: { executablePath: chromium },
     serviceWorkers: 'block',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' } },
+    {
+      // The operator console is made for a desktop browser.
+      name: 'console',
+      testDir: '../console/e2e',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1366, height: 900 },
+        locale: 'ar',
+        launchOptions: { executablePath: chromium },
+      },
+    },
+  ],
   webServer: {
     command: 'node --import tsx e2e/start_server.ts',
     url: `http://127.0.0.1:${E2E_PORT}/api/version`,

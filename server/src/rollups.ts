@@ -30,7 +30,7 @@ export async function countInRollups(
 }
 
 /** Builds the rollups afresh from the stored events (first migration, benchmarks). */
-export async function rebuildRollups(db: Kysely<unknown>): Promise<void> {
+export async function rebuildRollups<DB>(db: Kysely<DB>): Promise<void> {
   const day = sql`at / ${sql.lit(DAY_MS)}`;
   await sql`delete from event_days`.execute(db);
   await sql`delete from device_days`.execute(db);
