@@ -28,6 +28,7 @@ import { DEMO_DIR } from '../../server/src/settings.ts';
 const EVENTS = Number(process.env.EVENTS ?? 10_000_000);
 const EVENTS_PER_VISIT = 15;
 const DEVICES = 200_000;
+const ENTRIES = 5_000;
 const HISTORY_DAYS = 365;
 const RUNS = 5;
 /** The scan takes seconds a run: fewer of them. */
@@ -58,7 +59,7 @@ async function fillEvents(database: Database, today: number): Promise<void> {
   const firstDay = today - HISTORY_DAYS + 1;
   const mod =
     database.dialect === 'sqlite'
-      ? (a: string, b: number) => `(${a}) % ${b}`
+      ? (a: string, b: number) => `((${a}) % ${b})`
       : (a: string, b: number) => `mod(${a}, ${b})`;
   const text = (expression: string) =>
     database.dialect === 'sqlite' ? `cast(${expression} as text)` : `(${expression})::text`;
@@ -68,7 +69,8 @@ async function fillEvents(database: Database, today: number): Promise<void> {
   const kind = `case when ${pick} < 45 then 'doc_info' when ${pick} < 78 then 'banner_views'
     when ${pick} < 81 then 'banner_clicks' when ${pick} < 86 then 'favorite'
     when ${pick} < 89 then 'remove_favorite' else 'article_views' end`;
-  const entry = `'entry-' || ${text(mod(`${mod(`i * 40503`, 3000)} * ${mod(`i * 9973`, 3000)}`, 3000) + ' / 3')}`;
+  // One of 5,000 entries, the first ones far more often (the product of two independent picks), as views are.
+  const entry = `'entry-' || ${text(`${mod(`${visit} * 7927`, ENTRIES)} * ${mod('i * 40503', ENTRIES)} / ${ENTRIES}`)}`;
   const target = `case when ${pick} < 45 or (${pick} >= 81 and ${pick} < 89) then ${entry}
     when ${pick} < 81 then 'banner-' || ${text(mod('i * 7', 6))} else 'article-' || ${text(mod('i * 13', 200))} end`;
   const device = `'device-' || ${text(mod(`${visit} * 7919`, DEVICES))}`;

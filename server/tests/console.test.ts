@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Database } from '../src/db/database.js';
 import { runCommand } from '../src/cli.js';
+import { auditPage } from '../src/console/audit.js';
 import { createServer } from '../src/http/server.js';
 import { importCatalogue } from '../src/operator.js';
 import { pushSender } from '../src/push/push.js';
@@ -157,6 +158,8 @@ for (const backend of BACKENDS) {
       expect(await count(database, 'messages')).toBe(0);
 
       expect((await call('POST', 'messages', session, message)).statusCode).toBe(200);
+      for (const range of ['from=2024-02-30', 'from=2024-05-04&to=2024-05-01', 'to=05/04/2024'])
+        expect((await call('GET', `dashboard?${range}`, session)).json().message).toMatch(/^مدة غير صالحة/);
       expect(await count(database, 'messages')).toBe(1);
       const again = await call('GET', 'session', { cookie: session.cookie });
       expect(again.json()).toEqual({ operator: { name: 'nour' }, csrfToken: session.csrf });
@@ -290,8 +293,13 @@ for (const backend of BACKENDS) {
         after: { title: 'للجميع', text: 'تحديث', topic: 'all' },
       });
       expect(audit[0].operator.id).toEqual(expect.any(Number));
-      const firstPage = (await call('GET', `audit?before=${audit[0].id}`, session)).json().entries;
-      expect(firstPage[0].id).toBe(audit[1].id);
+      const below = (await call('GET', `audit?before=${audit[0].id}`, session)).json();
+      expect(below.entries.map((entry: { id: number }) => entry.id)).toEqual(
+        audit.slice(1).map((entry: { id: number }) => entry.id),
+      );
+      expect(below.more).toBe(false);
+      expect(await auditPage(database.db, { limit: 2 })).toMatchObject({ more: true });
+      expect(await auditPage(database.db, { limit: 3 })).toMatchObject({ more: false });
       // The log has no way to be changed from the console.
       for (const method of ['POST', 'PUT', 'DELETE'] as const) {
         const change = await app.inject({

@@ -36,14 +36,14 @@ function Change({ label, value }: { label: string; value: unknown }) {
 
 export default function AuditPage() {
   const [entries, setEntries] = useState<AuditEntry[]>([]);
-  const [complete, setComplete] = useState(false);
+  const [more, setMore] = useState(false);
   const [error, setError] = useState<string>();
 
   const loadBelow = useCallback((before?: number) => {
-    api<{ entries: AuditEntry[] }>('audit', { query: { before: before?.toString() } }).then(
+    api<{ entries: AuditEntry[]; more: boolean }>('audit', { query: { before: before?.toString() } }).then(
       (answer) => {
         setEntries((shown) => (before === undefined ? answer.entries : [...shown, ...answer.entries]));
-        if (answer.entries.length === 0) setComplete(true);
+        setMore(answer.more);
       },
       (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
     );
@@ -100,7 +100,7 @@ export default function AuditPage() {
           ))}
         </tbody>
       </table>
-      {entries.length > 0 && !complete && (
+      {more && (
         <button
           type="button"
           className="secondary more"

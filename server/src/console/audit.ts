@@ -54,21 +54,25 @@ export interface AuditEntry {
 
 export const AUDIT_PAGE_SIZE = 50;
 
-/** One page of the log, newest first; `beforeId` continues below the last entry of the previous page. */
+/**
+ * One page of the log, newest first; `beforeId` continues below the last entry of the previous page, and
+ * `more` tells whether there is one.
+ */
 export async function auditPage(
   db: Kysely<Schema>,
   options: { beforeId?: number; action?: string; limit?: number } = {},
-): Promise<AuditEntry[]> {
+): Promise<{ entries: AuditEntry[]; more: boolean }> {
+  const limit = options.limit ?? AUDIT_PAGE_SIZE;
   let query = db
     .selectFrom('audit_log')
     .selectAll()
     .orderBy('id', 'desc')
-    .limit(options.limit ?? AUDIT_PAGE_SIZE);
+    .limit(limit + 1);
   if (options.beforeId !== undefined) query = query.where('id', '<', options.beforeId);
   if (options.action !== undefined) query = query.where('action', '=', options.action);
   const rows = await query.execute();
   const parse = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
-  return rows.map((row) => ({
+  const entries = rows.slice(0, limit).map((row) => ({
     id: row.id,
     at: row.at,
     operator: { id: row.operator_id, name: row.operator_name },
@@ -77,4 +81,5 @@ export async function auditPage(
     before: parse(row.before),
     after: parse(row.after),
   }));
+  return { entries, more: rows.length > limit };
 }

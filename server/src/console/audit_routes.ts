@@ -9,11 +9,9 @@ export async function auditRoutes(scope: FastifyInstance, context: ConsoleContex
     const { before, action } = request.query;
     if (before !== undefined && !/^\d{1,15}$/.test(before))
       throw new ConsoleError(400, '"before" يجب أن يكون رقم سجل');
-    return {
-      entries: await auditPage(context.database.db, {
-        beforeId: before === undefined ? undefined : Number(before),
-        action: action === undefined || action === '' ? undefined : action,
-      }),
-    };
+    return auditPage(context.database.db, {
+      beforeId: before === undefined ? undefined : Number(before),
+      action: action === undefined || action === '' ? undefined : action,
+    });
   });
 }
