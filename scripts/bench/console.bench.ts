@@ -7,7 +7,7 @@
 //   2. the baseline: the same figures computed by a plain scan of the events table (its existing
 //      indexes only), checked equal to the rollups' answer.
 // Target: the dashboard answers in under 500 ms on both databases. Each figure is the median of a few
-// runs after one warm-up run. Run with `npm run bench -- console`; EVENTS=1000000 makes a smaller run.
+// runs after one warm-up run (the plain scan is run once). Run with `npm run bench -- console`; EVENTS=1000000 makes a smaller run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,23 +31,30 @@ const DEVICES = 200_000;
 const ENTRIES = 5_000;
 const HISTORY_DAYS = 365;
 const RUNS = 5;
-/** The scan takes seconds a run: fewer of them. */
-const SCAN_RUNS = 3;
 const TARGET_MS = 500;
 const PASSWORD = 'bench password 0000';
 const BATCH = 1_000_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** The median of `runs` runs after a warm-up run. */
 async function timed<T>(run: () => Promise<T>, runs = RUNS): Promise<{ ms: number; result: T }> {
-  let result = await run(); // warm-up
+  await run();
   const times: number[] = [];
+  let result: T | undefined;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     result = await run();
     times.push(performance.now() - start);
   }
-  return { ms: median(times), result };
+  return { ms: median(times), result: result as T };
+}
+
+/** One run: the plain scan reads every event, which takes tens of seconds at 10 million. */
+async function once<T>(run: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const start = performance.now();
+  const result = await run();
+  return { ms: performance.now() - start, result };
 }
 
 /**
@@ -209,7 +216,7 @@ async function bench(name: string, target: DatabaseTarget): Promise<boolean> {
           if (response.statusCode !== 200) throw new Error(`dashboard answered ${response.statusCode}`);
           return response.json<Dashboard>();
         });
-        const scan = await timed(() => dashboardByScan(database.db, range), SCAN_RUNS);
+        const scan = await once(() => dashboardByScan(database.db, range));
         sameFigures(await dashboard(database.db, range), scan.result);
         const verdict = http.ms < TARGET_MS ? 'within' : 'OVER';
         if (label === 'last 30 days' && http.ms >= TARGET_MS) ok = false;
