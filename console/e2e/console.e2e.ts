@@ -1,13 +1,11 @@
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, devices, type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../../server/src/db/database';
 import { storeReport } from '../../server/src/reports';
-import { E2E_DATA_DIR, E2E_ENV } from '../../app/e2e/server_env';
+import { E2E_DATA_DIR } from '../../app/e2e/server_env';
+import { velora } from './operator';
 
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const OPERATOR = 'e2e-operator';
 const PASSWORD = 'e2e console password';
 const SEEDED_VIEWS = 60;
@@ -20,19 +18,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
-
-/** Runs an operator command against the browser tests' server, with `input` on standard input. */
-function velora(input: string, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      'npm',
-      ['run', '--silent', 'velora', '--', ...args],
-      { cwd: REPO_ROOT, env: { ...process.env, ...E2E_ENV } },
-      (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
-    );
-    child.stdin?.end(input);
-  });
 }
 
 /** Reports as the app sends them: many devices viewing one entry today and yesterday, banners shown and tapped. */
