@@ -297,7 +297,8 @@ export class SectionSearch {
     for (let i = 0; i < found; i++) {
       const entry = swept[i];
       const name = this.names[entry];
-      if (!texts.words.every((word) => name.includes(word)) || (accepts && !accepts(entry))) continue;
+      // The filter first: reading flags costs less than searching the name for every word.
+      if ((accepts && !accepts(entry)) || !texts.words.every((word) => name.includes(word))) continue;
       this.editDistances[entry] = levenshteinDistance(name, texts.joinedKey);
       swept[kept++] = entry;
     }
