@@ -168,25 +168,41 @@ interface Timing {
 
 /** Times `passes` typed sequences, after an untimed one that lets the JIT compile the code. */
 function time(passes: number, run: (query: string) => number, warmUp = true): Timing {
-  const timing: Timing = { samples: [], byQuery: new Map(), firstLetter: new Map(), sequence: 0 };
-  if (warmUp) for (const { text } of KEYSTROKES) run(text);
+  return timeTogether(passes, [run], warmUp)[0];
+}
+
+/**
+ * Times several searches over the same typed sequences, taking turns at every keystroke, so that a
+ * change in the machine's load during the run weighs on all of them alike.
+ */
+function timeTogether(passes: number, runs: Array<(query: string) => number>, warmUp = true): Timing[] {
+  const timings: Timing[] = runs.map(() => ({
+    samples: [],
+    byQuery: new Map(),
+    firstLetter: new Map(),
+    sequence: 0,
+  }));
+  if (warmUp) for (const { text } of KEYSTROKES) for (const run of runs) run(text);
   for (let pass = 0; pass < passes; pass++) {
     let previousLabel = '';
     for (const { label, text } of KEYSTROKES) {
-      const start = performance.now();
-      run(text);
-      const elapsed = performance.now() - start;
-      timing.samples.push(elapsed);
-      timing.sequence += elapsed / passes;
-      if (!timing.byQuery.has(label)) timing.byQuery.set(label, []);
-      timing.byQuery.get(label)!.push(elapsed);
-      if (label !== previousLabel) {
-        timing.firstLetter.set(label, Math.max(timing.firstLetter.get(label) ?? 0, elapsed));
-      }
+      runs.forEach((run, index) => {
+        const timing = timings[index];
+        const start = performance.now();
+        run(text);
+        const elapsed = performance.now() - start;
+        timing.samples.push(elapsed);
+        timing.sequence += elapsed / passes;
+        if (!timing.byQuery.has(label)) timing.byQuery.set(label, []);
+        timing.byQuery.get(label)!.push(elapsed);
+        if (label !== previousLabel) {
+          timing.firstLetter.set(label, Math.max(timing.firstLetter.get(label) ?? 0, elapsed));
+        }
+      });
       previousLabel = label;
     }
   }
-  return timing;
+  return timings;
 }
 
 function percentile(samples: number[], fraction: number): number {
@@ -309,10 +325,16 @@ for (const size of SIZES) {
       throw new Error(`open now, "${text}": ${oursOpen(text)} entries listed, the port lists ${expected}`);
     if (size > 1_000) break;
   }
-  const openTiming = time(PASSES[size], oursOpen);
+  // Timed in turns with the switch off, the baseline of the same run.
+  const [offTiming, openTiming] = timeTogether(PASSES[size], [ours, oursOpen]);
   console.log(`  open now only (${oursOpen('')} of ${size.toLocaleString('en')} entries open):`);
+  report('updateList, switch off', offTiming, PASSES[size]);
   report('updateList, open now', openTiming, PASSES[size]);
   reportQueries(openTiming);
+  console.log(
+    `  open now / switch off: ${(openTiming.sequence / offTiming.sequence).toFixed(2)}x over the whole sequence, ` +
+      `${(percentile(openTiming.samples, 0.95) / percentile(offTiming.samples, 0.95)).toFixed(2)}x at the p95`,
+  );
   if (size === 100_000) {
     const worst = Math.max(...[...openTiming.byQuery.values()].map((samples) => percentile(samples, 0.95)));
     console.log(
