@@ -5,8 +5,16 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The refusal's whole answer: besides "message", what names the fault (problems, referrers). */
+    readonly body?: unknown,
   ) {
     super(message);
+  }
+
+  /** The fields a refused save names: each key of the record and what is wrong with it. */
+  get problems(): { key: string; detail: string }[] {
+    const problems = (this.body as { problems?: unknown } | undefined)?.problems;
+    return Array.isArray(problems) ? problems : [];
   }
 }
 
@@ -27,6 +35,8 @@ export function onSignedOut(handler: () => void): void {
 export interface CallOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
+  /** A file sent as it is (a picture), in place of a JSON body. */
+  file?: Blob;
   query?: Record<string, string | undefined>;
   /** Sign-in itself: a 401 there is a wrong password, not a lost session. */
   signingIn?: boolean;
@@ -39,6 +49,7 @@ export async function api<T>(path: string, options: CallOptions = {}): Promise<T
     if (value !== undefined && value !== '') query.set(name, value);
   const headers: Record<string, string> = { accept: 'application/json' };
   if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.file !== undefined) headers['content-type'] = options.file.type || 'application/octet-stream';
   if (method !== 'GET' && csrfToken !== undefined) headers['x-csrf-token'] = csrfToken;
 
   let response: Response;
@@ -46,7 +57,7 @@ export async function api<T>(path: string, options: CallOptions = {}): Promise<T
     response = await fetch(`${BASE}${path}${query.size > 0 ? `?${query}` : ''}`, {
       method,
       headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body: options.file ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
       credentials: 'same-origin',
     });
   } catch {
@@ -59,5 +70,17 @@ export async function api<T>(path: string, options: CallOptions = {}): Promise<T
     signedOut();
   }
   const message = typeof payload?.message === 'string' ? payload.message : `خطأ ${response.status}`;
-  throw new ApiError(response.status, message);
+  throw new ApiError(response.status, message, payload);
+}
+
+export interface StoredPicture {
+  /** The stored file's name: what an entry's "img" holds. */
+  name: string;
+  /** Its address below the server root: what banners and articles hold. */
+  path: string;
+}
+
+/** Uploads a picture; the server checks it by its content and answers where it is stored. */
+export function uploadPicture(file: Blob): Promise<StoredPicture> {
+  return api<StoredPicture>('pictures', { method: 'POST', file });
 }

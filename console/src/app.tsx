@@ -9,11 +9,18 @@ export interface ConsolePage {
   /** The sidebar's link text. */
   label: string;
   page: LazyExoticComponent<ComponentType>;
+  /** A page reached from another page (an entry's form), not from the sidebar. */
+  hidden?: boolean;
 }
 
 /** The console's pages, in the sidebar's order; each one is loaded when first opened. */
 export const PAGES: ConsolePage[] = [
   { path: '/', label: 'لوحة المعلومات', page: lazy(() => import('./pages/dashboard')) },
+  { path: '/entries', label: 'الأطباء والمؤسسات', page: lazy(() => import('./pages/entries')) },
+  { path: '/entries/:id', label: 'مدخل', page: lazy(() => import('./pages/entry_form')), hidden: true },
+  { path: '/taxonomy', label: 'الأقسام والإعلانات', page: lazy(() => import('./pages/taxonomy')) },
+  { path: '/publish', label: 'المسودة والنشر', page: lazy(() => import('./pages/publish')) },
+  { path: '/articles', label: 'المدونة', page: lazy(() => import('./pages/articles')) },
   { path: '/messages', label: 'الرسائل', page: lazy(() => import('./pages/messages')) },
   { path: '/reports', label: 'بلاغات المستخدمين', page: lazy(() => import('./pages/reports')) },
   { path: '/insights', label: 'إحصاءات الأماكن', page: lazy(() => import('./pages/insights')) },

@@ -54,11 +54,13 @@ export function SignedInLayout({ pages }: { pages: ConsolePage[] }) {
         <aside className="sidebar">
           <div className="brand">فيلورا</div>
           <nav aria-label="أقسام لوحة التحكم">
-            {pages.map((page) => (
-              <NavLink key={page.path} to={page.path} end={page.path === '/'}>
-                {page.label}
-              </NavLink>
-            ))}
+            {pages
+              .filter((page) => !page.hidden)
+              .map((page) => (
+                <NavLink key={page.path} to={page.path} end={page.path === '/'}>
+                  {page.label}
+                </NavLink>
+              ))}
           </nav>
           <div className="operator">
             <span>{session.operator.name}</span>

@@ -1,0 +1,89 @@
+import { useState, type ReactNode } from 'react';
+import { ApiError, uploadPicture } from './api';
+import { problemsOf, type FieldProblem } from './directory';
+
+/** A labelled field with the problems of its key shown right under it. */
+export function Field({
+  label,
+  name,
+  problems,
+  children,
+  hint,
+}: {
+  label: string;
+  name: string;
+  problems: readonly FieldProblem[];
+  children: ReactNode;
+  hint?: string;
+}) {
+  const own = problemsOf(problems, name);
+  return (
+    <div className={own.length > 0 ? 'field invalid' : 'field'} data-field={name}>
+      <label>
+        {label}
+        {children}
+      </label>
+      {hint && <p className="hint">{hint}</p>}
+      {own.map((problem) => (
+        <p key={`${problem.key}:${problem.detail}`} className="field-error" role="alert">
+          {problem.key === name ? problem.detail : `${problem.key}: ${problem.detail}`}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A picture chosen from the computer: uploaded at once, the server answers its stored name. `use` says
+ * which form the record keeps: the bare name (entries) or the address below the server root.
+ */
+export function PictureInput({
+  value,
+  use,
+  onChange,
+}: {
+  value: string | null;
+  use: 'name' | 'path';
+  onChange: (value: string | null) => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const preview = value ? (use === 'name' ? `/images/${value}` : `/${value}`) : undefined;
+  return (
+    <div className="picture-input">
+      {preview && <img src={preview} alt="" className="picture-preview" />}
+      <input
+        type="file"
+        accept="image/*"
+        aria-label="رفع صورة"
+        disabled={busy}
+        onChange={async (event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          if (!file) return;
+          setBusy(true);
+          setError(undefined);
+          try {
+            const stored = await uploadPicture(file);
+            onChange(use === 'name' ? stored.name : stored.path);
+          } catch (failure) {
+            setError(failure instanceof ApiError ? failure.message : String(failure));
+          } finally {
+            setBusy(false);
+          }
+        }}
+      />
+      <input
+        value={value ?? ''}
+        aria-label="اسم ملف الصورة"
+        placeholder="بلا صورة"
+        onChange={(event) => onChange(event.target.value === '' ? null : event.target.value)}
+      />
+      {error && (
+        <p className="field-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

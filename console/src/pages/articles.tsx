@@ -1,0 +1,299 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { bodyPieces, readArticle, readOne } from '@velora/rules';
+import { api, ApiError } from '../api';
+import { COLLECTION, listRecords, type EntryJson, type FieldProblem } from '../directory';
+import { Field, PictureInput } from '../fields';
+import { RefusalDetails } from '../refusal';
+import '../editing.css';
+
+interface ArticleJson {
+  _id?: string;
+  name: string;
+  doc_id: string | null;
+  specialty: string;
+  doc_img: string;
+  img: string;
+  title: string;
+  createdAt?: string;
+  subject: string;
+  rowVersion?: number;
+}
+
+const blank = (): ArticleJson => ({
+  name: '',
+  doc_id: null,
+  specialty: '',
+  doc_img: '',
+  img: '',
+  title: '',
+  subject: '',
+});
+
+/** The article as the app's card shows it: author, picture, title, and the body with its links. */
+function ArticlePreview({ article }: { article: ArticleJson }) {
+  return (
+    <article className="article-preview" aria-label="معاينة كما يظهر في التطبيق">
+      <header>
+        {article.doc_img && <img src={`/${article.doc_img}`} alt="" className="author-picture" />}
+        <div>
+          <strong>{article.name || '—'}</strong>
+          <div className="muted">{article.specialty}</div>
+        </div>
+      </header>
+      {article.img && <img src={`/${article.img}`} alt="" className="article-picture" />}
+      <h3>{article.title}</h3>
+      <p className="article-body">
+        {bodyPieces(article.subject).map((piece, index) =>
+          piece.isLink ? (
+            <a key={index} href={piece.text.trim()} target="_blank" rel="noreferrer noopener">
+              {piece.text}
+            </a>
+          ) : (
+            <span key={index}>{piece.text}</span>
+          ),
+        )}
+      </p>
+    </article>
+  );
+}
+
+function ArticleForm({
+  initial,
+  entries,
+  onDone,
+}: {
+  initial?: ArticleJson;
+  entries: EntryJson[];
+  onDone: () => void;
+}) {
+  const [article, setArticle] = useState<ArticleJson>(initial ?? blank());
+  const [problems, setProblems] = useState<FieldProblem[]>([]);
+  const [refusal, setRefusal] = useState<ApiError>();
+  const [notice, setNotice] = useState<string>();
+  const body = useRef<HTMLTextAreaElement>(null);
+  const isNew = initial?._id === undefined;
+  const change = (patch: Partial<ArticleJson>) => {
+    setArticle({ ...article, ...patch });
+    setNotice(undefined);
+  };
+
+  const chooseAuthor = (id: string) => {
+    const entry = entries.find((candidate) => candidate._id === id);
+    if (!entry) return change({ doc_id: null });
+    change({
+      doc_id: entry._id,
+      name: entry.Name ?? '',
+      specialty: entry.Specialty ?? '',
+      doc_img: entry.img ? `images/${entry.img}` : article.doc_img,
+    });
+  };
+
+  /** Marks the selected word as a link: the app opens "$address$" as a link to that address. */
+  const markLink = () => {
+    const area = body.current;
+    if (!area) return;
+    const { selectionStart, selectionEnd, value } = area;
+    const word = value.slice(selectionStart, selectionEnd).trim();
+    if (word === '' || word.includes(' ')) {
+      setProblems([{ key: 'subject', detail: 'حدّد كلمة واحدة بلا مسافات (عنوان الرابط) لتصير رابطاً' }]);
+      return;
+    }
+    change({ subject: `${value.slice(0, selectionStart)}$${word}$${value.slice(selectionEnd)}` });
+  };
+
+  const save = async () => {
+    setRefusal(undefined);
+    const { rowVersion, ...record } = article;
+    const own = readOne(
+      { createdAt: new Date().toISOString(), ...record, _id: record._id ?? 'new' },
+      'article',
+      readArticle,
+    ).problems;
+    setProblems(own);
+    if (own.length > 0) return;
+    try {
+      if (isNew) await api('articles', { method: 'POST', body: record });
+      else {
+        const saved = await api<{ rowVersion: number }>(`articles/${encodeURIComponent(article._id!)}`, {
+          method: 'PUT',
+          body: { ...record, rowVersion },
+        });
+        setArticle({ ...article, rowVersion: saved.rowVersion });
+      }
+      setNotice('حُفظت المقالة ونُشرت');
+      if (isNew) setArticle(blank());
+      onDone();
+    } catch (failure) {
+      const error = failure instanceof ApiError ? failure : new ApiError(0, String(failure));
+      setProblems(error.problems);
+      setRefusal(error);
+    }
+  };
+
+  const reload = async () => {
+    setArticle(await api<ArticleJson>(`articles/${encodeURIComponent(article._id!)}`));
+    setRefusal(undefined);
+    setProblems([]);
+  };
+
+  return (
+    <div className="article-editor">
+      <form className="card" onSubmit={(event) => (event.preventDefault(), void save())} noValidate>
+        <h2>{isNew ? 'مقالة جديدة' : 'تعديل المقالة'}</h2>
+        <Field label="الكاتب (من الدليل)" name="doc_id" problems={problems}>
+          <select value={article.doc_id ?? ''} onChange={(event) => chooseAuthor(event.target.value)}>
+            <option value="">بلا مدخل في الدليل</option>
+            {entries.map((entry) => (
+              <option key={entry._id} value={entry._id}>
+                {entry.Name ?? entry._id}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Field label="اسم الكاتب" name="name" problems={problems}>
+          <input value={article.name} onChange={(event) => change({ name: event.target.value })} />
+        </Field>
+        <Field label="اختصاص الكاتب" name="specialty" problems={problems}>
+          <input value={article.specialty} onChange={(event) => change({ specialty: event.target.value })} />
+        </Field>
+        <Field label="صورة الكاتب" name="doc_img" problems={problems}>
+          <PictureInput
+            value={article.doc_img || null}
+            use="path"
+            onChange={(docImg) => change({ doc_img: docImg ?? '' })}
+          />
+        </Field>
+        <Field label="العنوان" name="title" problems={problems}>
+          <input value={article.title} onChange={(event) => change({ title: event.target.value })} />
+        </Field>
+        <Field label="صورة المقالة" name="img" problems={problems}>
+          <PictureInput
+            value={article.img || null}
+            use="path"
+            onChange={(img) => change({ img: img ?? '' })}
+          />
+        </Field>
+        <Field
+          label="النص"
+          name="subject"
+          problems={problems}
+          hint="كلمة بين علامتي $ مثل $https://example.com$ تظهر رابطاً"
+        >
+          <textarea
+            ref={body}
+            rows={8}
+            value={article.subject}
+            onChange={(event) => change({ subject: event.target.value })}
+          />
+        </Field>
+        <button type="button" className="secondary" onClick={markLink}>
+          تحويل الكلمة المحددة إلى رابط
+        </button>
+        {refusal && (
+          <RefusalDetails
+            error={refusal}
+            onReload={refusal.status === 409 ? () => void reload() : undefined}
+          />
+        )}
+        {notice && (
+          <p className="notice" role="status">
+            {notice}
+          </p>
+        )}
+        <div className="actions">
+          <button type="submit">{isNew ? 'نشر المقالة' : 'حفظ'}</button>
+          {!isNew && (
+            <button
+              type="button"
+              className="danger"
+              onClick={async () => {
+                if (!window.confirm('حذف هذه المقالة؟')) return;
+                try {
+                  await api(`articles/${encodeURIComponent(article._id!)}`, {
+                    method: 'DELETE',
+                    query: { rowVersion: String(article.rowVersion) },
+                  });
+                  onDone();
+                } catch (failure) {
+                  setRefusal(failure instanceof ApiError ? failure : new ApiError(0, String(failure)));
+                }
+              }}
+            >
+              حذف
+            </button>
+          )}
+        </div>
+      </form>
+      <ArticlePreview article={article} />
+    </div>
+  );
+}
+
+export default function ArticlesPage() {
+  const [articles, setArticles] = useState<ArticleJson[]>();
+  const [entries, setEntries] = useState<EntryJson[]>([]);
+  const [editing, setEditing] = useState<ArticleJson>();
+  const [error, setError] = useState<string>();
+
+  const load = useCallback(() => {
+    api<{ articles: ArticleJson[] }>('articles').then(
+      (answer) => setArticles(answer.articles),
+      (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
+    );
+  }, []);
+  useEffect(() => {
+    load();
+    listRecords<EntryJson>(COLLECTION.entry).then(setEntries, () => undefined);
+  }, [load]);
+
+  return (
+    <section className="page">
+      <header className="page-header">
+        <h1>المدونة</h1>
+        <button type="button" onClick={() => setEditing(blank())}>
+          مقالة جديدة
+        </button>
+      </header>
+      <p className="muted">تُنشر المقالات عند حفظها، دون مسودة.</p>
+      {error && (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      )}
+      {editing && (
+        <ArticleForm
+          key={editing._id ?? 'new'}
+          initial={editing}
+          entries={entries}
+          onDone={() => {
+            load();
+          }}
+        />
+      )}
+      <table className="records">
+        <thead>
+          <tr>
+            <th scope="col">العنوان</th>
+            <th scope="col">الكاتب</th>
+            <th scope="col">التاريخ</th>
+            <th scope="col" />
+          </tr>
+        </thead>
+        <tbody>
+          {articles?.map((article) => (
+            <tr key={article._id}>
+              <td>{article.title}</td>
+              <td>{article.name}</td>
+              <td dir="ltr">{article.createdAt?.slice(0, 10)}</td>
+              <td>
+                <button type="button" className="secondary" onClick={() => setEditing(article)}>
+                  تعديل
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
