@@ -3,3 +3,4 @@ export * from './catalogue.js';
 export * from './articles.js';
 export * from './listing_reports.js';
 export * from './search_name.js';
+export * from './article_body.js';

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { asObject, RecordFormatError, requiredText } from './json';
-import { textOf, type JsonObject } from '@velora/rules';
+import { bodyPieces, textOf, type JsonObject } from '@velora/rules';
 
 /** One word of an article body as the card shows it: the word (a link without its "$" marks) and a space. */
 export class TextModel {
@@ -61,29 +61,12 @@ export function articlesFromJson(value: unknown): ModawnaModel[] {
   return value.map((element) => ModawnaModel.fromJson(element));
 }
 
-/** The white space trimmed from both ends of a body word. Only U+0020 separates words. */
-const WORD_EDGE_SPACE =
-  '\t\n\u000b\f\r \u0085\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
-  '\u2028\u2029\u202f\u205f\u3000\ufeff';
-
-function trimWordEdges(word: string): string {
-  let start = 0;
-  let end = word.length;
-  while (start < end && WORD_EDGE_SPACE.includes(word[start])) start++;
-  while (end > start && WORD_EDGE_SPACE.includes(word[end - 1])) end--;
-  return word.slice(start, end);
-}
-
 /**
  * Splits an article body into the pieces the card shows, one per word, each followed by a space.
  * A word written "$...$" is a link; a lone "$" has no pair of marks and stays plain text.
  */
 export function parseSubject(subject: string): TextModel[] {
-  return subject.split(' ').map((word) => {
-    const trimmed = trimWordEdges(word);
-    const isLink = trimmed.length >= 2 && trimmed.startsWith('$') && trimmed.endsWith('$');
-    return isLink ? new TextModel(true, `${trimmed.slice(1, -1)} `) : new TextModel(false, `${trimmed} `);
-  });
+  return bodyPieces(subject).map((piece) => new TextModel(piece.isLink, piece.text));
 }
 
 /** An article's creation time as the card shows it, in local time, hours 01 to 24 ("2024-03-05 – 24:30"). */
