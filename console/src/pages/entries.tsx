@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import {
   flexRender,
   getCoreRowModel,
+  getPaginationRowModel,
   getSortedRowModel,
   useReactTable,
   type ColumnDef,
@@ -24,6 +25,8 @@ import '../editing.css';
 type Row = WithStatus<EntryJson> & { searchName: string };
 
 const ANY = '';
+/** Rows drawn at once: a large directory is paged rather than drawn whole. */
+const PAGE_SIZE = 100;
 
 export default function EntriesPage() {
   const [entries, setEntries] = useState<Row[]>();
@@ -113,6 +116,9 @@ export default function EntriesPage() {
     onSortingChange: setSorting,
     getCoreRowModel: getCoreRowModel(),
     getSortedRowModel: getSortedRowModel(),
+    getPaginationRowModel: getPaginationRowModel(),
+    initialState: { pagination: { pageIndex: 0, pageSize: PAGE_SIZE } },
+    autoResetPageIndex: true,
     getRowId: (entry) => entry._id,
   });
 
@@ -227,6 +233,29 @@ export default function EntriesPage() {
           )}
         </tbody>
       </table>
+      {table.getPageCount() > 1 && (
+        <nav className="pager" aria-label="صفحات القائمة">
+          <button
+            type="button"
+            className="secondary"
+            disabled={!table.getCanPreviousPage()}
+            onClick={() => table.previousPage()}
+          >
+            السابق
+          </button>
+          <span>
+            {table.getState().pagination.pageIndex + 1} / {table.getPageCount()}
+          </span>
+          <button
+            type="button"
+            className="secondary"
+            disabled={!table.getCanNextPage()}
+            onClick={() => table.nextPage()}
+          >
+            التالي
+          </button>
+        </nav>
+      )}
     </section>
   );
 }
