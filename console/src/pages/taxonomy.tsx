@@ -38,6 +38,14 @@ interface KindEditor {
   ) => ReactNode;
 }
 
+/** The banner types the catalogue carries: 2 and 3 open something when tapped, the others only count the tap. */
+const BANNER_TYPES = new Map<number, string>([
+  [0, 'النوع 0: صورة لا تفتح شيئاً'],
+  [1, 'النوع 1: صورة لا تفتح شيئاً'],
+  [2, 'النوع 2: يفتح مدخلاً من الدليل'],
+  [3, 'النوع 3: يفتح رابطاً خارج التطبيق'],
+]);
+
 const text = (record: Json, key: string) =>
   record[key] === null || record[key] === undefined ? '' : String(record[key]);
 
@@ -132,12 +140,17 @@ const EDITORS: KindEditor[] = [
           </Field>
           <Field label="عند النقر" name="banner_type" problems={problems}>
             <select
-              value={type === 2 || type === 3 ? String(type) : '1'}
+              value={String(record.banner_type)}
               onChange={(event) => change({ banner_type: Number(event.target.value), link: '' })}
             >
-              <option value="1">لا يفتح شيئاً</option>
-              <option value="2">يفتح مدخلاً من الدليل</option>
-              <option value="3">يفتح رابطاً خارج التطبيق</option>
+              {[
+                ...BANNER_TYPES.entries(),
+                ...(BANNER_TYPES.has(type) ? [] : [[type, `نوع ${type}: لا يفتح شيئاً`] as const]),
+              ].map(([value, label]) => (
+                <option key={value} value={String(value)}>
+                  {label}
+                </option>
+              ))}
             </select>
           </Field>
           {type === 2 && (
@@ -150,6 +163,14 @@ const EDITORS: KindEditor[] = [
                   </option>
                 ))}
               </select>
+            </Field>
+          )}
+          {type !== 2 && type !== 3 && (
+            <Field label="الرابط (لا يُفتح بهذا النوع)" name="link" problems={problems}>
+              <input
+                value={text(record, 'link')}
+                onChange={(event) => change({ link: event.target.value })}
+              />
             </Field>
           )}
           {type === 3 && (
