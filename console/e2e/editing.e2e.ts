@@ -1,9 +1,7 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { expect, test, devices, type Browser, type Page } from '@playwright/test';
-import { E2E_ENV, E2E_PORT } from '../../app/e2e/server_env';
+import { E2E_PORT } from '../../app/e2e/server_env';
+import { velora } from './operator';
 
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const API = `http://127.0.0.1:${E2E_PORT}/api/`;
 const OPERATOR = 'e2e-editor';
 const PASSWORD = 'e2e editing password';
@@ -25,20 +23,6 @@ async function published(): Promise<{ version: number; catalogue: Catalogue }> {
   const version = Number(await (await fetch(`${API}version`)).text());
   const catalogue = (await (await fetch(`${API}get_data?id=e2e-editing`)).json()) as Catalogue;
   return { version, catalogue };
-}
-
-/** Adds the operator through the command line, the password on standard input; an existing one is kept. */
-function addOperator(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      'npm',
-      ['run', '--silent', 'velora', '--', 'operator', 'add', OPERATOR],
-      { cwd: REPO_ROOT, env: { ...process.env, ...E2E_ENV } },
-      (error, _stdout, stderr) =>
-        error && !stderr.includes('exists already') ? reject(new Error(stderr)) : resolve(),
-    );
-    child.stdin?.end(PASSWORD);
-  });
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -79,7 +63,9 @@ async function phonesOnDetails(app: Page, entry: Entry, section: string) {
   return screen.locator('.velora-phone-numbers');
 }
 
-test.beforeAll(addOperator);
+test.beforeAll(async () => {
+  await velora(`${PASSWORD}\n`, 'operator', 'add', OPERATOR);
+});
 
 test.beforeEach(async ({ page }) => {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
