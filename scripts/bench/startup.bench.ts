@@ -1,12 +1,16 @@
 /// <reference lib="dom" />
-// Start-up benchmark: a cached start of the app in Chromium with 10,000 entries, from navigation to
+// Start-up benchmark: a cached start of the app in Chromium with 10,000 entries (BENCH_ENTRIES=n sets
+// another size), from navigation to
 // the home list showing its first cards, against the floor of the same work done bare: a page of the
 // same origin that, from its own navigation, reads the stored catalogue from IndexedDB and builds its
 // records with the app's own record builders. The box keeps the arrays as structured values, so the
 // cached start parses no JSON text: reading the box and building the records is all of its catalogue
 // work, and so is the floor's. Both are timed from navigation, and the start's end is seen without
 // the test driver running anything in the page while it starts.
-// Also prints the app's shipped JavaScript and CSS, gzipped.
+// Also prints the first start (download and store) against a bare page fetching and parsing the same
+// answer, the JavaScript heap of the app after a cached start against a bare page holding the records
+// built from the stored catalogue (both after a full garbage collection, read over CDP), and the app's
+// shipped JavaScript and CSS, gzipped.
 // Run with `node --import tsx scripts/bench/startup.bench.ts` (or `npm run bench`).
 // Target: the cached start at most 1.5 times the floor (medians of the same run; BENCH_STARTS=n
 // sets how many starts, 11 by default).
@@ -23,7 +27,12 @@ import { E2E_API_KEY, E2E_SIGNING_KEY } from '../../app/e2e/server_env.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { importCatalogue, readJsonFile } from '../../server/src/operator.ts';
 
-const ENTRIES = 10_000;
+const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
+if (!Number.isInteger(ENTRIES) || ENTRIES < 1 || ENTRIES > 200_000) {
+  throw new Error(
+    `BENCH_ENTRIES must be a whole number of entries from 1 to 200,000, not "${process.env.BENCH_ENTRIES}"`,
+  );
+}
 const STARTS = Number(process.env.BENCH_STARTS ?? 11);
 if (!Number.isInteger(STARTS) || STARTS < 1 || STARTS > 100) {
   throw new Error(
@@ -31,8 +40,10 @@ if (!Number.isInteger(STARTS) || STARTS < 1 || STARTS > 100) {
   );
 }
 const TARGET_RATIO = 1.5;
-/** The whole run, build of the app included, stops by itself after this long. */
-const DEADLINE_MS = 170_000;
+/** The whole run, build of the app included, stops by itself after this long (longer for more entries). */
+const DEADLINE_MS = 170_000 + Math.ceil(ENTRIES / 1000) * 3_000;
+/** How long the app is left to finish its start-up work before its heap is measured. */
+const SETTLE_MS = 3_000;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const APP_SRC = path.join(ROOT, 'app', 'src');
@@ -121,6 +132,8 @@ async function floorScript(): Promise<string> {
       values.get('banner').map((value) => BannerModel.fromJson(value));
       const built = performance.now();
       database.close();
+      // Kept for the heap figure: the records alone, as the stored catalogue builds them.
+      window.veloraFloorRecords = doctors;
       return { started, read: read - started, build: built - read, total: built, entries: doctors.length };
     })();
   `;
@@ -160,6 +173,31 @@ function watchFirstCard({ selector, message }: { selector: string; message: stri
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/** The JavaScript heap in use after a full garbage collection, in bytes, read over CDP. */
+async function heapUsed(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.enable');
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The bare floor of a first start: the page fetches the catalogue answer and parses it, nothing more. */
+function fetchAndParse(path: string): Promise<{ fetched: number; parsed: number }> {
+  return (async () => {
+    const started = performance.now();
+    const response = await fetch(path);
+    const text = await response.text();
+    const fetched = performance.now() - started;
+    JSON.parse(text);
+    return { fetched, parsed: performance.now() - started };
+  })();
+}
+
 function storedVersion(page: Page): Promise<unknown> {
   return page.evaluate(
     () =>
@@ -191,6 +229,7 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(11);
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`.padStart(9);
 
 /** Sizes of the shipped scripts and styles; `loadedAtStart` names those a cached start fetched. */
 function shippedSizes(loadedAtStart: ReadonlySet<string>): void {
@@ -276,7 +315,16 @@ async function main(): Promise<void> {
       if (tries > 100) throw new Error('the first start never stored the catalogue');
       await page.waitForTimeout(100);
     }
-    console.log(`First start (download and store): ${ms(performance.now() - firstStart).trim()}`);
+    const firstStartMs = performance.now() - firstStart;
+    await page.goto('about:blank');
+    await page.goto(`${base}${FLOOR_PATH}`);
+    await page.evaluate(() => (window as unknown as { veloraFloor: Promise<unknown> }).veloraFloor);
+    const bare = await page.evaluate(fetchAndParse, `${base}/api/get_data?id=bench`);
+    console.log(`First start (download and store): ${ms(firstStartMs).trim()}`);
+    console.log(
+      `  floor, a bare page fetching the answer ${ms(bare.fetched).trim()}, and parsing it ` +
+        `${ms(bare.parsed).trim()}: first start / floor ${(firstStartMs / bare.parsed).toFixed(2)}x`,
+    );
 
     const starts: { card: number; frame: number; domReady: number; assets: string[] }[] = [];
     const floors: { started: number; read: number; build: number; total: number; entries: number }[] = [];
@@ -334,6 +382,23 @@ async function main(): Promise<void> {
     console.log(
       `  cached start / floor: ${ratio.toFixed(2)}x (the frame after: ${(frame / floor).toFixed(2)}x); ` +
         `target <= ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
+    );
+
+    // Heap: the app after a cached start has settled, and the bare page holding its built records.
+    await page.goto('about:blank');
+    await page.goto(`${base}/`);
+    await page.waitForSelector(CARD, { timeout: 30_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const appHeap = await heapUsed(page);
+    await page.goto('about:blank');
+    await page.goto(`${base}${FLOOR_PATH}`);
+    await page.evaluate(() => (window as unknown as { veloraFloor: Promise<unknown> }).veloraFloor);
+    const floorHeap = await heapUsed(page);
+    console.log(`\nJavaScript heap after a full garbage collection:`);
+    console.log(`  the app, ${SETTLE_MS / 1000} s after its first card  ${mb(appHeap)}`);
+    console.log(
+      `  floor, a bare page holding the records built from the stored catalogue ${mb(floorHeap).trim()}: ` +
+        `app / floor ${(appHeap / floorHeap).toFixed(2)}x`,
     );
 
     shippedSizes(new Set(starts.flatMap((start) => start.assets)));
