@@ -22,6 +22,12 @@ class MemoryBox implements Box {
   put(key: string, value: unknown): void {
     this.values.set(key, value);
   }
+  async read<T = unknown>(key: string): Promise<T | undefined> {
+    return this.get<T>(key);
+  }
+
+  readAhead(): void {}
+
   keys(): string[] {
     return [...this.values.keys()];
   }

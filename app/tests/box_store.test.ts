@@ -72,4 +72,41 @@ describe('WebBoxStore', () => {
     expect(restored.get('good')).toBe('kept');
     expect(restored.get('bad')).toBeUndefined();
   });
+
+  it('leaves the keys kept in storage only there when a box opens, and reads them on request', async () => {
+    const name = freshName();
+    const storedOnly = { database: ['doctors'] };
+    const box = await new WebBoxStore(name, storedOnly).openBox('database');
+    const catalogue = [{ _id: 'd1', Name: 'مستشفى الأمل' }];
+    box.put('doctors', catalogue);
+    box.put('version', 3);
+    expect(box.get('doctors')).toBeUndefined();
+    expect(await box.read('doctors')).toEqual(catalogue);
+    await box.flush();
+
+    const reopened = await new WebBoxStore(name, storedOnly).openBox('database');
+    expect(reopened.get('doctors')).toBeUndefined();
+    expect(reopened.get('version')).toBe(3);
+    expect(reopened.keys().sort()).toEqual(['doctors', 'version']);
+    expect(await reopened.read('version')).toBe(3);
+    expect(await reopened.read('doctors')).toEqual(catalogue);
+    expect(await reopened.read('absent')).toBeUndefined();
+    // Stores told nothing of it load the key like any other.
+    expect((await new WebBoxStore(name).openBox('database')).get('doctors')).toEqual(catalogue);
+  });
+
+  it('a read ahead answers the next read, unless a write came after it', async () => {
+    const name = freshName();
+    const storedOnly = { catalogue: ['pack'] };
+    const first = await new WebBoxStore(name, storedOnly).openBox('catalogue');
+    first.put('pack', 'version 1');
+    await first.flush();
+
+    const box = await new WebBoxStore(name, storedOnly).openBox('catalogue');
+    box.readAhead('pack');
+    expect(await box.read('pack')).toBe('version 1');
+    box.readAhead('pack');
+    box.put('pack', 'version 2');
+    expect(await box.read('pack')).toBe('version 2');
+  });
 });

@@ -37,6 +37,12 @@ class MemoryBox implements Box {
     this.values.set(key, value);
   }
 
+  async read<T = unknown>(key: string): Promise<T | undefined> {
+    return this.get<T>(key);
+  }
+
+  readAhead(): void {}
+
   keys(): string[] {
     return [...this.values.keys()];
   }
@@ -139,7 +145,7 @@ function cachedBox(extra: Record<string, unknown> = {}): MemoryBox {
 }
 
 /** A backend and device in memory: the server can go down, the device can come back online. */
-function fakeServices(box: Box) {
+function fakeServices(box: Box, packBox = new MemoryBox()) {
   const server = {
     up: true,
     version: 12 as unknown,
@@ -149,8 +155,9 @@ function fakeServices(box: Box) {
     failingIds: new Set<string>(),
   };
   const onlineListeners = new Set<() => void>();
+  // The catalogue's pack has a box of its own.
   const services: SyncServices = {
-    openBox: async () => box,
+    openBox: async (name) => (name === 'database' ? box : packBox),
     getData: async (path) => {
       server.gets.push(path);
       if (!server.up) throw new ApiError(CONNECTION_TEXT);
@@ -170,7 +177,7 @@ function fakeServices(box: Box) {
     },
   };
   const goOnline = () => [...onlineListeners].forEach((listener) => listener());
-  return { server, services, goOnline };
+  return { server, services, goOnline, packBox };
 }
 
 afterEach(() => {
@@ -280,6 +287,35 @@ describe('readDoctors', () => {
     expect(account.doctors).toEqual(['old1']);
     expect(account.areas).toEqual(SORTED_AREAS);
     expect(box.writes).toEqual([]);
+  });
+
+  it('a catalogue stored without its pack is packed once; later starts read the pack alone', async () => {
+    const box = cachedBox();
+    const { services, packBox } = fakeServices(box);
+    await readDoctors(new RecordingAccount(), new RecordingView(), services);
+    expect(packBox.writes).toEqual(['pack']);
+    expect(box.writes).toEqual([]);
+
+    // The arrays are not read again: damaged, they would send the start to the network.
+    const later = cachedBox({ doctors: [{ _id: 'x', Duty: 'bad' }] });
+    const { server, services: laterServices } = fakeServices(later, packBox);
+    const account = new RecordingAccount();
+    await readDoctors(account, new RecordingView(), laterServices);
+    expect(server.gets).toEqual([]);
+    expect(account.doctors).toEqual(['old1']);
+    expect(account.areas).toEqual(SORTED_AREAS);
+    expect(account.subSections).toEqual(SORTED_SPECIALTIES);
+    expect(packBox.writes).toEqual(['pack']);
+  });
+
+  it('a pack made from another version is not used: the stored arrays are packed again', async () => {
+    const { services, packBox } = fakeServices(cachedBox());
+    await readDoctors(new RecordingAccount(), new RecordingView(), services);
+    const changed = cachedBox({ version: 4, doctors: [doctor('new1', 'جديد')] });
+    const account = new RecordingAccount();
+    await readDoctors(account, new RecordingView(), fakeServices(changed, packBox).services);
+    expect(account.doctors).toEqual(['new1']);
+    expect(packBox.get<{ version: number }>('pack')?.version).toBe(4);
   });
 
   it.each([

@@ -17,6 +17,12 @@ class MemoryBox implements Box {
     this.values.set(key, structuredClone(value));
   }
 
+  async read<T = unknown>(key: string): Promise<T | undefined> {
+    return this.get<T>(key);
+  }
+
+  readAhead(): void {}
+
   keys(): string[] {
     return [...this.values.keys()];
   }

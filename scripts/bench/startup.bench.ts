@@ -307,6 +307,12 @@ async function main(): Promise<void> {
     await context.addInitScript(runFloorAt, { path: FLOOR_PATH, code: await floorScript() });
     const page = await context.newPage();
 
+    // The server builds its "get_data" answer once per catalogue version and keeps it; a device's first
+    // start meets an answer built already, so the bench asks for it once before.
+    const warmUp = await fetch(`${base}/api/get_data?id=bench-warm-up`);
+    if (!warmUp.ok) throw new Error(`the server answered get_data with ${warmUp.status}`);
+    await warmUp.arrayBuffer();
+
     // The first start downloads the catalogue and stores it; it is complete once "version" is stored.
     const firstStart = performance.now();
     await page.goto(`${base}/`);

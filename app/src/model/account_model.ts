@@ -62,6 +62,8 @@ export class Account {
   private changeCount = 0;
   /** Built from `allDoctors` on first search; a new catalogue gets a new one. */
   private catalogueSearch: CatalogueSearch | null = null;
+  /** The sections' empty-query orders that came with the catalogue, when it was stored with them. */
+  private emptyQueryOrders: ReadonlyMap<string, Int32Array> | undefined;
   /** Counts `updateList` calls: only the latest one may change the list once it has waited. */
   private listCalls = 0;
   /** The position being determined, shared by the searches that wait for it. */
@@ -93,10 +95,12 @@ export class Account {
     areas: string[],
     subSections: SubSectionModel[],
     banners: BannerModel[],
+    emptyQueryOrders?: ReadonlyMap<string, Int32Array>,
   ): void {
     this.banners = shuffle(banners, this.services.random);
     this.allDoctors = doctors;
     this.catalogueSearch = null;
+    this.emptyQueryOrders = emptyQueryOrders;
     this.areas = [allAreas, ...areas];
     this.subSections = [defaultSub, ...subSections.filter((sub) => sub.name !== 'الكل')];
     this.sections = sections.sort((a, b) => a.sort - b.sort);
@@ -258,7 +262,7 @@ export class Account {
 
   private sectionSearch(sectionIndex: number): SectionSearch {
     if (this.catalogueSearch?.doctors !== this.allDoctors) {
-      this.catalogueSearch = new CatalogueSearch(this.allDoctors);
+      this.catalogueSearch = new CatalogueSearch(this.allDoctors, this.emptyQueryOrders);
     }
     return this.catalogueSearch.section(this.sections[sectionIndex]?.id);
   }

@@ -55,6 +55,19 @@ export const CATALOGUE_KEYS = [
   { boxKey: 'locations', answerKey: 'location' },
 ] as const satisfies ReadonlyArray<{ boxKey: DatabaseKey; answerKey: string }>;
 
+/** The catalogue's compact form (see `catalogue_pack`), kept in a box of its own. */
+export const PACK_BOX = 'catalogue';
+export const PACK_KEY = 'pack';
+
+/**
+ * Keys kept in storage only, box by box: the catalogue, read once per start (or once ever, for the
+ * arrays as sent), would otherwise stay in memory for the whole run beside the records built from it.
+ */
+export const STORED_ONLY_KEYS: Readonly<Record<string, readonly string[]>> = {
+  [DATABASE_BOX]: CATALOGUE_KEYS.map(({ boxKey }) => boxKey),
+  [PACK_BOX]: [PACK_KEY],
+};
+
 export type QueueKey =
   | 'adsview'
   | 'adsclick'

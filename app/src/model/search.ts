@@ -61,6 +61,20 @@ export interface SectionMatch {
   readonly positionOrder: Int32Array;
 }
 
+/**
+ * Positions of the names ordered by the name in lower case, compared code unit by code unit; equal
+ * names keep their order. This is the empty query's order, the costliest part of a section's search
+ * to build, so the stored catalogue keeps it.
+ */
+export function emptyQueryOrderOf(names: readonly string[]): Int32Array {
+  const lowered = names.map((name) => name.toLowerCase());
+  // Array sort is stable: equal names stay in catalogue order.
+  const order = Array.from(lowered.keys()).sort((a, b) =>
+    lowered[a] < lowered[b] ? -1 : lowered[a] > lowered[b] ? 1 : 0,
+  );
+  return Int32Array.from(order);
+}
+
 /** Stable sort of entry positions by a non-negative integer key below `limit`, held per entry. */
 function sortByKey(order: Int32Array, keyOf: Int32Array, limit: number): Int32Array {
   const starts = new Int32Array(limit + 1);
@@ -157,8 +171,13 @@ export class SectionSearch {
   private openFlags: Uint8Array | null = null;
   private openMinute = -1;
 
-  constructor(readonly entries: readonly Doctor[]) {
+  /** `emptyQueryOrder`, when known already, is `emptyQueryOrderOf` the entries' search names. */
+  constructor(
+    readonly entries: readonly Doctor[],
+    emptyQueryOrder?: Int32Array,
+  ) {
     const count = entries.length;
+    if (emptyQueryOrder?.length === count) this.lowerCaseOrder = emptyQueryOrder;
     this.names = entries.map((entry) => entry.searchName);
     this.nameLengths = Int32Array.from(this.names, (name) => name.length);
     this.promoted = Uint8Array.from(entries, (entry) => (entry.priority > 0 ? 1 : 0));
@@ -250,16 +269,9 @@ export class SectionSearch {
     return this.openFlags;
   }
 
-  /** Every entry, by its search name in lower case compared code unit by code unit; sorted on first use. */
+  /** Every entry, by its search name in lower case; sorted on first use unless it came sorted. */
   private emptyQueryOrder(): Int32Array {
-    if (this.lowerCaseOrder === null) {
-      const lowered = this.names.map((name) => name.toLowerCase());
-      // Array sort is stable: equal names stay in catalogue order.
-      const order = Array.from(lowered.keys()).sort((a, b) =>
-        lowered[a] < lowered[b] ? -1 : lowered[a] > lowered[b] ? 1 : 0,
-      );
-      this.lowerCaseOrder = Int32Array.from(order);
-    }
+    this.lowerCaseOrder ??= emptyQueryOrderOf(this.names);
     return this.lowerCaseOrder;
   }
 
@@ -392,7 +404,11 @@ export class CatalogueSearch {
   private readonly entriesBySection = new Map<string, Doctor[]>();
   private readonly sections = new Map<string, SectionSearch>();
 
-  constructor(readonly doctors: readonly Doctor[]) {
+  /** `emptyQueryOrders`, by section id, are the sections' orders when known already (see `SectionSearch`). */
+  constructor(
+    readonly doctors: readonly Doctor[],
+    private readonly emptyQueryOrders?: ReadonlyMap<string, Int32Array>,
+  ) {
     for (const doctor of doctors) {
       if (doctor.category === null) continue;
       const entries = this.entriesBySection.get(doctor.category);
@@ -406,7 +422,10 @@ export class CatalogueSearch {
     if (sectionId === undefined) return NO_ENTRIES;
     let search = this.sections.get(sectionId);
     if (!search) {
-      search = new SectionSearch(this.entriesBySection.get(sectionId) ?? []);
+      search = new SectionSearch(
+        this.entriesBySection.get(sectionId) ?? [],
+        this.emptyQueryOrders?.get(sectionId),
+      );
       this.sections.set(sectionId, search);
     }
     return search;

@@ -11,10 +11,20 @@ import {
   DATABASE_BOX,
   FAV_KEY,
   ID_KEY,
+  PACK_BOX,
+  PACK_KEY,
   REPORT_QUEUES,
   type QueuedReport,
   VERSION_KEY,
 } from '../model/box_keys';
+import {
+  CataloguePacker,
+  isPackOf,
+  unpackCatalogue,
+  type Catalogue,
+  type CataloguePack,
+  type UnpackedCatalogue,
+} from '../model/catalogue_pack';
 import { Doctor } from '../model/doctors_model';
 import type { JsonObject } from '@velora/rules';
 import { asObject, integerFromTextOf, RecordFormatError } from '../model/json';
@@ -31,13 +41,7 @@ export function setDeviceId(id: string): void {
   deviceId = id;
 }
 
-export interface Catalogue {
-  doctors: Doctor[];
-  sections: SectionModel[];
-  areas: string[];
-  subSections: SubSectionModel[];
-  banners: BannerModel[];
-}
+export type { Catalogue };
 
 export interface SyncServices {
   openBox(name: string): Promise<Box>;
@@ -80,15 +84,24 @@ function listOf<T>(value: unknown, key: string, build: (element: unknown) => T):
   return value.map(build);
 }
 
-/** Builds the records from a "get_data" answer (keys as the backend names them). */
-export function parseCatalogue(answer: JsonObject): Catalogue {
-  return {
-    doctors: listOf(answer.doctors, 'doctors', (value) => Doctor.fromJson(value)),
+/**
+ * Builds the records from a "get_data" answer (keys as the backend names them) of catalogue `version`,
+ * with the pack they are kept in. Each entry goes into the pack as soon as it is built, and the records
+ * come out of the pack: they share their repeated texts, and the first ones built are never all held.
+ */
+export function parseCatalogue(
+  answer: JsonObject,
+  version: number,
+): UnpackedCatalogue & { pack: CataloguePack } {
+  const packer = new CataloguePacker();
+  listOf(answer.doctors, 'doctors', (value) => packer.add(Doctor.fromJson(value)));
+  const pack = packer.finish(version, {
     sections: listOf(answer.category, 'category', (value) => SectionModel.fromJson(value)),
     areas: listOf(answer.location, 'location', areaFromJson),
     subSections: listOf(answer.subcategory, 'subcategory', (value) => SubSectionModel.fromCatalogue(value)),
     banners: listOf(answer.banner, 'banner', (value) => BannerModel.fromJson(value)),
-  };
+  });
+  return { pack, ...unpackCatalogue(pack) };
 }
 
 /** The catalogue version from an answer whose text form is a decimal integer (12 or "12"). */
@@ -96,19 +109,47 @@ export function parseVersion(answer: unknown): number {
   return integerFromTextOf(answer, 'version', 'Version answer');
 }
 
-/** Stores the answer's arrays as they came, then the version, so "version" marks a complete copy. */
-function storeCatalogue(box: Box, answer: JsonObject, version: number): void {
+/** The box "database" and the box of the catalogue's pack. */
+interface Boxes {
+  box: Box;
+  packBox: Box;
+}
+
+async function openBoxes(services: Pick<SyncServices, 'openBox'>): Promise<Boxes> {
+  const [box, packBox] = await Promise.all([services.openBox(DATABASE_BOX), services.openBox(PACK_BOX)]);
+  return { box, packBox };
+}
+
+/**
+ * Stores the answer's arrays as they came, then their pack, then the version, so "version" marks a
+ * complete copy. The box hands each array to storage at once, so none of them stays in memory.
+ */
+function storeCatalogue(
+  { box, packBox }: Boxes,
+  answer: JsonObject,
+  pack: CataloguePack,
+  version: number,
+): void {
   for (const { boxKey, answerKey } of CATALOGUE_KEYS) box.put(boxKey, answer[answerKey]);
+  packBox.put(PACK_KEY, pack);
   box.put(VERSION_KEY, version);
 }
 
 /** The stored catalogue, or null when there is no complete copy or it no longer parses. */
-function storedCatalogue(box: Box): Catalogue | null {
-  if (!Number.isInteger(box.get(VERSION_KEY))) return null;
+async function storedCatalogue({ box, packBox }: Boxes): Promise<UnpackedCatalogue | null> {
+  const version = box.get(VERSION_KEY);
+  if (typeof version !== 'number' || !Number.isInteger(version)) return null;
+  const pack = await packBox.read(PACK_KEY);
+  if (isPackOf(pack, version)) return unpackCatalogue(pack);
+  // Stored by a build that kept no pack, or stopped between the arrays and their pack: the arrays
+  // are read and packed, once.
   const stored: JsonObject = {};
-  for (const { boxKey, answerKey } of CATALOGUE_KEYS) stored[answerKey] = box.get(boxKey);
+  const values = await Promise.all(CATALOGUE_KEYS.map(({ boxKey }) => box.read(boxKey)));
+  CATALOGUE_KEYS.forEach(({ answerKey }, index) => (stored[answerKey] = values[index]));
   try {
-    return parseCatalogue(stored);
+    const { pack: made, ...unpacked } = parseCatalogue(stored, version);
+    packBox.put(PACK_KEY, made);
+    return unpacked;
   } catch (error) {
     if (error instanceof RecordFormatError) return null;
     throw error;
@@ -135,13 +176,13 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-async function downloadCatalogue(box: Box, services: SyncServices): Promise<Catalogue> {
+async function downloadCatalogue(boxes: Boxes, services: SyncServices): Promise<UnpackedCatalogue> {
   const version = parseVersion(await services.getData('version'));
   const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
   // Everything is parsed before anything is stored or installed: a bad answer changes nothing.
-  const catalogue = parseCatalogue(answer);
-  storeCatalogue(box, answer, version);
-  return catalogue;
+  const { pack, ...unpacked } = parseCatalogue(answer, version);
+  storeCatalogue(boxes, answer, pack, version);
+  return unpacked;
 }
 
 /** Resolves after `delayMs`, or sooner when the device comes back online or `signal` aborts. */
@@ -162,13 +203,13 @@ function waitForRetry(delayMs: number, services: SyncServices, signal?: AbortSig
 
 /** Downloads until it succeeds; null when `signal` aborted first. */
 async function downloadUntilDone(
-  box: Box,
+  boxes: Boxes,
   services: SyncServices,
   signal?: AbortSignal,
-): Promise<Catalogue | null> {
+): Promise<UnpackedCatalogue | null> {
   for (let delay = FIRST_RETRY_DELAY_MS; ; delay = Math.min(delay * 2, MAX_RETRY_DELAY_MS)) {
     try {
-      return await downloadCatalogue(box, services);
+      return await downloadCatalogue(boxes, services);
     } catch {
       // Offline, refused or malformed: the branded view stays and the download is tried again.
     }
@@ -213,19 +254,22 @@ export async function readDoctors(
   services: SyncServices = appSyncServices(),
   signal?: AbortSignal,
 ): Promise<void> {
-  const box = await services.openBox(DATABASE_BOX);
+  const boxes = await openBoxes(services);
+  const { box } = boxes;
   if (signal?.aborted) return;
   setDeviceId(restoreDeviceId(box, services.newId));
   const favorites = storedTexts(box.get(FAV_KEY));
   const bookmarks = storedTexts(box.get(BOOK_KEY));
 
-  let catalogue = storedCatalogue(box);
-  if (!catalogue) {
+  let stored = await storedCatalogue(boxes);
+  if (signal?.aborted) return;
+  if (!stored) {
     view.setFirstRun(true);
-    catalogue = await downloadUntilDone(box, services, signal);
-    if (!catalogue) return;
+    stored = await downloadUntilDone(boxes, services, signal);
+    if (!stored) return;
     view.setFirstRun(false);
   }
+  const { catalogue, emptyQueryOrders } = stored;
   catalogue.subSections.sort((a, b) => byCodeUnits(a.name, b.name));
   catalogue.areas.sort(byCodeUnits);
 
@@ -237,6 +281,7 @@ export async function readDoctors(
     catalogue.areas,
     catalogue.subSections,
     catalogue.banners,
+    emptyQueryOrders,
   );
   view.setLoading(false);
 
@@ -252,12 +297,12 @@ export async function loadData(
   services: Pick<SyncServices, 'openBox' | 'getData'> = appSyncServices(),
 ): Promise<boolean> {
   try {
-    const box = await services.openBox(DATABASE_BOX);
-    const storedVersion = box.get(VERSION_KEY);
+    const boxes = await openBoxes(services);
+    const storedVersion = boxes.box.get(VERSION_KEY);
     const version = parseVersion(await services.getData(`version?myid=${deviceId}`));
     if (version === storedVersion) return false;
     const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
-    const catalogue = parseCatalogue(answer);
+    const { pack, catalogue, emptyQueryOrders } = parseCatalogue(answer, version);
     // Specialties and areas keep the server's order until the next start.
     account.setData(
       catalogue.doctors,
@@ -265,8 +310,9 @@ export async function loadData(
       catalogue.areas,
       catalogue.subSections,
       catalogue.banners,
+      emptyQueryOrders,
     );
-    storeCatalogue(box, answer, version);
+    storeCatalogue(boxes, answer, pack, version);
     return true;
   } catch {
     return false;

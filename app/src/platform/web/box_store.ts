@@ -17,18 +17,28 @@ interface BoxSchema extends DBSchema {
 
 const ENTRIES = 'entries';
 
+/** How a box reaches its storage. */
+interface BoxStorage {
+  persist(key: string, value: unknown): Promise<void>;
+  read(key: string): Promise<unknown>;
+}
+
 /**
- * A box held in memory and persisted behind the caller's back. The box keeps the very value it was
- * given; IndexedDB takes its copy when the write is handed over, so later changes to that value
- * reach storage only with the next `put`.
+ * A box held in memory and persisted behind the caller's back, apart from the keys kept in storage
+ * only. The box keeps the very value it was given; IndexedDB takes its copy when the write is handed
+ * over, so later changes to that value reach storage only with the next `put`.
  */
 class PersistedBox implements Box {
   private readonly pending = new Set<Promise<void>>();
+  private readonly readsAhead = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly name: string,
     private readonly values: Map<string, unknown>,
-    private readonly persist: (key: string, value: unknown) => Promise<void>,
+    /** Keys kept in storage only, with those of them that storage holds. */
+    private readonly storedOnly: ReadonlySet<string>,
+    private readonly inStorage: Set<string>,
+    private readonly storage: BoxStorage,
   ) {}
 
   get<T = unknown>(key: string): T | undefined {
@@ -36,18 +46,44 @@ class PersistedBox implements Box {
   }
 
   put(key: string, value: unknown): void {
-    this.values.set(key, value);
-    const write = this.persist(key, value);
+    if (this.storedOnly.has(key)) {
+      this.inStorage.add(key);
+      this.readsAhead.delete(key);
+    } else {
+      this.values.set(key, value);
+    }
+    const write = this.storage.persist(key, value);
     this.pending.add(write);
     void write.finally(() => this.pending.delete(write));
   }
 
+  read<T = unknown>(key: string): Promise<T | undefined> {
+    if (!this.storedOnly.has(key)) return Promise.resolve(this.get<T>(key));
+    const ahead = this.readsAhead.get(key);
+    this.readsAhead.delete(key);
+    // A read made after a write sees it: IndexedDB runs transactions in the order they were created.
+    return (ahead ?? this.fromStorage(key)) as Promise<T | undefined>;
+  }
+
+  readAhead(key: string): void {
+    if (this.storedOnly.has(key) && !this.readsAhead.has(key)) {
+      const reading = this.fromStorage(key);
+      // A read ahead that fails is reported by the `read` that takes it.
+      reading.catch(() => undefined);
+      this.readsAhead.set(key, reading);
+    }
+  }
+
   keys(): string[] {
-    return [...this.values.keys()];
+    return [...this.values.keys(), ...this.inStorage];
   }
 
   async flush(): Promise<void> {
     await Promise.all([...this.pending]);
+  }
+
+  private fromStorage(key: string): Promise<unknown> {
+    return this.inStorage.has(key) ? this.storage.read(key) : Promise.resolve(undefined);
   }
 }
 
@@ -57,7 +93,14 @@ export class WebBoxStore implements BoxStore {
   private readonly boxes = new Map<string, Promise<Box>>();
   private readonly errorListeners = new Set<(error: unknown) => void>();
 
-  constructor(private readonly databaseName = 'velora') {}
+  /**
+   * `storedOnly` names, box by box, the keys kept in storage only: opening the box leaves them there,
+   * and `read` fetches them.
+   */
+  constructor(
+    private readonly databaseName = 'velora',
+    private readonly storedOnly: Readonly<Record<string, readonly string[]>> = {},
+  ) {}
 
   async init(): Promise<void> {
     await this.openDatabase();
@@ -97,11 +140,26 @@ export class WebBoxStore implements BoxStore {
 
   private async loadBox(name: string): Promise<Box> {
     const database = await this.openDatabase();
+    const storedOnly = new Set(this.storedOnly[name]);
     // Arrays sort after texts in IndexedDB, so [name, []] lies above every [name, key].
     const range = IDBKeyRange.bound([name], [name, []]);
-    const records = await database.getAll(ENTRIES, range);
-    const values = new Map(records.map((record) => [record.key, record.value]));
-    return new PersistedBox(name, values, (key, value) => this.persist(database, { box: name, key, value }));
+    const values = new Map<string, unknown>();
+    const inStorage = new Set<string>();
+    if (storedOnly.size === 0) {
+      for (const record of await database.getAll(ENTRIES, range)) values.set(record.key, record.value);
+    } else {
+      // Keys first, then the values of the keys held in memory, all in one transaction.
+      const transaction = database.transaction(ENTRIES);
+      const keys = (await transaction.store.getAllKeys(range)).map(([, key]) => key);
+      const held = keys.filter((key) => !storedOnly.has(key));
+      const records = await Promise.all(held.map((key) => transaction.store.get([name, key])));
+      for (const record of records) if (record) values.set(record.key, record.value);
+      for (const key of keys) if (storedOnly.has(key)) inStorage.add(key);
+    }
+    return new PersistedBox(name, values, storedOnly, inStorage, {
+      persist: (key, value) => this.persist(database, { box: name, key, value }),
+      read: async (key) => (await database.get(ENTRIES, [name, key]))?.value,
+    });
   }
 
   /**
