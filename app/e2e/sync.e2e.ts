@@ -105,6 +105,47 @@ function writeBox(page: Page, values: BoxContents): Promise<void> {
   );
 }
 
+/** The version of the catalogue's pack that the app keeps beside the arrays (undefined without one). */
+function storedPackVersion(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('velora');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const read = database.transaction('entries').objectStore('entries').get(['catalogue', 'pack']);
+          read.onsuccess = () => {
+            resolve((read.result as { value?: { version?: unknown } } | undefined)?.value?.version);
+            database.close();
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/** Removes the pack behind the running app's back: the box is then as a build without packs left it. */
+function dropPack(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('velora');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const transaction = database.transaction('entries', 'readwrite');
+          transaction.objectStore('entries').delete(['catalogue', 'pack']);
+          transaction.oncomplete = () => {
+            database.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+  );
+}
+
 async function withServerDatabase<T>(action: (database: Database) => Promise<T>): Promise<T> {
   const database = await openDatabase({ sqliteFile: join(E2E_DATA_DIR, 'velora.sqlite') });
   try {
@@ -302,6 +343,30 @@ test('a newer catalogue on the server is installed by the refresh in its own ord
   }
 });
 
+test('a catalogue stored by a build that kept no pack starts offline from its arrays and is packed once', async ({
+  page,
+}) => {
+  await startApp(page);
+  await expect.poll(async () => (await readBox(page)).version).toEqual(expect.any(Number));
+  const box = await readBox(page);
+  const doctors = box.doctors as Entry[];
+  const template = searchable(doctors)[0];
+  // An entry only the stored arrays hold: finding it shows where the start read its catalogue.
+  const stored: Entry = { ...template, _id: 'e2e-sync-stored-only', Name: 'د. وضاح المخزون سابقا' };
+  await writeBox(page, { doctors: [...doctors, stored] });
+  await dropPack(page);
+  await page.route(ANY_API, (route) => route.abort());
+
+  for (const start of ['from the arrays', 'from the pack made of them']) {
+    await page.reload();
+    await homeList(page);
+    await searchBox(page).fill(stored.Name);
+    await expect(cards(page).filter({ hasText: stored.Name }), start).toHaveCount(1);
+    await expect.poll(() => storedPackVersion(page)).toBe(box.version);
+  }
+  expect((await readBox(page)).doctors).toEqual([...doctors, stored]);
+});
+
 /** Records the views reported; the one for `failing` does not reach the server. */
 async function docInfoRoute(page: Page, failing?: string): Promise<Array<{ id: string; myid: string }>> {
   const sent: Array<{ id: string; myid: string }> = [];
@@ -351,6 +416,8 @@ test('a stored catalogue that no longer parses is downloaded again, keeping the 
   });
   const bookmarks = ['article-02', 'article-01'];
   await writeBox(page, { doctors: broken, fav: [favourite._id], book: bookmarks, doctorView: [viewed._id] });
+  // Starts read the pack made from the arrays; without it, the start reads the arrays themselves.
+  await dropPack(page);
   const requests = recordApi(page);
   const sent = await docInfoRoute(page);
 

@@ -3,7 +3,7 @@
  * starts reading the box the loading screen needs and the stored catalogue, so IndexedDB works on
  * them while the interface code is fetched and set up. The app takes the same store from here.
  */
-import { DATABASE_BOX, PACK_BOX, PACK_KEY, STORED_ONLY_KEYS } from './model/box_keys';
+import { DATABASE_BOX, FIRST_SCREEN_KEY, PACK_BOX, PACK_KEY, STORED_ONLY_KEYS } from './model/box_keys';
 import { WebBoxStore } from './platform/web/box_store';
 
 // Both builds keep the box store in IndexedDB (the native web view has it too).
@@ -12,5 +12,8 @@ export const boxStore = new WebBoxStore('velora', STORED_ONLY_KEYS);
 void boxStore.openBox(DATABASE_BOX).catch(() => undefined);
 void boxStore
   .openBox(PACK_BOX)
-  .then((box) => box.readAhead(PACK_KEY))
+  .then((box) => {
+    box.readAhead(FIRST_SCREEN_KEY);
+    box.readAhead(PACK_KEY);
+  })
   .catch(() => undefined);

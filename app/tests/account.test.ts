@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Account, type AccountServices } from '../src/model/account_model';
+import { unpackCatalogue } from '../src/model/catalogue_pack';
 import { SectionModel, SubSectionModel, BannerModel } from '../src/model/section_model';
+import { parseCatalogue } from '../src/utils/catalogue_sync';
 import { allAreas, defaultSub } from '../src/utils/global';
 
 function account(): { account: Account; notified: () => number } {
@@ -79,5 +81,98 @@ describe('Account', () => {
     remove();
     state.setFav([]);
     expect(calls).toEqual(['first', 'second', 'first']);
+  });
+});
+
+describe('Account with the first screen’s part of a catalogue', () => {
+  const entry = (id: string, name: string, category: string, priority = 0) => ({
+    _id: id,
+    Name: name,
+    Category: category,
+    Region: 'بغداد',
+    priority,
+    Duty: [],
+    Subcategorys: [],
+    employees: [],
+  });
+  // Section "a" (sorted first) has more entries than the first screen keeps, and promoted ones among them.
+  const answer = {
+    doctors: [
+      ...Array.from({ length: 60 }, (_, i) =>
+        entry(`a${i}`, `طبيب ${String(99 - i)}`, 'a', i % 20 === 5 ? 2 : 0),
+      ),
+      entry('b1', 'صيدلية الشفاء', 'b'),
+    ],
+    category: [
+      { _id: 'b', name: 'ب', icon: '', sort: 2 },
+      { _id: 'a', name: 'أ', icon: '', sort: 1 },
+    ],
+    location: [{ name: 'بغداد' }],
+    subcategory: [],
+    banner: [{ _id: 'x1', img: 'x', link: '', banner_type: 1 }],
+  };
+
+  function started(random: () => number = Math.random) {
+    const whole = parseCatalogue(answer, 1);
+    const part = unpackCatalogue(whole.packs.firstScreen);
+    const state = new Account({ random } as unknown as AccountServices);
+    const { doctors, sections, areas, subSections, banners } = part.catalogue;
+    const complete = state.setFirstScreen(
+      doctors,
+      sections,
+      areas,
+      subSections,
+      banners,
+      part.emptyQueryOrders,
+    );
+    return { state, part, complete: () => complete(whole.catalogue.doctors, whole.emptyQueryOrders), whole };
+  }
+  const ids = (state: Account) => state.shownDoctors.map((doctor) => doctor.id);
+
+  it('draws the first list at once, then the same list from the whole catalogue, promoted order kept', async () => {
+    const { state, part, complete } = started();
+    expect(part.catalogue.doctors.length).toBeLessThan(answer.doctors.length);
+    await state.updateList('', 0, allAreas, defaultSub, false);
+    const first = ids(state);
+    expect(first.slice(0, 3).sort()).toEqual(['a25', 'a45', 'a5']);
+
+    complete();
+    const whole = ids(state);
+    expect(whole).toHaveLength(60);
+    expect(whole.slice(0, first.length)).toEqual(first);
+    expect(state.shownDoctors.every((doctor) => state.allDoctors.includes(doctor))).toBe(true);
+  });
+
+  it('makes every other search wait, busy, for the whole catalogue, and gives it the exact list', async () => {
+    const { state, complete, whole } = started(() => 0.5);
+    const waiting = [
+      state.updateList('طبيب 1', 0, allAreas, defaultSub, false),
+      state.updateList('', 1, allAreas, defaultSub, false),
+    ];
+    expect(state.isNearTime).toBe(true);
+    complete();
+    await Promise.all(waiting);
+    expect(state.isNearTime).toBe(false);
+    expect(ids(state)).toEqual(['b1']);
+
+    const plain = new Account({ random: () => 0.5 } as unknown as AccountServices);
+    const { doctors, sections, areas, subSections, banners } = whole.catalogue;
+    plain.setData(doctors, sections, areas, subSections, banners);
+    await Promise.all(
+      [state, plain].map((each) => each.updateList('طبيب 1', 0, allAreas, defaultSub, false)),
+    );
+    expect(ids(state)).toEqual(ids(plain));
+    expect(ids(state)).toHaveLength(6);
+  });
+
+  it('lets waiting searches go on with a catalogue installed meanwhile, and drops the late whole', async () => {
+    const { state, complete } = started();
+    const waiting = state.updateList('صيدلية', 1, allAreas, defaultSub, false);
+    const newer = parseCatalogue({ ...answer, doctors: [entry('b2', 'صيدلية النور', 'b')] }, 2).catalogue;
+    state.setData(newer.doctors, newer.sections, newer.areas, newer.subSections, newer.banners);
+    await waiting;
+    expect(ids(state)).toEqual(['b2']);
+    complete();
+    expect(state.allDoctors).toBe(newer.doctors);
   });
 });

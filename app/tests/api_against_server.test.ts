@@ -100,6 +100,7 @@ describe('the app against the real backend on loopback', () => {
         _subs: SubSectionModel[],
         _banners: BannerModel[],
       ) => Object.assign(installed, { doctors, sections, areas }),
+      setFirstScreen: () => () => {},
     };
 
     await readDoctors(account, { setFirstRun: () => {}, setLoading: () => {} }, services);

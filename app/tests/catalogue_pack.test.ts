@@ -47,8 +47,8 @@ function answerOf(doctors: unknown[]) {
 describe('the catalogue pack', () => {
   it('gives back, after the copy storage makes, the very records the answer builds', () => {
     const answer = answerOf([...demo.doctors, ...edges]);
-    const { pack, catalogue } = parseCatalogue(answer, 7);
-    const reread = unpackCatalogue(structuredClone(pack)).catalogue;
+    const { packs, catalogue } = parseCatalogue(answer, 7);
+    const reread = unpackCatalogue(structuredClone(packs.pack)).catalogue;
 
     const built = answer.doctors.map((value) => Doctor.fromJson(value));
     expect(catalogue.doctors).toEqual(built);

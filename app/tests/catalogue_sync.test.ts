@@ -84,6 +84,21 @@ class RecordingAccount implements CatalogueOwner {
     this.subSections = subSections.map((sub) => sub.name);
     this.banners = banners.map((banner) => banner.id);
   }
+
+  setFirstScreen(
+    doctors: Doctor[],
+    sections: SectionModel[],
+    areas: string[],
+    subSections: SubSectionModel[],
+    banners: BannerModel[],
+  ): (whole: Doctor[]) => void {
+    this.setData(doctors, sections, areas, subSections, banners);
+    this.calls[this.calls.length - 1] = 'setFirstScreen';
+    return (whole) => {
+      this.calls.push('whole');
+      this.doctors = whole.map((doctor) => doctor.id ?? '');
+    };
+  }
 }
 
 class RecordingView {
@@ -293,7 +308,7 @@ describe('readDoctors', () => {
     const box = cachedBox();
     const { services, packBox } = fakeServices(box);
     await readDoctors(new RecordingAccount(), new RecordingView(), services);
-    expect(packBox.writes).toEqual(['pack']);
+    expect(packBox.writes).toEqual(['firstScreen', 'pack']);
     expect(box.writes).toEqual([]);
 
     // The arrays are not read again: damaged, they would send the start to the network.
@@ -302,10 +317,11 @@ describe('readDoctors', () => {
     const account = new RecordingAccount();
     await readDoctors(account, new RecordingView(), laterServices);
     expect(server.gets).toEqual([]);
+    expect(account.calls).toEqual(['setFav', 'setbook', 'setFirstScreen', 'whole']);
     expect(account.doctors).toEqual(['old1']);
     expect(account.areas).toEqual(SORTED_AREAS);
     expect(account.subSections).toEqual(SORTED_SPECIALTIES);
-    expect(packBox.writes).toEqual(['pack']);
+    expect(packBox.writes).toEqual(['firstScreen', 'pack']);
   });
 
   it('a pack made from another version is not used: the stored arrays are packed again', async () => {

@@ -29,6 +29,21 @@ export interface AccountServices {
   now?(): Date;
 }
 
+/** The home screen's first list drawn from the first screen's part of a catalogue. */
+interface FirstList {
+  sectionIndex: number;
+  /** Its promoted entries' ids, in the order drawn. */
+  promotedIds: Array<string | null>;
+}
+
+interface FirstScreen {
+  /** Resolves when the whole catalogue is in (or another replaced it). */
+  whole: Promise<void>;
+  arrived(): void;
+  /** The last list drawn from the part, when the latest search drew one. */
+  listed: FirstList | null;
+}
+
 /** Shuffles in place into a uniformly random order (Fisher–Yates). */
 export function shuffle<T>(list: T[], random: () => number): T[] {
   for (let i = list.length - 1; i > 0; i--) {
@@ -64,6 +79,8 @@ export class Account {
   private catalogueSearch: CatalogueSearch | null = null;
   /** The sections' empty-query orders that came with the catalogue, when it was stored with them. */
   private emptyQueryOrders: ReadonlyMap<string, Int32Array> | undefined;
+  /** While only the first screen's part of the catalogue is in: what waits for the whole. */
+  private firstScreen: FirstScreen | null = null;
   /** Counts `updateList` calls: only the latest one may change the list once it has waited. */
   private listCalls = 0;
   /** The position being determined, shared by the searches that wait for it. */
@@ -97,6 +114,56 @@ export class Account {
     banners: BannerModel[],
     emptyQueryOrders?: ReadonlyMap<string, Int32Array>,
   ): void {
+    this.endFirstScreen();
+    this.install(doctors, sections, areas, subSections, banners, emptyQueryOrders);
+    this.notifyListeners();
+  }
+
+  /**
+   * Installs the part of a catalogue that the home screen's first list needs (`setData` otherwise),
+   * so that the list draws before the whole catalogue is in. Until the returned function gives the
+   * whole catalogue's entries, every other search waits for them, with the busy mark shown; then the
+   * first list is drawn again from them, its promoted entries kept in the order drawn.
+   */
+  setFirstScreen(
+    doctors: Doctor[],
+    sections: SectionModel[],
+    areas: string[],
+    subSections: SubSectionModel[],
+    banners: BannerModel[],
+    emptyQueryOrders: ReadonlyMap<string, Int32Array>,
+  ): (doctors: Doctor[], emptyQueryOrders: ReadonlyMap<string, Int32Array>) => void {
+    this.endFirstScreen();
+    this.install(doctors, sections, areas, subSections, banners, emptyQueryOrders);
+    let arrived!: () => void;
+    const firstScreen: FirstScreen = {
+      whole: new Promise<void>((resolve) => (arrived = resolve)),
+      arrived: () => arrived(),
+      listed: null,
+    };
+    this.firstScreen = firstScreen;
+    this.notifyListeners();
+    return (wholeDoctors, wholeOrders) => {
+      // A catalogue installed meanwhile (the refresh's) is newer: this one is not wanted any more.
+      if (this.firstScreen !== firstScreen) return;
+      this.firstScreen = null;
+      this.allDoctors = wholeDoctors;
+      this.emptyQueryOrders = wholeOrders;
+      this.catalogueSearch = null;
+      if (firstScreen.listed) this.relistFirstScreen(firstScreen.listed);
+      firstScreen.arrived();
+      this.notifyListeners();
+    };
+  }
+
+  private install(
+    doctors: Doctor[],
+    sections: SectionModel[],
+    areas: string[],
+    subSections: SubSectionModel[],
+    banners: BannerModel[],
+    emptyQueryOrders: ReadonlyMap<string, Int32Array> | undefined,
+  ): void {
     this.banners = shuffle(banners, this.services.random);
     this.allDoctors = doctors;
     this.catalogueSearch = null;
@@ -104,7 +171,23 @@ export class Account {
     this.areas = [allAreas, ...areas];
     this.subSections = [defaultSub, ...subSections.filter((sub) => sub.name !== 'الكل')];
     this.sections = sections.sort((a, b) => a.sort - b.sort);
-    this.notifyListeners();
+  }
+
+  /** Lets the searches waiting for the whole catalogue go on with the one installed now. */
+  private endFirstScreen(): void {
+    this.firstScreen?.arrived();
+    this.firstScreen = null;
+  }
+
+  /** The home screen's first list, from the whole catalogue: the promoted entries as they were drawn. */
+  private relistFirstScreen({ sectionIndex, promotedIds }: FirstList): void {
+    const section = this.sectionSearch(sectionIndex);
+    const found = section.match(searchTexts(''), { area: allAreas, subSectionId: defaultSub.id });
+    const drawnAt = new Map(promotedIds.map((id, index) => [id, index]));
+    const promoted = section
+      .promotedIn(found.textOrder)
+      .sort((a, b) => (drawnAt.get(a.id) ?? drawnAt.size) - (drawnAt.get(b.id) ?? drawnAt.size));
+    this.shownDoctors = section.withUnpromoted(promoted, found.positionOrder);
   }
 
   setFav(list: string[]): void {
@@ -166,6 +249,16 @@ export class Account {
   ): Promise<UpdateListResult> {
     const call = ++this.listCalls;
     let result: UpdateListResult = [false, false];
+    const firstList = query === '' && area === allAreas && subSection.id === defaultSub.id && !near;
+    const firstScreen = this.firstScreen;
+    if (firstScreen && !firstList) {
+      // Only the whole catalogue gives these criteria their exact list.
+      firstScreen.listed = null;
+      this.setisNearTime(true);
+      await firstScreen.whole;
+      if (call !== this.listCalls) return this.outrun();
+      this.isNearTime = false;
+    }
     const section = this.sectionSearch(sectionIndex);
     const openAt = openNow ? (this.services.now?.() ?? new Date()) : null;
     const found = section.match(searchTexts(query), { area, subSectionId: subSection.id, openAt });
@@ -173,6 +266,11 @@ export class Account {
       this.clearLocation();
       const promoted = shuffle(section.promotedIn(found.textOrder), this.services.random);
       this.shownDoctors = section.withUnpromoted(promoted, found.positionOrder);
+      if (this.firstScreen) {
+        this.firstScreen.listed = firstList
+          ? { sectionIndex, promotedIds: promoted.map((doctor) => doctor.id) }
+          : null;
+      }
     } else {
       try {
         this.setisNearTime(true);

@@ -55,9 +55,13 @@ export const CATALOGUE_KEYS = [
   { boxKey: 'locations', answerKey: 'location' },
 ] as const satisfies ReadonlyArray<{ boxKey: DatabaseKey; answerKey: string }>;
 
-/** The catalogue's compact form (see `catalogue_pack`), kept in a box of its own. */
+/**
+ * The catalogue's compact form (see `catalogue_pack`), kept in a box of its own: the whole of it, and
+ * the part the home screen's first list needs, which a start reads and draws first.
+ */
 export const PACK_BOX = 'catalogue';
 export const PACK_KEY = 'pack';
+export const FIRST_SCREEN_KEY = 'firstScreen';
 
 /**
  * Keys kept in storage only, box by box: the catalogue, read once per start (or once ever, for the
@@ -65,7 +69,7 @@ export const PACK_KEY = 'pack';
  */
 export const STORED_ONLY_KEYS: Readonly<Record<string, readonly string[]>> = {
   [DATABASE_BOX]: CATALOGUE_KEYS.map(({ boxKey }) => boxKey),
-  [PACK_BOX]: [PACK_KEY],
+  [PACK_BOX]: [PACK_KEY, FIRST_SCREEN_KEY],
 };
 
 export type QueueKey =

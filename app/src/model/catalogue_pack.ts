@@ -225,6 +225,36 @@ export function packCatalogue(catalogue: Catalogue, version: number): CatalogueP
   return packer.finish(version, catalogue);
 }
 
+/** How many entries past the promoted ones the first screen's catalogue holds: more than a screen shows. */
+export const FIRST_SCREEN_ENTRIES = 40;
+
+/**
+ * The part of a catalogue that the home screen's first list needs: the first section's promoted
+ * entries (they lead that list, in an order drawn at each search) and the leading entries of the rest
+ * in its empty-query order, in catalogue order; with every section, area, specialty and banner.
+ */
+export function firstScreenOf(
+  { catalogue, emptyQueryOrders }: UnpackedCatalogue,
+  entries = FIRST_SCREEN_ENTRIES,
+): Catalogue {
+  // The directory state lists sections by `sort`, ties in the order given.
+  const first = catalogue.sections.reduce<SectionModel | undefined>(
+    (lowest, section) => (lowest === undefined || section.sort < lowest.sort ? section : lowest),
+    undefined,
+  );
+  const inSection = catalogue.doctors.filter((doctor) => first !== undefined && doctor.category === first.id);
+  const kept = new Set(inSection.filter((doctor) => doctor.priority > 0));
+  const order = first === undefined ? undefined : emptyQueryOrders.get(first.id);
+  let unpromoted = 0;
+  for (const position of order ?? []) {
+    if (unpromoted === entries) break;
+    if (kept.has(inSection[position])) continue;
+    kept.add(inSection[position]);
+    unpromoted += 1;
+  }
+  return { ...catalogue, doctors: inSection.filter((doctor) => kept.has(doctor)) };
+}
+
 /** Reads lists of numbers as shared lists of values; lists are immutable, so records may share them. */
 function unpackLists<T>(
   { items, ends }: PackedLists,

@@ -10,6 +10,7 @@ import {
   CATALOGUE_KEYS,
   DATABASE_BOX,
   FAV_KEY,
+  FIRST_SCREEN_KEY,
   ID_KEY,
   PACK_BOX,
   PACK_KEY,
@@ -19,7 +20,9 @@ import {
 } from '../model/box_keys';
 import {
   CataloguePacker,
+  firstScreenOf,
   isPackOf,
+  packCatalogue,
   unpackCatalogue,
   type Catalogue,
   type CataloguePack,
@@ -73,7 +76,7 @@ export interface LoadingView {
   setLoading(value: boolean): void;
 }
 
-export type CatalogueOwner = Pick<Account, 'setFav' | 'setbook' | 'setData'>;
+export type CatalogueOwner = Pick<Account, 'setFav' | 'setbook' | 'setData' | 'setFirstScreen'>;
 
 /** A failed first download is tried again after this long, doubling up to the maximum. */
 export const FIRST_RETRY_DELAY_MS = 2_000;
@@ -84,15 +87,18 @@ function listOf<T>(value: unknown, key: string, build: (element: unknown) => T):
   return value.map(build);
 }
 
+/** The two packs a catalogue is kept in: the whole of it, and the part the first screen needs. */
+export interface Packs {
+  pack: CataloguePack;
+  firstScreen: CataloguePack;
+}
+
 /**
  * Builds the records from a "get_data" answer (keys as the backend names them) of catalogue `version`,
- * with the pack they are kept in. Each entry goes into the pack as soon as it is built, and the records
+ * with the packs they are kept in. Each entry goes into the pack as soon as it is built, and the records
  * come out of the pack: they share their repeated texts, and the first ones built are never all held.
  */
-export function parseCatalogue(
-  answer: JsonObject,
-  version: number,
-): UnpackedCatalogue & { pack: CataloguePack } {
+export function parseCatalogue(answer: JsonObject, version: number): UnpackedCatalogue & { packs: Packs } {
   const packer = new CataloguePacker();
   listOf(answer.doctors, 'doctors', (value) => packer.add(Doctor.fromJson(value)));
   const pack = packer.finish(version, {
@@ -101,7 +107,8 @@ export function parseCatalogue(
     subSections: listOf(answer.subcategory, 'subcategory', (value) => SubSectionModel.fromCatalogue(value)),
     banners: listOf(answer.banner, 'banner', (value) => BannerModel.fromJson(value)),
   });
-  return { pack, ...unpackCatalogue(pack) };
+  const unpacked = unpackCatalogue(pack);
+  return { packs: { pack, firstScreen: packCatalogue(firstScreenOf(unpacked), version) }, ...unpacked };
 }
 
 /** The catalogue version from an answer whose text form is a decimal integer (12 or "12"). */
@@ -120,35 +127,49 @@ async function openBoxes(services: Pick<SyncServices, 'openBox'>): Promise<Boxes
   return { box, packBox };
 }
 
+function storePacks(packBox: Box, { pack, firstScreen }: Packs): void {
+  packBox.put(FIRST_SCREEN_KEY, firstScreen);
+  packBox.put(PACK_KEY, pack);
+}
+
 /**
- * Stores the answer's arrays as they came, then their pack, then the version, so "version" marks a
+ * Stores the answer's arrays as they came, then their packs, then the version, so "version" marks a
  * complete copy. The box hands each array to storage at once, so none of them stays in memory.
  */
-function storeCatalogue(
-  { box, packBox }: Boxes,
-  answer: JsonObject,
-  pack: CataloguePack,
-  version: number,
-): void {
+function storeCatalogue({ box, packBox }: Boxes, answer: JsonObject, packs: Packs, version: number): void {
   for (const { boxKey, answerKey } of CATALOGUE_KEYS) box.put(boxKey, answer[answerKey]);
-  packBox.put(PACK_KEY, pack);
+  storePacks(packBox, packs);
   box.put(VERSION_KEY, version);
+}
+
+/** The stored catalogue version, when a complete copy is stored. */
+function storedVersion(box: Box): number | null {
+  const version = box.get(VERSION_KEY);
+  return typeof version === 'number' && Number.isInteger(version) ? version : null;
+}
+
+/** The first screen's part of the stored catalogue, or null when there is none of its version. */
+async function storedFirstScreen({ box, packBox }: Boxes): Promise<UnpackedCatalogue | null> {
+  const version = storedVersion(box);
+  if (version === null) return null;
+  const firstScreen = await packBox.read(FIRST_SCREEN_KEY);
+  return isPackOf(firstScreen, version) ? unpackCatalogue(firstScreen) : null;
 }
 
 /** The stored catalogue, or null when there is no complete copy or it no longer parses. */
 async function storedCatalogue({ box, packBox }: Boxes): Promise<UnpackedCatalogue | null> {
-  const version = box.get(VERSION_KEY);
-  if (typeof version !== 'number' || !Number.isInteger(version)) return null;
+  const version = storedVersion(box);
+  if (version === null) return null;
   const pack = await packBox.read(PACK_KEY);
   if (isPackOf(pack, version)) return unpackCatalogue(pack);
-  // Stored by a build that kept no pack, or stopped between the arrays and their pack: the arrays
+  // Stored by a build that kept no packs, or stopped between the arrays and their packs: the arrays
   // are read and packed, once.
   const stored: JsonObject = {};
   const values = await Promise.all(CATALOGUE_KEYS.map(({ boxKey }) => box.read(boxKey)));
   CATALOGUE_KEYS.forEach(({ answerKey }, index) => (stored[answerKey] = values[index]));
   try {
-    const { pack: made, ...unpacked } = parseCatalogue(stored, version);
-    packBox.put(PACK_KEY, made);
+    const { packs, ...unpacked } = parseCatalogue(stored, version);
+    storePacks(packBox, packs);
     return unpacked;
   } catch (error) {
     if (error instanceof RecordFormatError) return null;
@@ -176,12 +197,18 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** A start lists specialties and areas in code-unit order of their names. */
+function sortForLists(catalogue: Catalogue): void {
+  catalogue.subSections.sort((a, b) => byCodeUnits(a.name, b.name));
+  catalogue.areas.sort(byCodeUnits);
+}
+
 async function downloadCatalogue(boxes: Boxes, services: SyncServices): Promise<UnpackedCatalogue> {
   const version = parseVersion(await services.getData('version'));
   const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
   // Everything is parsed before anything is stored or installed: a bad answer changes nothing.
-  const { pack, ...unpacked } = parseCatalogue(answer, version);
-  storeCatalogue(boxes, answer, pack, version);
+  const { packs, ...unpacked } = parseCatalogue(answer, version);
+  storeCatalogue(boxes, answer, packs, version);
   return unpacked;
 }
 
@@ -261,29 +288,55 @@ export async function readDoctors(
   const favorites = storedTexts(box.get(FAV_KEY));
   const bookmarks = storedTexts(box.get(BOOK_KEY));
 
-  let stored = await storedCatalogue(boxes);
+  // A cached start draws the first screen's part of the catalogue, then installs the whole of it.
+  const firstScreen = await storedFirstScreen(boxes);
   if (signal?.aborted) return;
-  if (!stored) {
-    view.setFirstRun(true);
-    stored = await downloadUntilDone(boxes, services, signal);
-    if (!stored) return;
-    view.setFirstRun(false);
+  let stored: UnpackedCatalogue | null;
+  if (firstScreen) {
+    const { catalogue, emptyQueryOrders } = firstScreen;
+    sortForLists(catalogue);
+    account.setFav(favorites);
+    account.setbook(bookmarks);
+    const completeWith = account.setFirstScreen(
+      catalogue.doctors,
+      catalogue.sections,
+      catalogue.areas,
+      catalogue.subSections,
+      catalogue.banners,
+      emptyQueryOrders,
+    );
+    view.setLoading(false);
+    stored = await storedCatalogue(boxes).catch((error: unknown) => {
+      console.error('The stored catalogue could not be read', error);
+      return null;
+    });
+    if (signal?.aborted) return;
+    // Without the whole (the storage failed it), the part shown is all this run has.
+    const whole = stored ?? firstScreen;
+    completeWith(whole.catalogue.doctors, whole.emptyQueryOrders);
+  } else {
+    stored = await storedCatalogue(boxes);
+    if (signal?.aborted) return;
+    if (!stored) {
+      view.setFirstRun(true);
+      stored = await downloadUntilDone(boxes, services, signal);
+      if (!stored) return;
+      view.setFirstRun(false);
+    }
+    const { catalogue, emptyQueryOrders } = stored;
+    sortForLists(catalogue);
+    account.setFav(favorites);
+    account.setbook(bookmarks);
+    account.setData(
+      catalogue.doctors,
+      catalogue.sections,
+      catalogue.areas,
+      catalogue.subSections,
+      catalogue.banners,
+      emptyQueryOrders,
+    );
+    view.setLoading(false);
   }
-  const { catalogue, emptyQueryOrders } = stored;
-  catalogue.subSections.sort((a, b) => byCodeUnits(a.name, b.name));
-  catalogue.areas.sort(byCodeUnits);
-
-  account.setFav(favorites);
-  account.setbook(bookmarks);
-  account.setData(
-    catalogue.doctors,
-    catalogue.sections,
-    catalogue.areas,
-    catalogue.subSections,
-    catalogue.banners,
-    emptyQueryOrders,
-  );
-  view.setLoading(false);
 
   await drainQueues(box, services.postData, deviceId, signal);
 }
@@ -302,7 +355,7 @@ export async function loadData(
     const version = parseVersion(await services.getData(`version?myid=${deviceId}`));
     if (version === storedVersion) return false;
     const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
-    const { pack, catalogue, emptyQueryOrders } = parseCatalogue(answer, version);
+    const { packs, catalogue, emptyQueryOrders } = parseCatalogue(answer, version);
     // Specialties and areas keep the server's order until the next start.
     account.setData(
       catalogue.doctors,
@@ -312,7 +365,7 @@ export async function loadData(
       catalogue.banners,
       emptyQueryOrders,
     );
-    storeCatalogue(boxes, answer, pack, version);
+    storeCatalogue(boxes, answer, packs, version);
     return true;
   } catch {
     return false;

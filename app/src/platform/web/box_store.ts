@@ -141,21 +141,25 @@ export class WebBoxStore implements BoxStore {
   private async loadBox(name: string): Promise<Box> {
     const database = await this.openDatabase();
     const storedOnly = new Set(this.storedOnly[name]);
-    // Arrays sort after texts in IndexedDB, so [name, []] lies above every [name, key].
-    const range = IDBKeyRange.bound([name], [name, []]);
     const values = new Map<string, unknown>();
     const inStorage = new Set<string>();
-    if (storedOnly.size === 0) {
-      for (const record of await database.getAll(ENTRIES, range)) values.set(record.key, record.value);
-    } else {
-      // Keys first, then the values of the keys held in memory, all in one transaction.
-      const transaction = database.transaction(ENTRIES);
-      const keys = (await transaction.store.getAllKeys(range)).map(([, key]) => key);
-      const held = keys.filter((key) => !storedOnly.has(key));
-      const records = await Promise.all(held.map((key) => transaction.store.get([name, key])));
-      for (const record of records) if (record) values.set(record.key, record.value);
-      for (const key of keys) if (storedOnly.has(key)) inStorage.add(key);
-    }
+    // The box's range (arrays sort after texts in IndexedDB, so [name, []] lies above every [name, key]),
+    // cut around each key kept in storage only: the values between them are read with one request per
+    // piece, and of the keys left out only whether storage holds them.
+    const cuts = [...storedOnly].sort();
+    const pieces = [...cuts, null].map((upper, index) => {
+      const lower = index === 0 ? [name] : [name, cuts[index - 1]];
+      return IDBKeyRange.bound(lower, upper === null ? [name, []] : [name, upper], index > 0, upper !== null);
+    });
+    const transaction = database.transaction(ENTRIES);
+    const [records, present] = await Promise.all([
+      Promise.all(pieces.map((piece) => transaction.store.getAll(piece))),
+      Promise.all(cuts.map((key) => transaction.store.getKey([name, key]))),
+    ]);
+    for (const record of records.flat()) values.set(record.key, record.value);
+    cuts.forEach((key, index) => {
+      if (present[index] !== undefined) inStorage.add(key);
+    });
     return new PersistedBox(name, values, storedOnly, inStorage, {
       persist: (key, value) => this.persist(database, { box: name, key, value }),
       read: async (key) => (await database.get(ENTRIES, [name, key]))?.value,
