@@ -125,7 +125,7 @@ function storedPackVersion(page: Page): Promise<unknown> {
   );
 }
 
-/** Removes the pack behind the running app's back: the box is then as a build without packs left it. */
+/** Removes the packs behind the running app's back: the boxes are then as a build without packs left them. */
 function dropPack(page: Page): Promise<void> {
   return page.evaluate(
     () =>
@@ -135,7 +135,8 @@ function dropPack(page: Page): Promise<void> {
         opening.onsuccess = () => {
           const database = opening.result;
           const transaction = database.transaction('entries', 'readwrite');
-          transaction.objectStore('entries').delete(['catalogue', 'pack']);
+          for (const key of ['pack', 'firstScreen'])
+            transaction.objectStore('entries').delete(['catalogue', key]);
           transaction.oncomplete = () => {
             database.close();
             resolve();
@@ -416,7 +417,7 @@ test('a stored catalogue that no longer parses is downloaded again, keeping the 
   });
   const bookmarks = ['article-02', 'article-01'];
   await writeBox(page, { doctors: broken, fav: [favourite._id], book: bookmarks, doctorView: [viewed._id] });
-  // Starts read the pack made from the arrays; without it, the start reads the arrays themselves.
+  // Starts read the packs made from the arrays; without them, the start reads the arrays themselves.
   await dropPack(page);
   const requests = recordApi(page);
   const sent = await docInfoRoute(page);

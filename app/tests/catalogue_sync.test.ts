@@ -324,6 +324,19 @@ describe('readDoctors', () => {
     expect(packBox.writes).toEqual(['firstScreen', 'pack']);
   });
 
+  it('a first-screen part without the whole pack is not drawn: the arrays decide, and damaged they are downloaded again', async () => {
+    const { services, packBox } = fakeServices(cachedBox());
+    await readDoctors(new RecordingAccount(), new RecordingView(), services);
+    const partOnly = new MemoryBox({ firstScreen: packBox.get('firstScreen') });
+    const damaged = cachedBox({ doctors: [{ _id: 'x', Duty: 'bad' }] });
+    const { server, services: laterServices } = fakeServices(damaged, partOnly);
+    const account = new RecordingAccount();
+    await readDoctors(account, new RecordingView(), laterServices);
+    expect(server.gets).toEqual(['version', 'get_data?id=stored-id']);
+    expect(account.calls).toEqual(['setFav', 'setbook', 'setData']);
+    expect(account.doctors).toEqual(['d1', 'd2']);
+  });
+
   it('a pack made from another version is not used: the stored arrays are packed again', async () => {
     const { services, packBox } = fakeServices(cachedBox());
     await readDoctors(new RecordingAccount(), new RecordingView(), services);

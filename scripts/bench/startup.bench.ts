@@ -1,19 +1,19 @@
 /// <reference lib="dom" />
 // Start-up benchmark: a cached start of the app in Chromium with 10,000 entries (BENCH_ENTRIES=n sets
-// another size), from navigation to
-// the home list showing its first cards, against the floor of the same work done bare: a page of the
-// same origin that, from its own navigation, reads the stored catalogue from IndexedDB and builds its
-// records with the app's own record builders. The box keeps the arrays as structured values, so the
-// cached start parses no JSON text: reading the box and building the records is all of its catalogue
-// work, and so is the floor's. Both are timed from navigation, and the start's end is seen without
-// the test driver running anything in the page while it starts.
-// Also prints the first start (download and store) against a bare page fetching and parsing the same
-// answer, the JavaScript heap of the app after a cached start against a bare page holding the records
-// built from the stored catalogue (both after a full garbage collection, read over CDP), and the app's
-// shipped JavaScript and CSS, gzipped.
+// another size), from navigation to the home list showing its first cards, against the floor of the
+// straightforward start done bare: a page of the same origin that, from its own navigation, reads the
+// catalogue's arrays as sent from the box in IndexedDB and builds their records with the app's own
+// record builders. (The app itself reads the compact form it keeps beside those arrays, and draws the
+// first list from its small first-screen part.) Both are timed from navigation, and the start's end is
+// seen without the test driver running anything in the page while it starts.
+// Also prints the first start (download and store, from a server whose answer is built already, as a
+// running server's is) against a bare page fetching and parsing the same answer; the JavaScript heap of
+// the app after a cached start against a bare page holding the records built from the stored arrays
+// (both after a full garbage collection, read over CDP); and the app's shipped JavaScript and CSS, gzipped.
 // Run with `node --import tsx scripts/bench/startup.bench.ts` (or `npm run bench`).
-// Target: the cached start at most 1.5 times the floor (medians of the same run; BENCH_STARTS=n
-// sets how many starts, 11 by default).
+// Targets: the cached start at most 1.5 times the floor (medians of the same run; BENCH_STARTS=n
+// sets how many starts, 11 by default); at 100,000 entries, a cached start within 500 ms, a first
+// start within 5 s and a heap within 80 MB.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

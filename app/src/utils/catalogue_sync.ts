@@ -148,10 +148,14 @@ function storedVersion(box: Box): number | null {
   return typeof version === 'number' && Number.isInteger(version) ? version : null;
 }
 
-/** The first screen's part of the stored catalogue, or null when there is none of its version. */
+/**
+ * The first screen's part of the stored catalogue, or null when there is none of its version or the
+ * whole pack is missing. The packs are written before the version, the part first, so a part of the
+ * stored version comes with the whole pack of that version.
+ */
 async function storedFirstScreen({ box, packBox }: Boxes): Promise<UnpackedCatalogue | null> {
   const version = storedVersion(box);
-  if (version === null) return null;
+  if (version === null || !packBox.keys().includes(PACK_KEY)) return null;
   const firstScreen = await packBox.read(FIRST_SCREEN_KEY);
   return isPackOf(firstScreen, version) ? unpackCatalogue(firstScreen) : null;
 }
@@ -311,7 +315,7 @@ export async function readDoctors(
       return null;
     });
     if (signal?.aborted) return;
-    // Without the whole (the storage failed it), the part shown is all this run has.
+    // Without the whole (storage failed to give it back), the part shown is all this run has.
     const whole = stored ?? firstScreen;
     completeWith(whole.catalogue.doctors, whole.emptyQueryOrders);
   } else {
