@@ -136,7 +136,13 @@ describe('Account with the first screen’s part of a catalogue', () => {
     const first = ids(state);
     expect(first.slice(0, 3).sort()).toEqual(['a25', 'a45', 'a5']);
 
+    let wholeIn = false;
+    void state.wholeCatalogue().then(() => (wholeIn = true));
+    await Promise.resolve();
+    expect(wholeIn).toBe(false);
     complete();
+    await state.wholeCatalogue();
+    expect(wholeIn).toBe(true);
     const whole = ids(state);
     expect(whole).toHaveLength(60);
     expect(whole.slice(0, first.length)).toEqual(first);

@@ -173,6 +173,11 @@ export class Account {
     this.sections = sections.sort((a, b) => a.sort - b.sort);
   }
 
+  /** Resolves once `allDoctors` holds the whole catalogue: at once, unless only the first screen's part is in. */
+  wholeCatalogue(): Promise<void> {
+    return this.firstScreen?.whole ?? Promise.resolve();
+  }
+
   /** Lets the searches waiting for the whole catalogue go on with the one installed now. */
   private endFirstScreen(): void {
     this.firstScreen?.arrived();
@@ -249,7 +254,8 @@ export class Account {
   ): Promise<UpdateListResult> {
     const call = ++this.listCalls;
     let result: UpdateListResult = [false, false];
-    const firstList = query === '' && area === allAreas && subSection.id === defaultSub.id && !near;
+    const firstList =
+      query === '' && area === allAreas && subSection.id === defaultSub.id && !near && !openNow;
     const firstScreen = this.firstScreen;
     if (firstScreen && !firstList) {
       // Only the whole catalogue gives these criteria their exact list.

@@ -23,8 +23,11 @@ export function followEntryLinks(account: Account): void {
     const now = Date.now();
     if (url === lastOpened.url && now - lastOpened.at < REPEAT_MS) return;
     lastOpened = { url, at: now };
-    const entry = account.allDoctors.find((doctor) => doctor.id === id);
-    if (entry) openDoctorDetails(entry);
+    // At a start the list may be drawn from the first screen's part of the catalogue: look in the whole.
+    void account.wholeCatalogue().then(() => {
+      const entry = account.allDoctors.find((doctor) => doctor.id === id);
+      if (entry) openDoctorDetails(entry);
+    });
   };
   if (!launchLinkFollowed) {
     launchLinkFollowed = true;
