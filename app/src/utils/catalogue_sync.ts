@@ -44,8 +44,6 @@ export function setDeviceId(id: string): void {
   deviceId = id;
 }
 
-export type { Catalogue };
-
 export interface SyncServices {
   openBox(name: string): Promise<Box>;
   getData(path: string): Promise<unknown>;
