@@ -127,7 +127,7 @@ async function serve(size: number): Promise<void> {
     database,
     apiKey: process.env[API_KEY_VARIABLE] ?? '',
     signingKey: process.env[SIGNING_KEY_VARIABLE] ?? '',
-    rateLimits: { perDevice: 0, perAddress: 0, windowMs: 60_000 },
+    rateLimits: { perDevice: 0, perAddress: 0, refusedPerAddress: 0, windowMs: 60_000 },
     log: false,
   });
   await app.register(fastifyStatic, {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,12 +14,31 @@ export const API_KEY_PATTERN = /^[a-z0-9]{32}$/;
 export const SIGNING_KEY_PATTERN = /^[a-z0-9]{30}$/;
 
 export interface RateLimits {
-  /** Signed POSTs allowed per device id within one window; 0 turns the limit off. */
+  /** Valid signed POSTs allowed per device id within any window; 0 turns the limit off. */
   perDevice: number;
-  /** Requests to the POST endpoints allowed per client address within one window; 0 turns the limit off. */
+  /** Valid signed POSTs allowed per client address within any window; 0 turns the limit off. */
   perAddress: number;
+  /** Refused POSTs (bad key, signature, timestamp or body) allowed per client address; 0 turns it off. */
+  refusedPerAddress: number;
   windowMs: number;
 }
+
+/** What one client may hold open at once, and for how long. */
+export interface ConnectionLimits {
+  /** Event streams open at once on all servers together. */
+  maxStreams: number;
+  /** Event streams open at once from one client address. */
+  streamsPerAddress: number;
+  /** A stream open this long is closed; the client reconnects. */
+  streamMaxAgeMs: number;
+  /** TCP connections open at once from one peer address (0 = no cap; off behind a trusted proxy). */
+  connectionsPerAddress: number;
+  /** A request whose head and body have not fully arrived after this long is ended. */
+  requestTimeoutMs: number;
+}
+
+/** Who may set the client address through X-Forwarded-For: nobody, the nearest N hops, or these proxies. */
+export type TrustProxy = false | number | string[];
 
 /** How far a POST's timestamp may lie from the server's clock. */
 export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
@@ -28,7 +48,20 @@ export const DEFAULT_APP_ID = 'app.velora.directory';
 /** The origins the native shells' web views run the app on: Android, then iOS. */
 export const DEFAULT_APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { perDevice: 300, perAddress: 3000, windowMs: 60_000 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  perDevice: 300,
+  perAddress: 3000,
+  refusedPerAddress: 300,
+  windowMs: 60_000,
+};
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxStreams: 2000,
+  streamsPerAddress: 8,
+  streamMaxAgeMs: 10 * 60_000,
+  connectionsPerAddress: 64,
+  requestTimeoutMs: 20_000,
+};
 
 export interface Settings {
   port: number;
@@ -44,8 +77,8 @@ export interface Settings {
   /** Share of POSTs that fail or stall on purpose (0 = off). */
   postFaults: number;
   rateLimits: RateLimits;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  connectionLimits: ConnectionLimits;
+  trustProxy: TrustProxy;
   /** Origins whose pages may call the API besides the server's own (the native shells' web views). */
   appOrigins: string[];
   skipBuild: boolean;
@@ -119,12 +152,17 @@ export function readSettings(env: Env = process.env): Settings {
   let rateLimits = DEFAULT_RATE_LIMITS;
   const limitsText = value(env, 'VELORA_RATE_LIMITS');
   if (limitsText !== undefined) {
-    const match = /^(\d+),(\d+)$/.exec(limitsText);
+    const match = /^(\d+),(\d+)(?:,(\d+))?$/.exec(limitsText);
     if (match)
-      rateLimits = { ...DEFAULT_RATE_LIMITS, perDevice: Number(match[1]), perAddress: Number(match[2]) };
+      rateLimits = {
+        ...DEFAULT_RATE_LIMITS,
+        perDevice: Number(match[1]),
+        perAddress: Number(match[2]),
+        refusedPerAddress: match[3] === undefined ? DEFAULT_RATE_LIMITS.refusedPerAddress : Number(match[3]),
+      };
     else
       problems.push(
-        `VELORA_RATE_LIMITS must be "<per device>,<per address>" per minute, such as 300,3000: "${limitsText}"`,
+        `VELORA_RATE_LIMITS must be "<per device>,<per address>[,<refused per address>]" per minute, such as 300,3000,300: "${limitsText}"`,
       );
   }
 
@@ -162,6 +200,22 @@ export function readSettings(env: Env = process.env): Settings {
       );
   }
 
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const connectionLimits: ConnectionLimits = {
+    maxStreams: integer('VELORA_MAX_STREAMS', defaults.maxStreams, 1, 1_000_000),
+    streamsPerAddress: integer('VELORA_STREAMS_PER_ADDRESS', defaults.streamsPerAddress, 1, 100_000),
+    streamMaxAgeMs: integer('VELORA_STREAM_MAX_AGE_S', defaults.streamMaxAgeMs / 1000, 10, 86_400) * 1000,
+    connectionsPerAddress: integer(
+      'VELORA_CONNECTIONS_PER_ADDRESS',
+      defaults.connectionsPerAddress,
+      0,
+      100_000,
+    ),
+    requestTimeoutMs: integer('VELORA_REQUEST_TIMEOUT_S', defaults.requestTimeoutMs / 1000, 1, 29) * 1000,
+  };
+
+  const trustProxy = readTrustProxy(value(env, 'VELORA_TRUST_PROXY'), problems);
+
   if (problems.length > 0) throw new SettingsError(`Velora server settings: ${problems.join('; ')}`);
   return {
     port,
@@ -175,11 +229,37 @@ export function readSettings(env: Env = process.env): Settings {
     seed: seedText === 'none' ? 'none' : 'demo',
     postFaults,
     rateLimits,
-    trustProxy: value(env, 'VELORA_TRUST_PROXY') === '1',
+    connectionLimits,
+    trustProxy,
     appOrigins,
     skipBuild: value(env, 'VELORA_SKIP_BUILD') === '1',
     publicUrl: publicUrl?.replace(/\/$/, ''),
     appLinks: { appId, androidFingerprints, iosTeamId },
     appBuildDir: path.resolve(value(env, 'VELORA_APP_BUILD_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
   };
+}
+
+/**
+ * VELORA_TRUST_PROXY: a hop count (1 = the peer is the one proxy in front, so the client is the
+ * right-most X-Forwarded-For entry), or a comma-separated list of proxy addresses and networks
+ * (10.0.0.0/8). Entries a client wrote itself, left of the trusted ones, are never taken.
+ */
+function readTrustProxy(text: string | undefined, problems: string[]): TrustProxy {
+  if (text === undefined) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const addresses = text.split(',').map((part) => part.trim());
+    const usable = (entry: string) => {
+      const [address, bits, extra] = entry.split('/');
+      if (extra !== undefined || net.isIP(address) === 0) return false;
+      return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (net.isIPv4(address) ? 32 : 128));
+    };
+    if (addresses.every(usable)) return addresses;
+  }
+  problems.push(
+    `VELORA_TRUST_PROXY must be a hop count from 1 to 10 or a comma-separated list of proxy addresses: "${text}"`,
+  );
+  return false;
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp, buildEnvironment, settingsDigest, staleReason } from './app_build.js';
 import { databaseTarget, openDatabase } from './db/database.js';
+import { contentHostsFrom } from './http/content_hosts.js';
 import { createServer } from './http/server.js';
 import { ensureKeys } from './keys.js';
 import { seedDemo } from './operator.js';
@@ -51,8 +52,10 @@ async function main(): Promise<void> {
     signingKey: keys.signingKey,
     timeToleranceMs: settings.timeToleranceMs,
     rateLimits: settings.rateLimits,
+    connectionLimits: settings.connectionLimits,
     trustProxy: settings.trustProxy,
     appOrigins: settings.appOrigins,
+    contentHosts: contentHostsFrom(process.env),
     postFaults: settings.postFaults > 0 ? { rate: settings.postFaults } : undefined,
     fcm,
     appDir: settings.appBuildDir,

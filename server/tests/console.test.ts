@@ -71,7 +71,7 @@ for (const backend of BACKENDS) {
         apiKey: API_KEY,
         signingKey: SIGNING_KEY,
         now: () => clock,
-        trustProxy: true,
+        trustProxy: 1,
       });
     });
     afterAll(async () => {

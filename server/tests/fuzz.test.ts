@@ -320,7 +320,7 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
       database,
       apiKey: API_KEY,
       signingKey: SIGNING_KEY,
-      rateLimits: { perDevice: 0, perAddress: 0, windowMs: 60_000 },
+      rateLimits: { perDevice: 0, perAddress: 0, refusedPerAddress: 0, windowMs: 60_000 },
     });
   });
   afterAll(async () => {

@@ -83,6 +83,7 @@ const TABLES: (keyof Schema)[] = [
   'favourites',
   'seen_signatures',
   'topic_subscriptions',
+  'device_tokens',
   'push_outbox',
   'listing_reports',
   'catalogue_drafts',

@@ -252,20 +252,23 @@ describe('rate limits and the fault setting', () => {
   };
 
   it('limits each device, and each address, without storing the refused requests', async () => {
-    const app = await server({ rateLimits: { perDevice: 3, perAddress: 6, windowMs: MINUTE } });
+    const app = await server({
+      rateLimits: { perDevice: 3, perAddress: 6, refusedPerAddress: 0, windowMs: MINUTE },
+    });
     const device = newDevice();
     const statuses = [];
     for (let i = 0; i < 4; i += 1)
       statuses.push((await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: device })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    // Another device gets its own allowance until the address as a whole runs out (6 in all).
+    // Another device gets its own allowance until the address as a whole runs out (6 taken in all); the
+    // request its device refused took nothing from the address.
     const other = newDevice();
-    for (let i = 0; i < 2; i += 1)
+    for (let i = 0; i < 3; i += 1)
       expect((await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: other })).statusCode).toBe(200);
-    const refused = await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: other });
+    const refused = await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: newDevice() });
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/address/);
-    expect(await count(database, 'events')).toBe(5);
+    expect(await count(database, 'events')).toBe(6);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   signedPost,
   SIGNING_KEY,
   smallCatalogue,
+  storedReports,
 } from './helpers.js';
 
 /** Reads an event stream into a growing text. */
@@ -217,6 +218,44 @@ describe('push through FCM', () => {
     expect(fcm.unsubscribeFromTopic).toHaveBeenCalledWith(['fcm:token-1'], 'doc-1');
     expect(await listSubscriptions(database.db, device)).toEqual([]);
   });
+
+  it('keeps one token per device: a new token replaces the old one everywhere', async () => {
+    const device = newDevice();
+    for (const [topic, token] of [
+      ['all', 'fcm:old'],
+      ['doc-1', 'fcm:new'],
+    ])
+      expect(
+        (await signedPost(app, '/api/subscribe_topic', { id: topic, myid: device, token })).statusCode,
+      ).toBe(200);
+    const tokens = await database.db
+      .selectFrom('device_tokens')
+      .selectAll()
+      .where('device', '=', device)
+      .execute();
+    expect(tokens.map((row) => row.token)).toEqual(['fcm:new']);
+    await signedPost(app, '/api/unsubscribe_topic', { id: 'all', myid: device });
+    expect(fcm.unsubscribeFromTopic).toHaveBeenLastCalledWith(['fcm:new'], 'all');
+  });
+
+  it.each([
+    ['a topic the app never uses', { id: 'free-ads', token: 'fcm:t' }, /app's topics/],
+    ['an id no longer in the catalogue', { id: 'doc-9' }, /app's topics/],
+    ['a token over 512 characters', { id: 'all', token: 'a'.repeat(513) }, /512/],
+  ])(
+    'refuses to subscribe to %s, storing nothing',
+    async (_name, body: { id: string; token?: string }, message) => {
+      const device = newDevice();
+      const before = { ...(await storedReports(database)), tokens: await count(database, 'device_tokens') };
+      const response = await signedPost(app, '/api/subscribe_topic', { ...body, myid: device });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toMatch(message);
+      expect({ ...(await storedReports(database)), tokens: await count(database, 'device_tokens') }).toEqual(
+        before,
+      );
+      expect(fcm.subscribeToTopic).not.toHaveBeenCalledWith([body.token], body.id);
+    },
+  );
 
   it('stores nothing when the push service refuses the token', async () => {
     refuse = true;

@@ -45,7 +45,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     if (target.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
     const sqlite = new SQLite(target.sqliteFile);
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
+    // An answered POST is stored for good, power loss included; group commit wins the speed back.
+    sqlite.pragma('synchronous = FULL');
     // The operator commands write from another process while the server runs.
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');

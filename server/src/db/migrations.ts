@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
 import type { DialectName } from './database.js';
 import { rebuildRollups } from '../rollups.js';
 
@@ -313,6 +313,46 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .alterTable('articles')
           .addColumn('row_version', 'bigint', (col) => col.notNull().defaultTo(0))
           .execute();
+      },
+    },
+    '0150_device_tokens': {
+      // One push token per device, the newest one; subscriptions no longer carry their own copy.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('device_tokens')
+          .addColumn('device', 'text', (col) => col.primaryKey())
+          .addColumn('token', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await sql`
+          insert into device_tokens (device, token, updated_at)
+          select device, token, subscribed_at from topic_subscriptions t
+          where token is not null and subscribed_at = (
+            select max(subscribed_at) from topic_subscriptions u
+            where u.device = t.device and u.token is not null)
+          on conflict (device) do nothing`.execute(db);
+        await db.schema.alterTable('topic_subscriptions').dropColumn('token').execute();
+      },
+    },
+    '0151_shared_limits': {
+      // Rate budgets and open event streams of every server process on one PostgreSQL database; a
+      // SQLite database has one server process, which keeps them in memory.
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return;
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('arrival', 'float8', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('open_streams')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('server', 'text', (col) => col.notNull())
+          .addColumn('device', 'text', (col) => col.notNull())
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('seen_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('open_streams_server').on('open_streams').column('server').execute();
       },
     },
   };

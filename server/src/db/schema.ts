@@ -128,8 +128,14 @@ export interface SeenSignatureTable {
 export interface TopicSubscriptionTable {
   device: string;
   topic: string;
-  token: string | null;
   subscribed_at: number;
+}
+
+/** The push-service token of a device: the newest one it sent replaces the one before. */
+export interface DeviceTokenTable {
+  device: string;
+  token: string;
+  updated_at: number;
 }
 
 export interface PushOutboxTable {
@@ -223,6 +229,21 @@ export interface DeviceDayTable {
   device: string;
 }
 
+/** PostgreSQL only: the rate budget of one device or address (see http/rate_limit.ts). */
+export interface RateLimitTable {
+  key: string;
+  arrival: number;
+}
+
+/** PostgreSQL only: one open event stream of any server process. */
+export interface OpenStreamTable {
+  id: string;
+  server: string;
+  device: string;
+  address: string;
+  seen_at: number;
+}
+
 export interface Schema {
   catalogue_state: CatalogueStateTable;
   sections: SectionTable;
@@ -239,6 +260,9 @@ export interface Schema {
   favourites: FavouriteTable;
   seen_signatures: SeenSignatureTable;
   topic_subscriptions: TopicSubscriptionTable;
+  device_tokens: DeviceTokenTable;
+  rate_limits: RateLimitTable;
+  open_streams: OpenStreamTable;
   push_outbox: PushOutboxTable;
   listing_reports: ListingReportTable;
   catalogue_drafts: CatalogueDraftTable;

@@ -15,7 +15,8 @@ import { Refusal } from './signature.js';
 export const MAX_LIST_LENGTH = 5000;
 /** The "articles_ids" body a full list of ids of 128 two-byte characters needs. */
 export const LIST_BODY_LIMIT = MAX_LIST_LENGTH * (2 * MAX_ID_LENGTH + 3) + 64;
-export const MAX_TOKEN_LENGTH = 4096;
+/** Push-service registration tokens are about 160 characters; room to spare, no room for junk. */
+export const MAX_TOKEN_LENGTH = 512;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TOKEN = /^[A-Za-z0-9_:.-]+$/;
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, {
   type FastifyInstance,
@@ -14,6 +15,8 @@ import { inboxJson } from '../inbox.js';
 import { oncePerSignature, pruneSignatures, storeReport, targetExists, type ReportKind } from '../reports.js';
 import {
   changeTopicAtPushService,
+  FIXED_TOPICS,
+  isAppTopic,
   PushServiceError,
   pushSender,
   recordTopicChange,
@@ -22,12 +25,17 @@ import {
 import { consoleRoutes } from '../console/routes.js';
 import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/sessions.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
+import { LocalStreamSlots, MAX_STREAMS_PER_DEVICE } from '../push/stream_slots.js';
+import { SharedStreamSlots } from '../push/shared_stream_slots.js';
 import {
   DEFAULT_APP_ID,
   DEFAULT_APP_ORIGINS,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_RATE_LIMITS,
   DEFAULT_TOLERANCE_MS,
+  type ConnectionLimits,
   type RateLimits,
+  type TrustProxy,
 } from '../settings.js';
 import { storeListingReport } from '../listing_reports.js';
 import {
@@ -44,8 +52,11 @@ import { registerCors } from './cors.js';
 import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
 import { entryPages } from './entry_pages.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
-import { WindowCounter } from './rate_limit.js';
+import { MemoryLimitStore, PostgresLimitStore } from './rate_limit.js';
 import { Refusal, verifySignedRequest, type SignedRequest } from './signature.js';
+import { capConnectionsPerAddress } from './connection_cap.js';
+import { servablePicture } from './picture_files.js';
+import { registerHelmet, type ContentHosts } from './plugins/external/helmet.js';
 
 export interface PostFaults {
   /** Share of POSTs (0 to 1) that fail: half of them answer 503 at once, half after a stall. */
@@ -63,6 +74,9 @@ export interface ServerOptions {
   /** Largest POST body in bytes. */
   bodyLimit?: number;
   rateLimits?: RateLimits;
+  connectionLimits?: ConnectionLimits;
+  /** Outside hosts the content policy lets pages load pictures from and connect to. */
+  contentHosts?: ContentHosts;
   postFaults?: PostFaults;
   /** The push service's admin client; topic changes that carry a token go there too. */
   fcm?: FcmMessaging;
@@ -81,7 +95,8 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
   /** Log destination and level; false (the default) logs nothing. */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
-  trustProxy?: boolean;
+  /** Who may name the client address in X-Forwarded-For: nobody (default), N hops, or these proxies. */
+  trustProxy?: TrustProxy;
   /** The public origin that entry pages, link previews and the sitemap name ("https://velora.example"). */
   publicUrl?: string;
   /** The native apps that open entry links; their association files are served when set. */
@@ -134,6 +149,43 @@ const REPORTS: Record<string, ReportKind> = {
   article_views: 'article_views',
 };
 
+/** An idle socket is closed after this long; event streams send a heartbeat more often. */
+const IDLE_SOCKET_MS = 60_000;
+/** Above the idle timeouts of common load balancers, so that they close idle connections first. */
+const KEEP_ALIVE_MS = 72_000;
+
+/**
+ * The HTTP server with time limits: a request whose head or body has not fully arrived within
+ * `requestTimeoutMs` is ended (Node checks every second rather than every 30 s).
+ */
+function timedHttpServer(handler: http.RequestListener, requestTimeoutMs: number): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(10_000, requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+      keepAliveTimeout: KEEP_ALIVE_MS,
+    },
+    handler,
+  );
+  server.setTimeout(IDLE_SOCKET_MS);
+  return server;
+}
+
+/** Statuses of refused requests: malformed, unsigned, too large, of an unreadable type. */
+const REFUSED_STATUSES: ReadonlySet<number> = new Set([400, 403, 413, 415]);
+
+function answerError(error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) return reply.code(error.status).send({ message: error.message });
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'internal server error' });
+  }
+  // Never 401: the app treats that status as "start again from scratch".
+  return reply.code(status === 401 ? 400 : status).send({ message: error.message });
+}
+
 /** Builds the server from explicit options; nothing is read from the environment. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const { database } = options;
@@ -142,45 +194,53 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const toleranceMs = options.timeToleranceMs ?? DEFAULT_TOLERANCE_MS;
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
-  const perDevice = new WindowCounter(limits.perDevice, limits.windowMs);
-  const perAddress = new WindowCounter(limits.perAddress, limits.windowMs);
+  const connectionLimits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
+  const trustProxy = options.trustProxy ?? false;
+  // Every server process on one PostgreSQL database shares the budgets and stream slots through it.
+  const shared = database.dialect === 'postgres';
+  const budgets = shared ? new PostgresLimitStore(db) : new MemoryLimitStore();
   const signing = { apiKey: options.apiKey, signingKey: options.signingKey, toleranceMs };
 
-  const app = Fastify({
+  const app = Fastify<http.Server, http.IncomingMessage, http.ServerResponse>({
     logger: loggerOptions(options.log),
     bodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count as proxy-addr reads one: the nearest N addresses are proxies, the next is the client.
+    trustProxy: typeof trustProxy === 'number' ? (_address, hop) => hop < trustProxy : trustProxy,
+    serverFactory: (handler) => timedHttpServer(handler, connectionLimits.requestTimeoutMs),
     // A stalled POST (fault setting) must not hold a closing server for long.
     forceCloseConnections: true,
   });
+  // Behind a trusted proxy every connection comes from the proxy, which caps its clients itself.
+  if (trustProxy === false) capConnectionsPerAddress(app.server, connectionLimits.connectionsPerAddress);
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send({ message: error.message });
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ message: 'internal server error' });
-    }
-    // Never 401: the app treats that status as "start again from scratch".
-    return reply.code(status === 401 ? 400 : status).send({ message: error.message });
-  });
+  app.setErrorHandler(answerError);
 
   const cache = new CatalogueCache(database);
-  const streams = new EventStreams();
+  const caps = {
+    maxStreams: connectionLimits.maxStreams,
+    streamsPerAddress: connectionLimits.streamsPerAddress,
+    streamsPerDevice: MAX_STREAMS_PER_DEVICE,
+  };
+  const streams = new EventStreams(
+    shared ? new SharedStreamSlots(db, caps, app.log) : new LocalStreamSlots(caps),
+    connectionLimits.streamMaxAgeMs,
+  );
   const relay = new OutboxRelay(db, streams, app.log, options.outboxPollMs ?? 500);
   await relay.start();
   const pruner = setInterval(() => {
     pruneSignatures(db, now() - 2 * toleranceMs).catch((error: unknown) =>
       app.log.warn({ err: error }, 'signature prune failed'),
     );
+    budgets.prune(now()).catch((error: unknown) => app.log.warn({ err: error }, 'rate budget prune failed'));
   }, SIGNATURE_PRUNE_MS);
   pruner.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruner);
-    streams.close();
+    await streams.close();
     await relay.stop();
   });
 
+  await registerHelmet(app, options.contentHosts ?? { images: [], connections: [] });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await registerCors(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
 
@@ -223,10 +283,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
       api.get<{ Querystring: { myid?: string } }>('/events', async (request, reply) => {
         const device = parseDeviceId(request.query.myid);
-        const refusal = streams.refusal(device);
-        if (refusal !== undefined) throw new Refusal(429, refusal);
+        const slot = await streams.acquire(device, request.ip);
+        if (!slot.granted) throw new Refusal(429, slot.refusal);
+        // The security headers set so far go out with the stream's own head.
+        for (const [name, value] of Object.entries(reply.getHeaders()))
+          if (value !== undefined) reply.raw.setHeader(name, value);
         reply.hijack();
-        streams.open(device, reply.raw);
+        streams.open(device, reply.raw, slot.release);
       });
 
       await api.register(async (signed) => signedRoutes(signed));
@@ -254,9 +317,22 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       });
     }
 
-    signed.addHook('onRequest', async (request) => {
-      if (!perAddress.take(request.ip, now()))
-        throw new Refusal(429, 'too many requests from this address; try again in a minute');
+    // Refused POSTs (bad key, signature, timestamp or body) draw on their own budget per address, so
+    // junk from an address never uses up what its valid clients may send; past it, they get 429.
+    signed.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+      const status = error instanceof Refusal ? error.status : error.statusCode;
+      if (status !== undefined && REFUSED_STATUSES.has(status)) {
+        const budget = { key: `refused:${request.ip}`, limit: limits.refusedPerAddress };
+        if ((await budgets.take([budget], limits.windowMs, now())) !== undefined) {
+          reply.header('connection', 'close');
+          return answerError(
+            new Refusal(429, 'too many refused requests from this address; try again in a minute'),
+            request,
+            reply,
+          );
+        }
+      }
+      return answerError(error, request, reply);
     });
 
     /** The checks every POST passes before its handler: signature, timestamp, JSON object. */
@@ -268,15 +344,29 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       return { signed: verified, body: parseJsonObject(raw) };
     };
 
-    const deviceLimit = (device: string) => {
-      if (!perDevice.take(device, now()))
-        throw new Refusal(429, 'too many requests from this device; try again in a minute');
+    /** A valid signed request draws on the budgets of its device and its address, and on nothing else. */
+    const deviceLimit = async (request: FastifyRequest, device: string) => {
+      const refused = await budgets.take(
+        [
+          { key: `device:${device}`, limit: limits.perDevice },
+          { key: `address:${request.ip}`, limit: limits.perAddress },
+        ],
+        limits.windowMs,
+        now(),
+      );
+      if (refused === undefined) return;
+      throw new Refusal(
+        429,
+        refused.startsWith('device:')
+          ? 'too many requests from this device; try again in a minute'
+          : 'too many requests from this address; try again in a minute',
+      );
     };
 
     const reportHandler = (kind: ReportKind) => async (request: FastifyRequest) => {
       const { signed: verified, body } = verify(request);
       const report = reportBody(body);
-      deviceLimit(report.device);
+      await deviceLimit(request, report.device);
       // A report about something no longer in the catalogue is answered 200 so the app drops it from its queue.
       if (kind !== 'remove_favorite' && !(await targetExists(db, kind, report.id))) {
         request.log.info({ kind, target: report.id }, 'report about an unknown target ignored');
@@ -295,7 +385,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     signed.post('/contact_action', async (request) => {
       const { signed: verified, body } = verify(request);
       const action = contactActionBody(body);
-      deviceLimit(action.device);
+      await deviceLimit(request, action.device);
       if (!(await targetExists(db, action.kind, action.id))) {
         request.log.info({ kind: action.kind, target: action.id }, 'report about an unknown target ignored');
         return { message: `${action.id} is not in the catalogue; nothing recorded` };
@@ -313,7 +403,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     signed.post('/report_listing', async (request) => {
       const { signed: verified, body } = verify(request);
       const report = listingReportBody(body);
-      deviceLimit(report.device);
+      await deviceLimit(request, report.device);
       if (!(await targetExists(db, 'doc_info', report.entryId))) {
         request.log.info({ target: report.entryId }, 'listing report about an unknown entry ignored');
         return { message: `${report.entryId} is not in the catalogue; nothing recorded` };
@@ -342,7 +432,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const topicHandler = (subscribe: boolean) => async (request: FastifyRequest) => {
       const { signed: verified, body } = verify(request);
       const change = topicBody(body);
-      deviceLimit(change.device);
+      await deviceLimit(request, change.device);
+      // Leaving any topic is allowed (an entry may have left the catalogue); joining only the app's own.
+      if (subscribe && !(await isAppTopic(db, change.topic)))
+        throw new Refusal(
+          400,
+          `"id" must be one of the app's topics: ${[...FIXED_TOPICS].join(', ')} or an entry id`,
+        );
       // The push service is asked first and outside the transaction, which on SQLite holds the one
       // connection for as long as it lasts. A refusal stores nothing; asking again for a replay is
       // harmless, since a topic change at the push service is idempotent.
@@ -399,6 +495,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       prefix: '/images/',
       decorateReply: false,
       maxAge: 3600_000,
+      allowedPath: (pathName, root) => typeof root === 'string' && servablePicture(pathName, root),
     });
   }
 

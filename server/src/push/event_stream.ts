@@ -3,33 +3,39 @@ import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Schema } from '../db/schema.js';
 
-export const MAX_STREAMS = 2000;
-export const MAX_STREAMS_PER_DEVICE = 4;
+import type { StreamSlots } from './stream_slots.js';
+
+/** Below the idle timeout of the server's sockets, so that a quiet stream stays open. */
 const HEARTBEAT_MS = 25_000;
 const OUTBOX_BATCH = 100;
 
-/** The open event streams, by device; each push goes to the streams of the devices subscribed to its topic. */
+/**
+ * The open event streams, by device; each push goes to the streams of the devices subscribed to its
+ * topic. Every stream holds a slot while it is open, and is closed once it reaches its maximum age
+ * (the client reconnects), so that no client keeps its slots for good.
+ */
 export class EventStreams {
   private readonly byDevice = new Map<string, Set<ServerResponse>>();
   private count = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor() {
+  constructor(
+    private readonly slots: StreamSlots,
+    private readonly maxAgeMs: number,
+  ) {
     this.heartbeat = setInterval(() => {
       for (const streams of this.byDevice.values()) for (const stream of streams) stream.write(': ping\n\n');
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
-  /** Refusal text when no further stream may open for this device, else undefined. */
-  refusal(device: string): string | undefined {
-    if (this.count >= MAX_STREAMS) return 'too many open event streams on this server';
-    if ((this.byDevice.get(device)?.size ?? 0) >= MAX_STREAMS_PER_DEVICE)
-      return 'too many open event streams for this device';
-    return undefined;
+  /** A slot for a new stream of this device and address, or the reason there is none. */
+  acquire(device: string, address: string) {
+    return this.slots.acquire(device, address);
   }
 
-  open(device: string, response: ServerResponse): void {
+  /** Opens the stream on `response`; `release` gives its slot back once the stream has closed. */
+  open(device: string, response: ServerResponse, release: () => void): void {
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -41,9 +47,13 @@ export class EventStreams {
     if (!streams) this.byDevice.set(device, (streams = new Set()));
     streams.add(response);
     this.count += 1;
+    const aged = setTimeout(() => response.end(), this.maxAgeMs);
+    aged.unref();
     response.on('close', () => {
+      clearTimeout(aged);
+      release();
       if (streams.delete(response)) this.count -= 1;
-      if (streams.size === 0) this.byDevice.delete(device);
+      if (streams.size === 0 && this.byDevice.get(device) === streams) this.byDevice.delete(device);
     });
   }
 
@@ -67,11 +77,12 @@ export class EventStreams {
     return delivered;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.heartbeat);
     for (const streams of this.byDevice.values()) for (const stream of streams) stream.end();
     this.byDevice.clear();
     this.count = 0;
+    await this.slots.close();
   }
 }
 

@@ -33,6 +33,16 @@ export function isTopic(text: string): boolean {
   return text.length <= MAX_ID_LENGTH && TOPIC_PATTERN.test(text);
 }
 
+/** The topics every device subscribes to; the others are entry ids (a favourite's messages). */
+export const FIXED_TOPICS: ReadonlySet<string> = new Set(['test', 'all', 'android', 'ios']);
+
+/** Whether the app can subscribe to `topic`: a fixed one, or the id of an entry of the catalogue. */
+export async function isAppTopic(db: Kysely<Schema>, topic: string): Promise<boolean> {
+  if (FIXED_TOPICS.has(topic)) return true;
+  const entry = await db.selectFrom('entries').select('id').where('id', '=', topic).executeTakeFirst();
+  return entry !== undefined;
+}
+
 /** How long published pushes stay in the outbox for running servers to pick up. */
 export const OUTBOX_KEEP_MS = 3600_000;
 
@@ -136,8 +146,13 @@ export interface Subscription {
 
 /** Topic subscriptions, of one device or of all, ordered by device then topic. */
 export async function listSubscriptions(db: Kysely<Schema>, device?: string): Promise<Subscription[]> {
-  let query = db.selectFrom('topic_subscriptions').selectAll().orderBy('device').orderBy('topic');
-  if (device !== undefined) query = query.where('device', '=', device);
+  let query = db
+    .selectFrom('topic_subscriptions as s')
+    .leftJoin('device_tokens as t', 't.device', 's.device')
+    .select(['s.device', 's.topic', 's.subscribed_at', 't.token'])
+    .orderBy('s.device')
+    .orderBy('s.topic');
+  if (device !== undefined) query = query.where('s.device', '=', device);
   const rows = await query.execute();
   return rows.map((row) => ({
     device: row.device,
@@ -155,7 +170,7 @@ interface TopicChange {
 
 /**
  * Tells a configured push service of a device's topic change: the token sent with the change, or for
- * an unsubscription without one, the token stored with the subscription. Called outside any
+ * an unsubscription without one, the device's stored token. Called outside any
  * transaction, since the service may take its time; it fails with a PushServiceError when refused.
  */
 export async function changeTopicAtPushService(
@@ -169,17 +184,27 @@ export async function changeTopicAtPushService(
     if (change.token !== undefined) await checked(fcm.subscribeToTopic([change.token], change.topic));
     return;
   }
-  const token = change.token ?? (await storedToken(db, change));
+  const token = change.token ?? (await storedToken(db, change.device));
   if (token !== undefined) await checked(fcm.unsubscribeFromTopic([token], change.topic));
 }
 
-/** Records a device's topic change: the subscription stored (with its token), or forgotten. */
+/**
+ * Records a device's topic change: the subscription stored, or forgotten. A token sent with it
+ * becomes the device's one token, replacing the one before.
+ */
 export async function recordTopicChange(
   db: Kysely<Schema>,
   change: TopicChange,
   subscribe: boolean,
   now: number,
 ): Promise<void> {
+  if (change.token !== undefined) {
+    await db
+      .insertInto('device_tokens')
+      .values({ device: change.device, token: change.token, updated_at: now })
+      .onConflict((oc) => oc.column('device').doUpdateSet({ token: change.token, updated_at: now }))
+      .execute();
+  }
   if (!subscribe) {
     await db
       .deleteFrom('topic_subscriptions')
@@ -190,21 +215,18 @@ export async function recordTopicChange(
   }
   await db
     .insertInto('topic_subscriptions')
-    .values({ device: change.device, topic: change.topic, token: change.token ?? null, subscribed_at: now })
-    .onConflict((oc) =>
-      oc.columns(['device', 'topic']).doUpdateSet({ token: change.token ?? null, subscribed_at: now }),
-    )
+    .values({ device: change.device, topic: change.topic, subscribed_at: now })
+    .onConflict((oc) => oc.columns(['device', 'topic']).doUpdateSet({ subscribed_at: now }))
     .execute();
 }
 
-async function storedToken(db: Kysely<Schema>, change: TopicChange): Promise<string | undefined> {
+async function storedToken(db: Kysely<Schema>, device: string): Promise<string | undefined> {
   const stored = await db
-    .selectFrom('topic_subscriptions')
+    .selectFrom('device_tokens')
     .select('token')
-    .where('device', '=', change.device)
-    .where('topic', '=', change.topic)
+    .where('device', '=', device)
     .executeTakeFirst();
-  return stored?.token ?? undefined;
+  return stored?.token;
 }
 
 export class PushServiceError extends Error {
