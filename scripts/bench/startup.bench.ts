@@ -286,7 +286,7 @@ async function main(): Promise<void> {
     await database.close();
     const json = Buffer.from(JSON.stringify(catalogue));
     console.log(
-      `Catalogue: ${imported.entries.toLocaleString('en')} entries, "get_data" ${kb(json.length).trim()} ` +
+      `Catalogue: ${imported.summary.entries.after.toLocaleString('en')} entries, "get_data" ${kb(json.length).trim()} ` +
         `(${kb(gzipSync(json).length).trim()} gzipped); ${STARTS} cached starts, Chromium at 390×844, ` +
         `service workers blocked.`,
     );
@@ -362,7 +362,8 @@ async function main(): Promise<void> {
       const floor = await page.evaluate(
         () => (window as unknown as { veloraFloor: Promise<(typeof floors)[number]> }).veloraFloor,
       );
-      if (floor.entries !== imported.entries) throw new Error(`the floor read ${floor.entries} entries`);
+      if (floor.entries !== imported.summary.entries.after)
+        throw new Error(`the floor read ${floor.entries} entries`);
       floors.push(floor);
     }
 

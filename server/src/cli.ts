@@ -5,6 +5,7 @@ import { databaseTarget, openDatabase, type Database } from './db/database.js';
 import { publish, PublishError } from './inbox.js';
 import { formatStats, ImportError, importArticlesFile, importCatalogueFile } from './operator.js';
 import { collectStats } from './reports.js';
+import { describeSummary, shrinksTooMuch } from './catalogue/import_summary.js';
 import { fcmMessagingFromCredentials, pushSender, type PushSender } from './push/push.js';
 import { readSettings } from './settings.js';
 import { COMMAND_LINE, recordAudit } from './console/audit.js';
@@ -20,7 +21,10 @@ import { PASSWORD_MIN_LENGTH } from './console/passwords.js';
 import { readPassword } from './console/read_password.js';
 
 export const USAGE = `Velora operator commands (npm run velora -- <command>):
-  import <catalogue.json>                      replace the catalogue (the "get_data" shape) and bump the version
+  import [--dry-run] [--allow-shrink] <catalogue.json>
+                                               replace the catalogue (the "get_data" shape) and bump the version;
+                                               --dry-run prints what would be added, changed and removed;
+                                               one removing over a tenth of the entries needs --allow-shrink
   import-articles <articles.json>              replace the blog articles (an array, in display order)
   publish --title T --text M [--entry ID]      add an inbox message and push it to "all" or to the entry's topic
   stats [--from DATE] [--to DATE] [--json]     views, clicks and favourites per entry, banner and article;
@@ -110,17 +114,34 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
   };
   switch (command) {
     case 'import': {
-      const name = file(rest);
-      const result = await importCatalogueFile(context.database, name);
+      const flags = rest.filter((arg) => arg.startsWith('--'));
+      const unknown = flags.find((flag) => flag !== '--dry-run' && flag !== '--allow-shrink');
+      if (unknown !== undefined)
+        throw new UsageError(`import takes --dry-run and --allow-shrink, not ${unknown}`);
+      const name = file(rest.filter((arg) => !arg.startsWith('--')));
+      const result = await importCatalogueFile(context.database, name, {
+        dryRun: flags.includes('--dry-run'),
+        allowShrink: flags.includes('--allow-shrink'),
+      });
+      const summary = describeSummary(result.summary);
+      if (!result.imported) {
+        const warning = shrinksTooMuch(result.summary)
+          ? ' It removes more than a tenth of the entries: the import needs --allow-shrink.'
+          : '';
+        context.out(`Dry run, nothing changed (version ${result.version}): ${summary}.${warning}`);
+        return;
+      }
       await recordAudit(context.database.db, {
         operator: COMMAND_LINE,
         action: 'catalogue.import',
         target: path.basename(name),
-        after: result,
+        after: { version: result.version, ...result.summary },
       });
+      const { entries, sections, specialties, areas, banners } = result.summary;
       context.out(
-        `Imported ${result.entries} entries, ${result.sections} sections, ${result.specialties} specialties, ` +
-          `${result.areas} areas and ${result.banners} banners; the catalogue version is now ${result.version}.`,
+        `Imported ${entries.after} entries, ${sections.after} sections, ${specialties.after} specialties, ` +
+          `${areas.after} areas and ${banners.after} banners; the catalogue version is now ${result.version} ` +
+          `(entries: ${entries.added} added, ${entries.changed} changed, ${entries.removed} removed).`,
       );
       return;
     }

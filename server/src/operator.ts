@@ -3,7 +3,13 @@ import path from 'node:path';
 import type { Database } from './db/database.js';
 import { describeProblem, type RecordProblem } from '@velora/rules';
 import { validateCatalogue } from './catalogue/validate.js';
-import { catalogueIsEmpty, replaceCatalogue } from './catalogue/store.js';
+import { catalogueIsEmpty, catalogueRows, currentVersion, replaceCatalogue } from './catalogue/store.js';
+import {
+  describeSummary,
+  shrinksTooMuch,
+  summarizeImport,
+  type ImportSummary,
+} from './catalogue/import_summary.js';
 import { entryIdSet, replaceArticles, validateArticles } from './catalogue/articles.js';
 import { replaceMessages, validateMessages } from './inbox.js';
 import type { Stats } from './reports.js';
@@ -46,36 +52,52 @@ export function readJsonFile(file: string): unknown {
 }
 
 export interface CatalogueImport {
+  /** The new catalogue version; the stored one on a dry run. */
   version: number;
-  entries: number;
-  sections: number;
-  specialties: number;
-  areas: number;
-  banners: number;
+  /** Whether the catalogue was replaced (not on a dry run). */
+  imported: boolean;
+  summary: ImportSummary;
 }
 
-/** Checks a catalogue in the "get_data" shape and, only when every record is good, replaces the stored one. */
+export interface ImportOptions {
+  /** Check and summarise only; nothing changes. */
+  dryRun?: boolean;
+  /** Take a catalogue that removes more than a tenth of the stored entries. */
+  allowShrink?: boolean;
+}
+
+/**
+ * Checks a catalogue in the "get_data" shape and, only when every record is good, replaces the
+ * stored one. A catalogue that would remove more than a tenth of the stored entries (an empty or cut
+ * file, most likely) is refused with its summary unless `allowShrink` is given.
+ */
 export async function importCatalogue(
   database: Database,
   value: unknown,
   file = 'catalogue',
+  options: ImportOptions = {},
 ): Promise<CatalogueImport> {
   const result = validateCatalogue(value);
   if (!result.ok) refuse(file, result.problems);
   const { catalogue } = result;
+  const summary = await summarizeImport(database.db, catalogueRows(catalogue));
+  if (options.dryRun) return { version: await currentVersion(database.db), imported: false, summary };
+  if (shrinksTooMuch(summary) && !options.allowShrink) {
+    throw new ImportError(file, [
+      `it would remove ${summary.entries.removed} of the ${summary.entries.before} stored entries, more than a ` +
+        `tenth (${describeSummary(summary)}); give --allow-shrink to import it all the same`,
+    ]);
+  }
   const version = await replaceCatalogue(database, catalogue);
-  return {
-    version,
-    entries: catalogue.entries.length,
-    sections: catalogue.sections.length,
-    specialties: catalogue.specialties.length,
-    areas: catalogue.areas.length,
-    banners: catalogue.banners.length,
-  };
+  return { version, imported: true, summary };
 }
 
-export async function importCatalogueFile(database: Database, file: string): Promise<CatalogueImport> {
-  return importCatalogue(database, readJsonFile(file), file);
+export async function importCatalogueFile(
+  database: Database,
+  file: string,
+  options: ImportOptions = {},
+): Promise<CatalogueImport> {
+  return importCatalogue(database, readJsonFile(file), file, options);
 }
 
 /** Checks an articles file against the stored catalogue and replaces every article. */

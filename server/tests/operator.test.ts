@@ -44,12 +44,43 @@ describe('operator commands', () => {
   it('imports a catalogue and articles named relative to the working folder', async () => {
     await command('import', 'catalogue.json');
     expect(output.pop()).toBe(
-      'Imported 4 entries, 2 sections, 2 specialties, 2 areas and 2 banners; the catalogue version is now 1.',
+      'Imported 4 entries, 2 sections, 2 specialties, 2 areas and 2 banners; the catalogue version is now 1 ' +
+        '(entries: 4 added, 0 changed, 0 removed).',
     );
     await command('import-articles', 'articles.json');
     expect(output.pop()).toBe('Imported 2 articles.');
     await command('stats');
     expect(output.pop()).toMatch(/Entries\n {2}id +name +views +favourites\n {2}doc-1 /);
+  });
+
+  it('refuses an import that removes over a tenth of the entries unless allowed; a dry run changes nothing', async () => {
+    const catalogue = smallCatalogue();
+    const write = (name: string, value: unknown) =>
+      fs.writeFileSync(path.join(dir, name), JSON.stringify(value));
+    write('empty.json', { ...catalogue, doctors: [], banner: [catalogue.banner[1]] });
+    const renamed = catalogue.doctors.map((entry) =>
+      entry._id === 'doc-2' ? { ...entry, Name: 'د. سارة' } : entry,
+    );
+    write('changed.json', { ...catalogue, doctors: [...renamed, { ...renamed[0], _id: 'doc-5' }] });
+    await command('import', 'catalogue.json');
+    const version = await currentVersion(database.db);
+
+    await command('import', '--dry-run', 'changed.json');
+    expect(output.pop()).toBe(
+      `Dry run, nothing changed (version ${version}): entries 4 → 5: 1 added, 1 changed, 0 removed; ` +
+        'sections 2 → 2, specialties 2 → 2, areas 2 → 2, banners 2 → 2.',
+    );
+    await command('import', '--dry-run', 'empty.json');
+    expect(output.pop()).toMatch(/entries 4 → 0: 0 added, 0 changed, 4 removed.*needs --allow-shrink/);
+    await expect(command('import', 'empty.json')).rejects.toThrow(
+      /nothing was imported.*remove 4 of the 4 stored entries.*--allow-shrink/s,
+    );
+    expect(await currentVersion(database.db)).toBe(version);
+    expect(await count(database, 'entries')).toBe(4);
+
+    await command('import', '--allow-shrink', 'empty.json');
+    expect(await count(database, 'entries')).toBe(0);
+    expect(await currentVersion(database.db)).toBe(version + 1);
   });
 
   it.each([

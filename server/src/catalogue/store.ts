@@ -2,6 +2,12 @@ import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import type { Catalogue } from '@velora/rules';
+import {
+  CATALOGUE_TABLES,
+  holdCatalogueTables,
+  replaceThroughStaging,
+  type CatalogueRows,
+} from './staging.js';
 
 /** Rows per INSERT statement: well under the bound-parameter limits of both databases. */
 const BATCH = 200;
@@ -39,10 +45,79 @@ export async function bumpVersion(trx: Transaction<Schema>, now: number): Promis
   return row.version;
 }
 
+/** The rows of every catalogue table for `catalogue`, positions keeping the file's order. */
+export function catalogueRows(catalogue: Catalogue): CatalogueRows {
+  return {
+    sections: catalogue.sections.map((section, position) => ({ ...section, position })),
+    specialties: catalogue.specialties.map((specialty, position) => ({
+      id: specialty.id,
+      position,
+      name: specialty.name,
+      section_id: specialty.category,
+    })),
+    areas: catalogue.areas.map((name, position) => ({ name, position })),
+    entries: catalogue.entries.map((entry, position) => ({
+      id: entry.id,
+      position,
+      name: entry.name,
+      address: entry.address,
+      institution: entry.institution ? 1 : 0,
+      description: entry.description,
+      latitude: entry.latitude,
+      longitude: entry.longitude,
+      phone: entry.phone,
+      phone2: entry.phone2,
+      region: entry.region,
+      specialty: entry.specialty,
+      img: entry.img,
+      bio: entry.bio,
+      category: entry.category,
+      priority: entry.priority,
+      city: entry.city,
+      date: entry.date,
+    })),
+    entry_duty: catalogue.entries.flatMap((entry) =>
+      entry.duty.map((row, position) => ({
+        entry_id: entry.id,
+        position,
+        day: row.day,
+        start_time: row.start,
+        end_time: row.end,
+      })),
+    ),
+    entry_staff: catalogue.entries.flatMap((entry) =>
+      entry.employees.map((employee, position) => ({
+        institution_id: entry.id,
+        position,
+        employee_id: employee,
+      })),
+    ),
+    entry_specialties: catalogue.entries.flatMap((entry) =>
+      entry.subcategories.map((specialty, position) => ({
+        entry_id: entry.id,
+        position,
+        specialty_id: specialty,
+      })),
+    ),
+    banners: catalogue.banners.map((banner, position) => ({
+      id: banner.id,
+      position,
+      img: banner.img,
+      link: banner.link,
+      banner_type: banner.bannerType,
+    })),
+  };
+}
+
+/** Up to this many rows, one transaction replaces the catalogue in a few milliseconds. */
+export const IN_PLACE_ROWS = 2000;
+
 /**
- * Replaces the whole catalogue in one transaction and bumps the version; returns the new version.
- * `alsoInTransaction` runs last in the same transaction with the new version (the console empties its
- * draft there) and may throw to leave everything as it was.
+ * Replaces the whole catalogue and bumps the version; returns the new version. Readers see the old
+ * catalogue until the new one is whole. A large catalogue goes through staging tables in short
+ * transactions, so that the server keeps answering while it is written. `alsoInTransaction` runs
+ * last in the transaction that makes the new catalogue visible, with the new version (the console
+ * empties its draft there), and may throw to leave everything as it was.
  */
 export async function replaceCatalogue(
   database: Database,
@@ -50,112 +125,18 @@ export async function replaceCatalogue(
   now = Date.now(),
   alsoInTransaction?: (trx: Transaction<Schema>, version: number) => Promise<void>,
 ): Promise<number> {
-  return database.db.transaction().execute(async (trx) => {
-    for (const table of [
-      'entry_duty',
-      'entry_staff',
-      'entry_specialties',
-      'entries',
-      'specialties',
-      'sections',
-      'areas',
-      'banners',
-    ] as const) {
-      await trx.deleteFrom(table).execute();
-    }
-    await insertBatches(
-      trx,
-      'sections',
-      catalogue.sections.map((section, position) => ({ ...section, position })),
-    );
-    await insertBatches(
-      trx,
-      'specialties',
-      catalogue.specialties.map((specialty, position) => ({
-        id: specialty.id,
-        position,
-        name: specialty.name,
-        section_id: specialty.category,
-      })),
-    );
-    await insertBatches(
-      trx,
-      'areas',
-      catalogue.areas.map((name, position) => ({ name, position })),
-    );
-    await insertBatches(
-      trx,
-      'entries',
-      catalogue.entries.map((entry, position) => ({
-        id: entry.id,
-        position,
-        name: entry.name,
-        address: entry.address,
-        institution: entry.institution ? 1 : 0,
-        description: entry.description,
-        latitude: entry.latitude,
-        longitude: entry.longitude,
-        phone: entry.phone,
-        phone2: entry.phone2,
-        region: entry.region,
-        specialty: entry.specialty,
-        img: entry.img,
-        bio: entry.bio,
-        category: entry.category,
-        priority: entry.priority,
-        city: entry.city,
-        date: entry.date,
-      })),
-    );
-    await insertBatches(
-      trx,
-      'entry_duty',
-      catalogue.entries.flatMap((entry) =>
-        entry.duty.map((row, position) => ({
-          entry_id: entry.id,
-          position,
-          day: row.day,
-          start_time: row.start,
-          end_time: row.end,
-        })),
-      ),
-    );
-    await insertBatches(
-      trx,
-      'entry_staff',
-      catalogue.entries.flatMap((entry) =>
-        entry.employees.map((employee, position) => ({
-          institution_id: entry.id,
-          position,
-          employee_id: employee,
-        })),
-      ),
-    );
-    await insertBatches(
-      trx,
-      'entry_specialties',
-      catalogue.entries.flatMap((entry) =>
-        entry.subcategories.map((specialty, position) => ({
-          entry_id: entry.id,
-          position,
-          specialty_id: specialty,
-        })),
-      ),
-    );
-    await insertBatches(
-      trx,
-      'banners',
-      catalogue.banners.map((banner, position) => ({
-        id: banner.id,
-        position,
-        img: banner.img,
-        link: banner.link,
-        banner_type: banner.bannerType,
-      })),
-    );
+  const rows = catalogueRows(catalogue);
+  const finish = async (trx: Transaction<Schema>) => {
     const version = await bumpVersion(trx, now);
     await alsoInTransaction?.(trx, version);
     return version;
+  };
+  const total = CATALOGUE_TABLES.reduce((sum, table) => sum + rows[table].length, 0);
+  if (total > IN_PLACE_ROWS) return replaceThroughStaging(database, rows, finish);
+  return database.db.transaction().execute(async (trx) => {
+    for (const table of CATALOGUE_TABLES) await trx.deleteFrom(table).execute();
+    for (const table of CATALOGUE_TABLES) await insertBatches(trx, table, rows[table] as never);
+    return finish(trx);
   });
 }
 
@@ -185,7 +166,10 @@ export interface CatalogueSnapshot {
 export async function readCatalogue(database: Database): Promise<CatalogueSnapshot> {
   let transaction = database.db.transaction();
   if (database.dialect === 'postgres') transaction = transaction.setIsolationLevel('repeatable read');
-  return transaction.execute(readCatalogueIn);
+  return transaction.execute(async (trx) => {
+    if (database.dialect === 'postgres') await holdCatalogueTables(trx);
+    return readCatalogueIn(trx);
+  });
 }
 
 /** Reads the catalogue through `trx`, which the caller has made a consistent view (or one connection). */

@@ -23,6 +23,11 @@ export interface LimitStore {
   prune(now: number): Promise<void>;
 }
 
+/** A stored time more than a window ahead was set before the clock went back: the budget starts afresh. */
+function startOf(arrival: number | undefined, windowMs: number, now: number): number {
+  return arrival === undefined || arrival > now + windowMs ? now : arrival;
+}
+
 /** The budgets of one process: enough where only one server runs (SQLite). */
 export class MemoryLimitStore implements LimitStore {
   private readonly arrivals = new Map<string, number>();
@@ -30,7 +35,7 @@ export class MemoryLimitStore implements LimitStore {
   async take(budgets: Budget[], windowMs: number, now: number): Promise<string | undefined> {
     for (const { key, limit } of budgets) {
       if (limit === 0) continue;
-      const next = Math.max(this.arrivals.get(key) ?? now, now) + windowMs / limit;
+      const next = Math.max(startOf(this.arrivals.get(key), windowMs, now), now) + windowMs / limit;
       if (next - now > windowMs) return key;
       this.arrivals.set(key, next);
     }
@@ -53,6 +58,8 @@ export class PostgresLimitStore implements LimitStore {
   async take(budgets: Budget[], windowMs: number, now: number): Promise<string | undefined> {
     const drawn = budgets.filter((budget) => budget.limit > 0);
     if (drawn.length === 0) return undefined;
+    const base = sql`(case when r.arrival > ${now}::float8 + ${windowMs}::float8 then ${now}::float8
+      else greatest(r.arrival, ${now}::float8) end)`;
     const steps = drawn.map(({ key, limit }, index) => {
       const step = windowMs / limit;
       const after = index === 0 ? sql`` : sql`where exists (select 1 from ${sql.ref(`b${index - 1}`)})`;
@@ -61,8 +68,8 @@ export class PostgresLimitStore implements LimitStore {
         insert into rate_limits as r (key, arrival)
         select ${key}, ${now}::float8 + ${step}::float8 ${after}
         on conflict (key) do update
-          set arrival = greatest(r.arrival, ${now}::float8) + ${step}::float8
-          where greatest(r.arrival, ${now}::float8) + ${step}::float8 - ${now}::float8 <= ${windowMs}::float8
+          set arrival = ${base} + ${step}::float8
+          where ${base} + ${step}::float8 - ${now}::float8 <= ${windowMs}::float8
         returning 1)`;
     });
     const counts = sql.join(drawn.map((_, index) => sql`(select count(*) from ${sql.ref(`b${index}`)})`));
