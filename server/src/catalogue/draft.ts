@@ -20,7 +20,7 @@ import {
 } from '@velora/rules';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import { catalogueChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
+import { catalogueChanges, fieldChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
 import { unstorableTextProblems } from './json_rules.js';
 import { readCatalogueIn, replaceCatalogue } from './store.js';
 import { validateCatalogue } from './validate.js';
@@ -138,14 +138,36 @@ export async function draftRecord(
   kind: RecordKind,
   id: string,
 ): Promise<DraftRecord | undefined> {
-  const view = await readDraft(database.db);
-  const record = view.draft[RECORD_KINDS[kind].array].find((candidate) => idOf(kind, candidate) === id);
-  return record && { record, rowVersion: rowVersionOf(view.rows, kind, id) };
+  const row = (await database.db
+    .selectFrom('catalogue_drafts')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('record_id', '=', id)
+    .executeTakeFirst()) as DraftRow | undefined;
+  const rowVersion = row?.row_version ?? 0;
+  if (row?.pending === 1) return row.body === null ? undefined : { record: JSON.parse(row.body), rowVersion };
+  // Not in the draft: the published record, reading only that entry.
+  const snapshot = await readCatalogueIn(database.db, kind === 'entry' ? [id] : []);
+  const record = (snapshot.payload as unknown as CatalogueFile)[RECORD_KINDS[kind].array].find(
+    (candidate) => idOf(kind, candidate) === id,
+  );
+  return record && { record, rowVersion };
 }
 
-/** Every record of one kind in the draft, in the catalogue's order. */
-export async function draftRecords(database: Database, kind: RecordKind): Promise<JsonObject[]> {
-  return (await readDraft(database.db)).draft[RECORD_KINDS[kind].array];
+/** Every record of one kind in the draft, in the catalogue's order, each with whether the draft adds or changes it. */
+export async function draftRecords(
+  database: Database,
+  kind: RecordKind,
+): Promise<(JsonObject & { status: 'added' | 'changed' | null })[]> {
+  const { array } = RECORD_KINDS[kind];
+  const view = await readDraft(database.db);
+  const published = new Map(view.published[array].map((record) => [idOf(kind, record), record]));
+  return view.draft[array].map((record) => {
+    const before = published.get(idOf(kind, record));
+    const status =
+      before === undefined ? 'added' : fieldChanges(before, record).length > 0 ? 'changed' : null;
+    return { ...record, status };
+  });
 }
 
 /** The problems of one record as a list of keys and what is wrong with each. */

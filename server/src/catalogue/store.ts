@@ -172,14 +172,45 @@ export async function readCatalogue(database: Database): Promise<CatalogueSnapsh
   });
 }
 
-/** Reads the catalogue through `trx`, which the caller has made a consistent view (or one connection). */
-export async function readCatalogueIn(trx: Kysely<Schema>): Promise<CatalogueSnapshot> {
+/**
+ * Reads the catalogue through `trx`, which the caller has made a consistent view (or one connection).
+ * With `entryIds`, only those entries are read (the other arrays are small and read whole).
+ */
+export async function readCatalogueIn(
+  trx: Kysely<Schema>,
+  entryIds?: readonly string[],
+): Promise<CatalogueSnapshot> {
   const version = await currentVersion(trx);
+  // An empty list matches nothing: `in ()` is not valid SQL.
+  const ids = entryIds === undefined ? undefined : entryIds.length > 0 ? [...entryIds] : [''];
   const [entries, duty, staff, specialtiesOf, sections, specialties, areas, banners] = await Promise.all([
-    trx.selectFrom('entries').selectAll().orderBy('position').execute(),
-    trx.selectFrom('entry_duty').selectAll().orderBy('entry_id').orderBy('position').execute(),
-    trx.selectFrom('entry_staff').selectAll().orderBy('institution_id').orderBy('position').execute(),
-    trx.selectFrom('entry_specialties').selectAll().orderBy('entry_id').orderBy('position').execute(),
+    trx
+      .selectFrom('entries')
+      .selectAll()
+      .$if(ids !== undefined, (query) => query.where('id', 'in', ids!))
+      .orderBy('position')
+      .execute(),
+    trx
+      .selectFrom('entry_duty')
+      .selectAll()
+      .$if(ids !== undefined, (query) => query.where('entry_id', 'in', ids!))
+      .orderBy('entry_id')
+      .orderBy('position')
+      .execute(),
+    trx
+      .selectFrom('entry_staff')
+      .selectAll()
+      .$if(ids !== undefined, (query) => query.where('institution_id', 'in', ids!))
+      .orderBy('institution_id')
+      .orderBy('position')
+      .execute(),
+    trx
+      .selectFrom('entry_specialties')
+      .selectAll()
+      .$if(ids !== undefined, (query) => query.where('entry_id', 'in', ids!))
+      .orderBy('entry_id')
+      .orderBy('position')
+      .execute(),
     trx.selectFrom('sections').selectAll().orderBy('position').execute(),
     trx.selectFrom('specialties').selectAll().orderBy('position').execute(),
     trx.selectFrom('areas').selectAll().orderBy('position').execute(),

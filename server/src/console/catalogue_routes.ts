@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isObject, textOf, type JsonObject } from '@velora/rules';
+import { isObject, type JsonObject } from '@velora/rules';
 import {
   draftRecord,
   draftRecords,
-  draftSummary,
   DraftRefusal,
   RECORD_KINDS,
   removeDraftRecord,
@@ -45,20 +44,6 @@ function recordBody(body: unknown, needsVersion: boolean): { record: JsonObject;
   return { record, rowVersion };
 }
 
-/** Whether each record of the draft is new, changed or as published, for the lists. */
-async function statusOf(
-  context: ConsoleContext,
-  kind: RecordKind,
-): Promise<Map<string, 'added' | 'changed'>> {
-  const { changes } = await draftSummary(context.database);
-  const array = changes[RECORD_KINDS[kind].array];
-  const key = RECORD_KINDS[kind].idKey;
-  return new Map([
-    ...array.added.map((record) => [textOf(record[key]), 'added'] as const),
-    ...array.changed.map((change) => [change.id, 'changed'] as const),
-  ]);
-}
-
 export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   const audit =
     (operator: Actor, action: string, target: string) => (trx: Transaction<Schema>, change: SaveResult) =>
@@ -70,16 +55,7 @@ export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleCo
 
   for (const { path, kind, idPrefix } of COLLECTIONS) {
     /** Every record of the draft, each with whether the draft adds or changes it. */
-    scope.get(`/${path}`, async () => {
-      const [records, status] = await Promise.all([
-        draftRecords(context.database, kind),
-        statusOf(context, kind),
-      ]);
-      const key = RECORD_KINDS[kind].idKey;
-      return {
-        records: records.map((record) => ({ ...record, status: status.get(textOf(record[key])) ?? null })),
-      };
-    });
+    scope.get(`/${path}`, async () => ({ records: await draftRecords(context.database, kind) }));
 
     scope.get<{ Params: { id: string } }>(`/${path}/:id`, async (request, reply) => {
       const found = await draftRecord(context.database, kind, request.params.id);
