@@ -180,6 +180,7 @@ export default function EntryFormPage() {
     <section className="page">
       <header className="page-header">
         <h1>{isNew ? 'مدخل جديد' : (entry.Name ?? entry._id)}</h1>
+        {!isNew && <Link to={`/insights?entry=${encodeURIComponent(id)}`}>الإحصاءات</Link>}
         <Link to="/entries">العودة إلى القائمة</Link>
       </header>
       <form className="entry-form" onSubmit={save} noValidate>
