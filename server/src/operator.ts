@@ -64,6 +64,8 @@ export interface ImportOptions {
   dryRun?: boolean;
   /** Take a catalogue that removes more than a tenth of the stored entries. */
   allowShrink?: boolean;
+  /** Runs in the transaction that makes the new catalogue visible (the console records its audit there). */
+  alsoInTransaction?: Parameters<typeof replaceCatalogue>[3];
 }
 
 /**
@@ -88,7 +90,7 @@ export async function importCatalogue(
         `tenth (${describeSummary(summary)}); give --allow-shrink to import it all the same`,
     ]);
   }
-  const version = await replaceCatalogue(database, catalogue);
+  const version = await replaceCatalogue(database, catalogue, Date.now(), options.alsoInTransaction);
   return { version, imported: true, summary };
 }
 

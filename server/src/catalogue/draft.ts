@@ -21,6 +21,7 @@ import {
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { catalogueChanges, fieldChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
+import { SHRINK_SHARE } from './import_summary.js';
 import { unstorableTextProblems } from './json_rules.js';
 import { readCatalogueIn, replaceCatalogue } from './store.js';
 import { validateCatalogue } from './validate.js';
@@ -55,9 +56,6 @@ export const RECORD_KINDS: Record<RecordKind, KindRules> = {
   area: { array: 'location', idKey: 'name', normalise: normaliser(readArea, areaJson) },
   banner: { array: 'banner', idKey: '_id', normalise: normaliser(readBanner, bannerJson) },
 };
-
-/** A publish that removes more than this share of the entries must be confirmed. */
-export const SHRINK_CONFIRMATION_SHARE = 0.1;
 
 /** A change the draft refuses: `status` is the HTTP status that says why. */
 export class DraftRefusal extends Error {
@@ -399,8 +397,9 @@ export interface DraftSummary {
   needsShrinkConfirmation: boolean;
 }
 
-function shrinks(changes: CatalogueChanges, publishedEntries: number): boolean {
-  return changes.doctors.removed.length > publishedEntries * SHRINK_CONFIRMATION_SHARE;
+/** Whether `changes` remove more than the import's share of the published entries, which needs the operator's word. */
+export function shrinks(changes: CatalogueChanges, publishedEntries: number): boolean {
+  return changes.doctors.removed.length > publishedEntries * SHRINK_SHARE;
 }
 
 /** What the draft changes against the published catalogue. */

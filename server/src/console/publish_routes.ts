@@ -1,14 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { isObject } from '@velora/rules';
 import { catalogueChanges, changeCounts, type CatalogueFile } from '../catalogue/changes.js';
-import {
-  discardDraft,
-  draftIsPending,
-  draftSummary,
-  publishDraft,
-  SHRINK_CONFIRMATION_SHARE,
-} from '../catalogue/draft.js';
-import { readCatalogue, replaceCatalogue } from '../catalogue/store.js';
+import { discardDraft, draftIsPending, draftSummary, publishDraft, shrinks } from '../catalogue/draft.js';
+import { readCatalogue } from '../catalogue/store.js';
+import { importCatalogue } from '../operator.js';
 import { validateCatalogue } from '../catalogue/validate.js';
 import { recordAudit } from './audit.js';
 import { sendRefusal } from './catalogue_routes.js';
@@ -81,8 +76,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       ok: true,
       version: published.version,
       changes,
-      needsShrinkConfirmation:
-        changes.doctors.removed.length > published.payload.doctors.length * SHRINK_CONFIRMATION_SHARE,
+      needsShrinkConfirmation: shrinks(changes, published.payload.doctors.length),
     };
   });
 
@@ -102,19 +96,15 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       published.payload as unknown as CatalogueFile,
       catalogue as CatalogueFile,
     );
-    if (
-      allowShrink !== true &&
-      changes.doctors.removed.length > published.payload.doctors.length * SHRINK_CONFIRMATION_SHARE
-    )
+    if (allowShrink !== true && shrinks(changes, published.payload.doctors.length))
       return reply.code(409).send({
         message: `الاستيراد يحذف ${changes.doctors.removed.length} من ${published.payload.doctors.length} مدخلاً؛ أكّد الاستيراد مرة ثانية`,
         needsShrinkConfirmation: true,
       });
-    const version = await replaceCatalogue(
-      database,
-      result.catalogue,
-      context.now(),
-      async (trx, version) => {
+    // The import's own path: its checks, its summary and its staged writing of a large catalogue.
+    const imported = await importCatalogue(database, catalogue, 'catalogue', {
+      allowShrink: true,
+      alsoInTransaction: async (trx, version) => {
         if (version !== published.version + 1)
           throw new ConsoleError(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
         await recordAudit(
@@ -128,8 +118,12 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
           context.now(),
         );
       },
-    );
-    return reply.send({ version, counts: changeCounts(changes) });
+    });
+    return reply.send({
+      version: imported.version,
+      counts: changeCounts(changes),
+      summary: imported.summary,
+    });
   });
 
   /** The published catalogue as the file the import reads. */
