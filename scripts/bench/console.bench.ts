@@ -7,7 +7,8 @@
 //   2. the baseline: the same figures computed by a plain scan of the events table (its existing
 //      indexes only), checked equal to the rollups' answer.
 // Target: the dashboard answers in under 500 ms on both databases. Each figure is the median of a few
-// runs after one warm-up run (the plain scan is run once). Run with `npm run bench -- console`; EVENTS=1000000 makes a smaller run.
+// runs after one warm-up run (the plain scan is run once). Run with `npm run bench -- console`; EVENTS=1000000
+// makes a smaller run, BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one database.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -178,7 +179,9 @@ async function bench(name: string, target: DatabaseTarget): Promise<boolean> {
     console.log(`  filled in ${((performance.now() - start) / 1000).toFixed(1)} s`);
     start = performance.now();
     await rebuildRollups(database.db);
+    // A database in use has its write-ahead log folded in and its statistics current; a freshly filled one not yet.
     if (database.dialect === 'postgres') await sql`analyze`.execute(database.db);
+    else await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
     const rollupRows = await database.db
       .selectFrom('event_days')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -236,14 +239,18 @@ async function bench(name: string, target: DatabaseTarget): Promise<boolean> {
 }
 
 const postgresUrl = process.env.VELORA_BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+/** BENCH_ONLY=sqlite or postgres runs one of the two. */
+const only = process.env.BENCH_ONLY;
 const results: boolean[] = [];
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-console-bench-'));
-try {
-  results.push(await bench('SQLite', { sqliteFile: path.join(dir, 'velora.sqlite') }));
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
+if (only !== 'postgres') {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-console-bench-'));
+  try {
+    results.push(await bench('SQLite', { sqliteFile: path.join(dir, 'velora.sqlite') }));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
-if (postgresUrl) {
+if (only !== 'sqlite' && postgresUrl) {
   const name = `velora_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();
@@ -256,7 +263,7 @@ if (postgresUrl) {
     await admin.query(`drop database if exists ${name}`);
     await admin.end();
   }
-} else {
+} else if (only !== 'sqlite') {
   console.log('\nPostgreSQL: skipped (set VELORA_BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 }
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -3,39 +3,97 @@ import type { Schema } from './db/schema.js';
 
 export const DAY_MS = 24 * 3600_000;
 
+/**
+ * Days per block of the block rollup. A range reads its whole blocks plus at most two blocks' worth of
+ * single days at its ends; 16 keeps both parts small for ranges from a month to a few years.
+ */
+export const BLOCK_DAYS = 16;
+
 /** The UTC day number of a time: the unit of the rollups and of the once-a-day view rule. */
 export const dayOf = (at: number): number => Math.floor(at / DAY_MS);
 
 /**
- * Counts one stored event in the daily rollups: per kind, day and target, and the devices seen per day.
- * Called in the transaction that stores the event, so the rollups never disagree with the events.
+ * Counts one stored event in the rollups: per kind and day, per kind, day and target, per kind, block
+ * and target, and the devices seen per day. Called in the transaction that stores the event, so the
+ * rollups never disagree with the events.
  */
 export async function countInRollups(
   trx: Transaction<Schema>,
   event: { kind: string; device: string; target: string; at: number },
 ): Promise<void> {
+  const { kind, device, target } = event;
   const day = dayOf(event.at);
   await trx
     .insertInto('event_days')
-    .values({ kind: event.kind, day, target: event.target, count: 1 })
+    .values({ kind, day, target, count: 1 })
     .onConflict((oc) =>
       oc.columns(['kind', 'day', 'target']).doUpdateSet({ count: sql<number>`event_days.count + 1` }),
     )
     .execute();
   await trx
-    .insertInto('device_days')
-    .values({ day, device: event.device })
-    .onConflict((oc) => oc.columns(['day', 'device']).doNothing())
+    .insertInto('kind_days')
+    .values({ kind, day, count: 1 })
+    .onConflict((oc) => oc.columns(['kind', 'day']).doUpdateSet({ count: sql<number>`kind_days.count + 1` }))
     .execute();
+  await trx
+    .insertInto('event_blocks')
+    .values({ kind, block: Math.floor(day / BLOCK_DAYS), target, count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'block', 'target']).doUpdateSet({ count: sql<number>`event_blocks.count + 1` }),
+    )
+    .execute();
+
+  const seen = await trx
+    .insertInto('device_days')
+    .values({ day, device, prev_day: null })
+    .onConflict((oc) => oc.columns(['day', 'device']).doNothing())
+    .returning('day')
+    .executeTakeFirst();
+  if (!seen) return;
+  // A new day of this device: link it to the day before it, and the day after it (if an event of an
+  // earlier day arrives late) to it.
+  const before = await trx
+    .selectFrom('device_days')
+    .select((eb) => eb.fn.max('day').as('day'))
+    .where('device', '=', device)
+    .where('day', '<', day)
+    .executeTakeFirst();
+  const prevDay = before?.day ?? null;
+  if (prevDay !== null)
+    await trx
+      .updateTable('device_days')
+      .set({ prev_day: Number(prevDay) })
+      .where('device', '=', device)
+      .where('day', '=', day)
+      .execute();
+  const after = await trx
+    .selectFrom('device_days')
+    .select((eb) => eb.fn.min('day').as('day'))
+    .where('device', '=', device)
+    .where('day', '>', day)
+    .executeTakeFirst();
+  if (after?.day !== null && after?.day !== undefined)
+    await trx
+      .updateTable('device_days')
+      .set({ prev_day: day })
+      .where('device', '=', device)
+      .where('day', '=', Number(after.day))
+      .execute();
 }
 
-/** Builds the rollups afresh from the stored events (first migration, benchmarks). */
+/** Builds the rollups afresh from the stored events (migrations, benchmarks). */
 export async function rebuildRollups<DB>(db: Kysely<DB>): Promise<void> {
   const day = sql`at / ${sql.lit(DAY_MS)}`;
-  await sql`delete from event_days`.execute(db);
-  await sql`delete from device_days`.execute(db);
+  const block = sql`at / ${sql.lit(DAY_MS * BLOCK_DAYS)}`;
+  for (const table of ['event_days', 'kind_days', 'event_blocks', 'device_days'])
+    await sql`delete from ${sql.table(table)}`.execute(db);
   await sql`insert into event_days (kind, day, target, count)
     select kind, ${day}, target, count(*) from events group by kind, ${day}, target`.execute(db);
-  await sql`insert into device_days (day, device)
-    select distinct ${day}, device from events`.execute(db);
+  await sql`insert into kind_days (kind, day, count)
+    select kind, day, sum(count) from event_days group by kind, day`.execute(db);
+  await sql`insert into event_blocks (kind, block, target, count)
+    select kind, ${block}, target, count(*) from events group by kind, ${block}, target`.execute(db);
+  await sql`insert into device_days (day, device, prev_day)
+    select day, device, lag(day) over (partition by device order by day)
+    from (select distinct ${day} as day, device from events) as seen`.execute(db);
 }

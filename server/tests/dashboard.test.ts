@@ -32,6 +32,25 @@ const REPORTS: [ReportKind, string, string, number][] = [
   ['article_views', 'dev-d', 'a-1', MAY_1 + 4 * DAY], // after it
 ];
 
+/** Every rollup row, in a fixed order. */
+async function rollups(database: Database) {
+  const { db } = database;
+  return {
+    days: await db.selectFrom('event_days').selectAll().orderBy(['kind', 'day', 'target']).execute(),
+    kinds: await db.selectFrom('kind_days').selectAll().orderBy(['kind', 'day']).execute(),
+    blocks: await db.selectFrom('event_blocks').selectAll().orderBy(['kind', 'block', 'target']).execute(),
+    devices: await db.selectFrom('device_days').selectAll().orderBy(['day', 'device']).execute(),
+  };
+}
+
+/** A small seeded generator, so that a failure shows the same data again. */
+function random(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
 for (const backend of BACKENDS) {
   describe(`dashboard (${backend.name})`, () => {
     let database: Database;
@@ -103,17 +122,9 @@ for (const backend of BACKENDS) {
     });
 
     it('keeps the rollups equal to a rebuild from the events, and refuses ranges that are not dates', async () => {
-      const snapshot = async () => ({
-        days: await database.db
-          .selectFrom('event_days')
-          .selectAll()
-          .orderBy(['kind', 'day', 'target'])
-          .execute(),
-        devices: await database.db.selectFrom('device_days').selectAll().orderBy(['day', 'device']).execute(),
-      });
-      const kept = await snapshot();
+      const kept = await rollups(database);
       await rebuildRollups(database.db);
-      expect(await snapshot()).toEqual(kept);
+      expect(await rollups(database)).toEqual(kept);
 
       expect(() => dayRange('2024-02-30', undefined, Date.now())).toThrow(/YYYY-MM-DD/);
       expect(() => dayRange('2024-05-04', '2024-05-02', Date.now())).toThrow(/starts after/);
@@ -122,6 +133,70 @@ for (const backend of BACKENDS) {
         fromDay: MAY_1 / DAY - 29,
         toDay: MAY_1 / DAY,
       });
+    });
+  });
+}
+
+for (const backend of BACKENDS) {
+  describe(`dashboard over ranges of whole blocks and single days (${backend.name})`, () => {
+    let database: Database;
+    let drop: () => Promise<void>;
+    const output: string[] = [];
+
+    beforeAll(async () => {
+      ({ database, drop } = await backend.create());
+      await importCatalogue(database, smallCatalogue());
+      // 600 reports over 70 days from 2024-03-25, stored out of time order, as late reports arrive.
+      const next = random(17);
+      const pick = <T>(values: T[]) => values[Math.floor(next() * values.length)];
+      await database.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 600; i++) {
+          const kind = pick<ReportKind>([
+            'doc_info',
+            'doc_info',
+            'banner_views',
+            'banner_clicks',
+            'favorite',
+          ]);
+          const target = kind.startsWith('banner')
+            ? pick(['b-1', 'b-2'])
+            : pick(['doc-1', 'doc-2', 'doc-3', 'hos-1']);
+          const at = Date.UTC(2024, 2, 25) + Math.floor(next() * 70 * DAY);
+          await storeReport(trx, kind, `dev-${Math.floor(next() * 40)}`, target, at);
+        }
+      });
+    });
+    afterAll(() => drop());
+
+    it.each([
+      ['2024-03-25', '2024-06-02'], // every report
+      ['2024-04-11', '2024-04-26'], // exactly one block (days 19824 .. 19839)
+      ['2024-04-01', '2024-05-20'], // single days, whole blocks, single days
+      ['2024-04-12', '2024-04-14'], // days inside one block
+      ['2024-05-03', '2024-05-03'], // one day
+    ])('from %s to %s equals the stats command, and the rollups equal a rebuild', async (from, to) => {
+      const board = await dashboard(database.db, dayRange(from, to, Date.now()));
+      await runCommand(['stats', '--from', from, '--to', to, '--json'], {
+        database,
+        sender: async () => pushSender(database, undefined),
+        cwd: process.cwd(),
+        out: (text) => output.push(text),
+      });
+      const stats = JSON.parse(output.pop()!) as Stats;
+      const { clickThroughRate: _rate, ...totals } = board.totals;
+      expect(totals).toEqual(stats.totals);
+      const counted = (rows: { id: string; views: number; clicks?: number }[]) =>
+        Object.fromEntries(
+          rows
+            .filter((row) => row.views + (row.clicks ?? 0) > 0)
+            .map((row) => [row.id, [row.views, row.clicks ?? 0]]),
+        );
+      expect(counted(board.topEntries)).toEqual(counted(stats.entries));
+      expect(counted(board.banners)).toEqual(counted(stats.banners));
+
+      const kept = await rollups(database);
+      await rebuildRollups(database.db);
+      expect(await rollups(database)).toEqual(kept);
     });
   });
 }

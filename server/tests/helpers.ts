@@ -93,6 +93,8 @@ const TABLES: (keyof Schema)[] = [
   'audit_log',
   'event_days',
   'device_days',
+  'kind_days',
+  'event_blocks',
 ];
 
 /** Empties every table; the catalogue version keeps growing, as it does in use. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
+import { BLOCK_DAYS } from '../rollups.js';
 import { dateOfDay, type DayRange } from './date_range.js';
 
 /** The kinds of event the dashboard draws, by the series name it gives them. */
@@ -36,7 +37,40 @@ export interface Dashboard {
 
 const rate = (clicks: number, views: number) => (views === 0 ? null : clicks / views);
 
-/** The dashboard for a range, read from the daily rollups only (never from the events themselves). */
+/**
+ * Counts per kind and target over a range: its whole blocks from the block rollup, the days at either
+ * end from the day rollup.
+ */
+function targetCounts(db: Kysely<Schema>, kinds: string[], range: DayRange) {
+  const firstBlock = Math.ceil(range.fromDay / BLOCK_DAYS);
+  const lastBlock = Math.floor((range.toDay + 1) / BLOCK_DAYS) - 1;
+  const days = (from: number, to: number) =>
+    db
+      .selectFrom('event_days')
+      .select(['kind', 'target', 'count'])
+      .where('kind', 'in', kinds)
+      .where('day', '>=', from)
+      .where('day', '<=', to);
+  const parts =
+    firstBlock > lastBlock
+      ? days(range.fromDay, range.toDay)
+      : days(range.fromDay, firstBlock * BLOCK_DAYS - 1)
+          .unionAll(
+            db
+              .selectFrom('event_blocks')
+              .select(['kind', 'target', 'count'])
+              .where('kind', 'in', kinds)
+              .where('block', '>=', firstBlock)
+              .where('block', '<=', lastBlock),
+          )
+          .unionAll(days((lastBlock + 1) * BLOCK_DAYS, range.toDay));
+  return db
+    .selectFrom(parts.as('parts'))
+    .select(['kind', 'target', (eb) => eb.fn.sum<number>('count').as('count')])
+    .groupBy(['kind', 'target']);
+}
+
+/** The dashboard for a range, read from the rollups only (never from the events themselves). */
 export async function dashboard(db: Kysely<Schema>, range: DayRange): Promise<Dashboard> {
   const { fromDay, toDay } = range;
   const length = toDay - fromDay + 1;
@@ -44,12 +78,11 @@ export async function dashboard(db: Kysely<Schema>, range: DayRange): Promise<Da
 
   const [kindDays, deviceDays, distinctDevices, entryViews, bannerCounts] = await Promise.all([
     db
-      .selectFrom('event_days')
-      .select(['kind', 'day', (eb) => eb.fn.sum<number>('count').as('count')])
+      .selectFrom('kind_days')
+      .select(['kind', 'day', 'count'])
       .where('kind', 'in', kinds)
       .where('day', '>=', fromDay)
       .where('day', '<=', toDay)
-      .groupBy(['kind', 'day'])
       .execute(),
     db
       .selectFrom('device_days')
@@ -58,31 +91,20 @@ export async function dashboard(db: Kysely<Schema>, range: DayRange): Promise<Da
       .where('day', '<=', toDay)
       .groupBy('day')
       .execute(),
+    // Each device once: at its first day in the range, the one whose previous day lies before it.
     db
       .selectFrom('device_days')
-      .select((eb) => eb.fn.count<number>('device').distinct().as('count'))
+      .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('day', '>=', fromDay)
       .where('day', '<=', toDay)
+      .where((eb) => eb.or([eb('prev_day', 'is', null), eb('prev_day', '<', fromDay)]))
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('event_days')
-      .select(['target', (eb) => eb.fn.sum<number>('count').as('views')])
-      .where('kind', '=', 'doc_info')
-      .where('day', '>=', fromDay)
-      .where('day', '<=', toDay)
-      .groupBy('target')
-      .orderBy('views', 'desc')
+    targetCounts(db, ['doc_info'], range)
+      .orderBy('count', 'desc')
       .orderBy('target')
       .limit(TOP_ENTRIES)
       .execute(),
-    db
-      .selectFrom('event_days')
-      .select(['kind', 'target', (eb) => eb.fn.sum<number>('count').as('count')])
-      .where('kind', 'in', ['banner_views', 'banner_clicks'])
-      .where('day', '>=', fromDay)
-      .where('day', '<=', toDay)
-      .groupBy(['kind', 'target'])
-      .execute(),
+    targetCounts(db, ['banner_views', 'banner_clicks'], range).execute(),
   ]);
 
   const series = Object.fromEntries(
@@ -155,7 +177,7 @@ export async function dashboard(db: Kysely<Schema>, range: DayRange): Promise<Da
     topEntries: entryViews.map((row) => ({
       id: row.target,
       name: names.get(row.target) ?? null,
-      views: Number(row.views),
+      views: Number(row.count),
       favourites: favourites.get(row.target) ?? 0,
     })),
     banners: bannerList,

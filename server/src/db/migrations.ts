@@ -304,7 +304,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
         // The dashboard counts the favourites of its top entries.
         await db.schema.createIndex('favourites_entry').on('favourites').column('entry_id').execute();
-        await rebuildRollups(db);
+        // Filled by the rollup migration below, once all the rollup tables exist.
       },
     },
     '0120_article_row_versions': {
@@ -353,6 +353,40 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('seen_at', 'bigint', (col) => col.notNull())
           .execute();
         await db.schema.createIndex('open_streams_server').on('open_streams').column('server').execute();
+      },
+    },
+    '0160_dashboard_rollups': {
+      async up(db: Kysely<unknown>) {
+        // Totals per kind and day, for the day series.
+        await db.schema
+          .createTable('kind_days')
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('day', 'integer', (col) => col.notNull())
+          .addColumn('count', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('kind_days_pk', ['kind', 'day'])
+          .execute();
+        // Counts per kind, block of days and target, so that a long range reads blocks, not days.
+        await db.schema
+          .createTable('event_blocks')
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('block', 'integer', (col) => col.notNull())
+          .addColumn('target', 'text', (col) => col.notNull())
+          .addColumn('count', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('event_blocks_pk', ['kind', 'block', 'target'])
+          .execute();
+        // The device's previous day: a range counts each device once, at its first day in the range.
+        await db.schema.alterTable('device_days').addColumn('prev_day', 'integer').execute();
+        await db.schema
+          .createIndex('device_days_first')
+          .on('device_days')
+          .columns(['day', 'prev_day'])
+          .execute();
+        await db.schema
+          .createIndex('device_days_device')
+          .on('device_days')
+          .columns(['device', 'day'])
+          .execute();
+        await rebuildRollups(db);
       },
     },
   };

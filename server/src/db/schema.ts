@@ -223,10 +223,26 @@ export interface EventDayTable {
   count: number;
 }
 
-/** The devices that sent any event on a UTC day. */
+/** The devices that sent any event on a UTC day, with the device's previous such day (null: its first). */
 export interface DeviceDayTable {
   day: number;
   device: string;
+  prev_day: number | null;
+}
+
+/** Events counted per kind and UTC day. */
+export interface KindDayTable {
+  kind: string;
+  day: number;
+  count: number;
+}
+
+/** Events counted per kind, block of days (day / BLOCK_DAYS) and target. */
+export interface EventBlockTable {
+  kind: string;
+  block: number;
+  target: string;
+  count: number;
 }
 
 /** PostgreSQL only: the rate budget of one device or address (see http/rate_limit.ts). */
@@ -272,6 +288,8 @@ export interface Schema {
   audit_log: AuditLogTable;
   event_days: EventDayTable;
   device_days: DeviceDayTable;
+  kind_days: KindDayTable;
+  event_blocks: EventBlockTable;
 }
 
 export type EntryRow = Selectable<EntryTable>;
