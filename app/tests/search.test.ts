@@ -52,15 +52,20 @@ function fakeGeolocation(location: FakeLocation) {
   const checks = [...(location.checks ?? ['whileInUse'])];
   const requests = [...(location.requests ?? ['whileInUse'])];
   const next = (answers: LocationPermission[]) => (answers.length > 1 ? answers.shift()! : answers[0]);
-  const waiting: Array<(position: GeoPosition) => void> = [];
-  const answerPosition = (position: GeoPosition) => waiting.splice(0).forEach((answer) => answer(position));
+  const waiting: Array<{ resolve: (position: GeoPosition) => void; reject: (error: Error) => void }> = [];
+  /** Answers the waiting position requests with a position, or fails them with an error. */
+  const answerPosition = (answer: GeoPosition | Error) =>
+    waiting
+      .splice(0)
+      .forEach(({ resolve, reject }) => (answer instanceof Error ? reject(answer) : resolve(answer)));
   const geolocation: GeolocationService = {
     isLocationServiceEnabled: async () => (calls.push('enabled'), location.serviceEnabled ?? true),
     checkPermission: async () => (calls.push('check'), next(checks)),
     requestPermission: async () => (calls.push('request'), next(requests)),
     getCurrentPosition: async () => {
       calls.push('position');
-      if (location.position === 'later') return new Promise((resolve) => waiting.push(resolve));
+      if (location.position === 'later')
+        return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
       if (!location.position) throw new Error('no position');
       return location.position;
     },
@@ -315,12 +320,11 @@ describe('updateList: nearest first', () => {
     expect(calls).toEqual(['enabled', 'check', 'position']);
   });
 
-  it.each([
+  describe.each([
     { later: 'a second nearest-first search', laterNear: true },
     { later: 'a search without nearest first', laterNear: false },
-  ])(
-    'while the position is awaited, $later has the last word and the position is asked for once',
-    async ({ laterNear }) => {
+  ])('while the position is awaited, $later', ({ laterNear }) => {
+    it('has the last word, and the position that arrives is kept for the run', async () => {
       const { state, calls, answerPosition } = account(near(), { position: 'later' });
       const first = state.updateList('وسط', 0, allAreas, defaultSub, true);
       const second = state.updateList('قريب', 0, allAreas, defaultSub, laterNear);
@@ -331,10 +335,27 @@ describe('updateList: nearest first', () => {
         [false, false],
       ]);
       expect(names(state.shownDoctors)).toEqual(['قريب']);
-      expect(state.isNearTime).toBe(false);
+      expect([state.isNearTime, state.hasLocation]).toEqual([false, laterNear]);
+      expect([state.userLatitude, state.userLongitude]).toEqual([33, 44]);
+      await state.updateList('', 0, allAreas, defaultSub, true);
+      expect(names(state.shownDoctors)).toEqual(['قريب', 'وسط', 'بعيد']);
       expect(calls.filter((call) => call === 'position')).toHaveLength(1);
-    },
-  );
+    });
+
+    it('and the position fails, every search that waited for it reports the failure', async () => {
+      const { state, calls, answerPosition } = account(near(), { position: 'later' });
+      const first = state.updateList('وسط', 0, allAreas, defaultSub, true);
+      const second = state.updateList('قريب', 0, allAreas, defaultSub, true);
+      const third = state.updateList('بعيد', 0, allAreas, defaultSub, laterNear);
+      await vi.waitFor(() => expect(calls).toContain('position'));
+      answerPosition(new Error('no fix'));
+      const results = await Promise.all([first, second, third]);
+      expect(results).toEqual([[true, false], [true, false], laterNear ? [true, false] : [false, false]]);
+      expect(names(state.shownDoctors)).toEqual(laterNear ? [] : ['بعيد']);
+      expect([state.isNearTime, state.hasLocation]).toEqual([false, false]);
+      expect(calls).toEqual(['enabled', 'check', 'position', 'check']);
+    });
+  });
 
   it('puts entries whose coordinates are missing or do not parse after those that have a distance', async () => {
     const { state } = account([

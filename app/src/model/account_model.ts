@@ -16,6 +16,9 @@ export { levenshteinDistance } from './search';
  */
 export type UpdateListResult = [locationOff: boolean, permissionRefused: boolean];
 
+/** A position request's end: the position, or the result pair its failure gives every waiting search. */
+type PositionOutcome = { position: GeoPosition } | { failure: UpdateListResult };
+
 /** What the directory state needs from outside: position, push topics, the box and the backend. */
 export interface AccountServices {
   geolocation: GeolocationService;
@@ -83,8 +86,10 @@ export class Account {
   private firstScreen: FirstScreen | null = null;
   /** Counts `updateList` calls: only the latest one may change the list once it has waited. */
   private listCalls = 0;
+  /** Whether the latest `updateList` call orders nearest first. */
+  private latestNear = false;
   /** The position being determined, shared by the searches that wait for it. */
-  private positionRequest: Promise<GeoPosition> | null = null;
+  private positionRequest: Promise<PositionOutcome> | null = null;
 
   constructor(protected readonly services: AccountServices) {}
 
@@ -253,6 +258,7 @@ export class Account {
     openNow = false,
   ): Promise<UpdateListResult> {
     const call = ++this.listCalls;
+    this.latestNear = near;
     let result: UpdateListResult = [false, false];
     const firstList =
       query === '' && area === allAreas && subSection.id === defaultSub.id && !near && !openNow;
@@ -278,23 +284,23 @@ export class Account {
           : null;
       }
     } else {
-      try {
-        this.setisNearTime(true);
-        const position: GeoPosition =
-          this.userLatitude === 0
-            ? await (this.positionRequest ??= this._determinePosition().finally(() => {
-                this.positionRequest = null;
-              }))
-            : { latitude: this.userLatitude, longitude: this.userLongitude };
+      this.setisNearTime(true);
+      const outcome: PositionOutcome =
+        this.userLatitude === 0
+          ? await this.sharedPosition()
+          : { position: { latitude: this.userLatitude, longitude: this.userLongitude } };
+      if ('failure' in outcome) {
+        // Every search that waited on a failed request reports it, so its caller can offer the dialog.
+        if (call !== this.listCalls) return outcome.failure;
+        result = outcome.failure;
+      } else {
         // A search made while this one waited has the say: its criteria are the ones on screen.
         if (call !== this.listCalls) return this.outrun();
-        this.setLocation(position.latitude, position.longitude);
-        const nearest = section.nearestFirst(found.textOrder, position.latitude, position.longitude);
+        const { latitude, longitude } = outcome.position;
+        this.setLocation(latitude, longitude);
+        const nearest = section.nearestFirst(found.textOrder, latitude, longitude);
         this.setisNearTime(false);
         this.shownDoctors = nearest;
-      } catch {
-        if (call !== this.listCalls) return this.outrun();
-        result = await this.nearestFirstFailed();
       }
     }
     this.noFilter = area === allAreas && subSection === defaultSub && !near && !openNow;
@@ -305,6 +311,27 @@ export class Account {
   /** Whether the open-now list of a section differs between two moments, so it must be searched again. */
   openNowChanged(sectionIndex: number, since: Date, at: Date): boolean {
     return this.sectionSearch(sectionIndex).openingDiffers(since, at);
+  }
+
+  /**
+   * The outcome of the position request that the waiting nearest-first searches share. A position
+   * that arrives is kept for the run even when the latest search no longer orders by distance; a
+   * failure is examined once (asking for the permission at most once) and given to every search.
+   */
+  private sharedPosition(): Promise<PositionOutcome> {
+    this.positionRequest ??= this._determinePosition()
+      .then(
+        (position): PositionOutcome => {
+          this.setLocation(position.latitude, position.longitude);
+          if (!this.latestNear) this.clearLocation();
+          return { position };
+        },
+        async (): Promise<PositionOutcome> => ({ failure: await this.nearestFirstFailed() }),
+      )
+      .finally(() => {
+        this.positionRequest = null;
+      });
+    return this.positionRequest;
   }
 
   /** Ends a nearest-first search that a later search outran: it changes nothing but the spinner. */
