@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Account, type AccountServices } from '../src/model/account_model';
 import { queueId } from '../src/model/report_queue';
+import { drainQueues } from '../src/utils/catalogue_sync';
 import type { Box } from '../src/platform/box_store';
 import type { PushService } from '../src/platform/push';
 
@@ -34,9 +35,11 @@ interface Options {
   online?: boolean;
   pushFails?: boolean;
   boxFails?: boolean;
+  /** Takes the reports instead of the default backend, which answers at once. */
+  backend?: (path: string, body: Record<string, unknown>) => Promise<unknown>;
 }
 
-function account({ online = true, pushFails = false, boxFails = false }: Options = {}) {
+function account({ online = true, pushFails = false, boxFails = false, backend }: Options = {}) {
   const box = new MemoryBox();
   const posts: Array<[string, Record<string, unknown>]> = [];
   const topics: string[] = [];
@@ -56,6 +59,7 @@ function account({ online = true, pushFails = false, boxFails = false }: Options
     },
     postData: async (path: string, body: Record<string, unknown>) => {
       posts.push([path, body]);
+      if (backend) return backend(path, body);
       if (!online) throw new Error('لا يوجد اتصال بالانترنت');
       return {};
     },
@@ -123,6 +127,64 @@ describe('toggleFav', () => {
     await expect(state.toggleFav('d1')).rejects.toThrow('disk full');
     expect([state.favorites, notified(), posts, topics]).toEqual([['d1'], 1, [], []]);
   });
+});
+
+/** A backend that holds every report until released, applying each favourite change as it arrives. */
+function heldBackend() {
+  const favourites = new Set<string>();
+  const held: Array<() => void> = [];
+  const postData = (path: string, body: Record<string, unknown>) =>
+    new Promise<unknown>((resolve) =>
+      held.push(() => {
+        if (path === 'favorite') favourites.add(String(body.id));
+        if (path === 'remove_favorite') favourites.delete(String(body.id));
+        resolve({});
+      }),
+    );
+  /** Lets the held reports arrive newest first: the order in which two racing changes undo the last. */
+  const releaseNewestFirst = async () => {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const next = held.pop();
+      if (!next) return;
+      next();
+    }
+  };
+  return { favourites, held, postData, releaseNewestFirst };
+}
+
+describe('favourite reports about one entry', () => {
+  it.each([
+    {
+      when: "the start's opposite queued report is on its way",
+      queued: { doctorFavRemove: ['D'] },
+      heldBeforeTaps: 1,
+      taps: 1,
+      backendEnds: ['D'],
+    },
+    {
+      when: 'the start has yet to send the opposite queued report',
+      queued: { doctorFavRemove: ['X', 'D'] },
+      heldBeforeTaps: 1,
+      taps: 1,
+      backendEnds: ['D'],
+    },
+    { when: 'a double tap is reported', queued: {}, heldBeforeTaps: 0, taps: 2, backendEnds: [] },
+  ])(
+    'leave the backend with the last choice when $when',
+    async ({ queued, heldBeforeTaps, taps, backendEnds }) => {
+      const backend = heldBackend();
+      const { state, box } = account({ backend: backend.postData });
+      for (const [key, ids] of Object.entries(queued)) box.put(key, ids);
+      const draining = drainQueues(box, backend.postData, 'device-1');
+      await vi.waitFor(() => expect(backend.held).toHaveLength(heldBeforeTaps));
+      const tapped = Array.from({ length: taps }, () => state.toggleFav('D'));
+      await backend.releaseNewestFirst();
+      await Promise.all([draining, ...tapped]);
+      expect([...backend.favourites].sort()).toEqual(backendEnds);
+      expect([box.get('doctorFav') ?? [], box.get('doctorFavRemove') ?? []]).toEqual([[], []]);
+    },
+  );
 });
 
 describe('toggleBook', () => {

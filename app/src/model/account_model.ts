@@ -4,7 +4,7 @@ import type { PushService } from '../platform/push';
 import { allAreas, defaultSub } from '../utils/global';
 import type { Doctor } from './doctors_model';
 import { BOOK_KEY, DATABASE_BOX, FAV_KEY } from './box_keys';
-import { queueId, unqueueId } from './report_queue';
+import { inEntryOrder, queueId, unqueueId } from './report_queue';
 import { CatalogueSearch, searchTexts, type SectionSearch } from './search';
 import type { BannerModel, SectionModel, SubSectionModel } from './section_model';
 
@@ -372,10 +372,12 @@ export class Account {
     unqueueId(box, removing ? 'doctorFav' : 'doctorFavRemove', id);
     this.changeTopic(id, removing);
     try {
-      await this.services.postData(removing ? 'remove_favorite' : 'favorite', {
-        id,
-        myid: this.services.deviceId(),
-      });
+      await inEntryOrder(id, () =>
+        this.services.postData(removing ? 'remove_favorite' : 'favorite', {
+          id,
+          myid: this.services.deviceId(),
+        }),
+      );
     } catch {
       // A later tap may have reversed this change meanwhile; queued now, it would undo that tap.
       if (this.favorites.includes(id) === removing) return;

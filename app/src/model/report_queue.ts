@@ -11,6 +11,23 @@ function sameReport(stored: unknown, report: QueuedReport): boolean {
   return other.id === report.id && other.reason === report.reason && other.note === report.note;
 }
 
+/** The last favourite report started about each entry; the next one about it waits for its end. */
+const entryChains = new Map<string, Promise<unknown>>();
+
+/**
+ * Sends a favourite report about entry `id` once every earlier one about it has ended, so the
+ * backend receives an entry's changes in the order the user made them and ends with the last one.
+ */
+export function inEntryOrder<T>(id: string, send: () => Promise<T>): Promise<T> {
+  const report = (entryChains.get(id) ?? Promise.resolve()).then(send);
+  const ended = report.catch(() => undefined);
+  entryChains.set(id, ended);
+  void ended.then(() => {
+    if (entryChains.get(id) === ended) entryChains.delete(id);
+  });
+  return report;
+}
+
 function slotOf(box: Box, key: QueueKey, report: QueuedReport): string {
   return JSON.stringify([
     box.name,
@@ -42,7 +59,8 @@ export function queueId(box: Box, key: QueueKey, id: QueuedReport): void {
  * Sends a queued report with `send` and, once it has arrived, takes it out of its queue, unless the
  * same report was queued again (it failed again) while this one was on its way: that one is still
  * owed. The id stays stored until the report has arrived, so one cut off by the app being closed is
- * sent at the next start. Answers whether it arrived; a failure of `send` leaves the queue as it was.
+ * sent at the next start. A report taken out of its queue meanwhile (a newer change superseded it) is
+ * not sent. Answers whether it arrived; a failure of `send` leaves the queue as it was.
  */
 export async function sendQueued(
   box: Box,
@@ -50,6 +68,8 @@ export async function sendQueued(
   id: QueuedReport,
   send: () => Promise<unknown>,
 ): Promise<boolean> {
+  const stored = box.get<unknown>(key);
+  if (!Array.isArray(stored) || !stored.some((queued) => sameReport(queued, id))) return false;
   const slot = slotOf(box, key, id);
   const sending = { queuedAgain: false };
   inFlight.set(slot, sending);

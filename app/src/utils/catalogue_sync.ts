@@ -31,7 +31,7 @@ import {
 import { Doctor } from '../model/doctors_model';
 import type { JsonObject } from '@velora/rules';
 import { asObject, integerFromTextOf, RecordFormatError } from '../model/json';
-import { sendQueued } from '../model/report_queue';
+import { inEntryOrder, sendQueued } from '../model/report_queue';
 import { areaFromJson, BannerModel, SectionModel, SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
 import type { Box } from '../platform/box_store';
@@ -252,6 +252,7 @@ async function downloadUntilDone(
  * Sends every queued report once, in the queues' drain order. Each removal reads, changes and writes
  * the stored list with no wait in between, so ids queued elsewhere meanwhile are kept, and so is an
  * id whose report failed again while its queued copy was on its way; they are sent at the next start.
+ * A favourite report waits for any other about the same entry, so a tap during the drain comes last.
  */
 export async function drainQueues(
   box: Box,
@@ -266,7 +267,9 @@ export async function drainQueues(
       if (signal?.aborted) return;
       const sent = body(report, myid);
       if (sent === null) continue;
-      await sendQueued(box, key, report, () => send(endpoint, sent));
+      const post = () => send(endpoint, sent);
+      const favourite = key === 'doctorFav' || key === 'doctorFavRemove';
+      await sendQueued(box, key, report, favourite ? () => inEntryOrder(String(sent.id), post) : post);
     }
   }
 }
