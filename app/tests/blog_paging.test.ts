@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BlogPaging, isPastLoadPoint } from '../src/model/blog_paging';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BlogPaging, FIRST_RETRY_MS, isPastLoadPoint } from '../src/model/blog_paging';
 
 function articleJson(id: string) {
   return {
@@ -68,6 +68,10 @@ async function loadPages(answers: unknown[]) {
   return { backend, paging };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('BlogPaging.loadModawna', () => {
   it('pages of 5, 5 and 3 give 13 articles from skips 0, 1 and 2, then no request', async () => {
     const { backend, paging } = await loadPages([pageOf(5, 0), pageOf(5, 5), pageOf(3, 10)]);
@@ -115,8 +119,9 @@ describe('BlogPaging.loadModawna', () => {
       (backend, load) => backend.answer([...pageOf(1), { ...articleJson('x'), _id: 9 }], load),
     ],
   ])(
-    'after %s adds nothing, tells no one, and the next trigger asks for the same page',
+    'after %s adds nothing, shows the failure, and asks for the same page once the wait is over',
     async (_case, breakIt) => {
+      vi.useFakeTimers();
       const backend = fakeBackend();
       const paging = new BlogPaging(backend.services);
       await backend.answer(pageOf(5), paging.loadModawna());
@@ -125,19 +130,50 @@ describe('BlogPaging.loadModawna', () => {
 
       await breakIt(backend, paging.loadModawna());
       expect(paging.articles).toHaveLength(5);
-      expect(changes).toBe(0);
-      expect(paging.isLoading).toBe(false);
-
-      await backend.answer(pageOf(3, 5), paging.loadModawna());
+      expect([changes, paging.failed, paging.isLoading]).toEqual([1, true, false]);
+      // A scroll during the wait asks for nothing; the wait's end asks for the page again.
+      await paging.loadModawna();
+      expect(backend.requested).toHaveLength(2);
+      vi.advanceTimersByTime(FIRST_RETRY_MS);
       expect(backend.requested).toEqual([
         'get_articles?skip=0',
         'get_articles?skip=1',
         'get_articles?skip=1',
       ]);
-      expect(paging.articles).toHaveLength(8);
-      expect(changes).toBe(1);
+      await backend.answer(pageOf(3, 5), Promise.resolve());
+      await vi.waitFor(() => expect(paging.articles).toHaveLength(8));
+      expect([changes, paging.failed]).toEqual([2, false]);
     },
   );
+
+  it('retries a page that keeps failing after 2 s, doubling the wait up to a minute, whatever the scrolling', async () => {
+    vi.useFakeTimers();
+    const requestTimes: number[] = [];
+    const paging = new BlogPaging({
+      getData: async () => {
+        requestTimes.push(Date.now());
+        throw new Error('لا يوجد اتصال بالانترنت');
+      },
+      postData: async () => null,
+      deviceId: () => 'device-1',
+    });
+    const start = Date.now();
+    // A scroll event every 100 ms for four minutes.
+    for (let elapsed = 0; elapsed < 240_000; elapsed += 100) {
+      void paging.loadModawna();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const waits = requestTimes.map((time, index) => time - (index === 0 ? start : requestTimes[index - 1]));
+    expect(waits.slice(0, 8)).toEqual([0, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+    expect(paging.failed).toBe(true);
+
+    // The retry button asks at once; closing the screen stops the waiting retries.
+    await paging.retryNow();
+    expect(requestTimes).toHaveLength(waits.length + 1);
+    paging.close();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(requestTimes).toHaveLength(waits.length + 1);
+  });
 
   it('keeps the articles in the order received and tells listeners after each page', async () => {
     const backend = fakeBackend();

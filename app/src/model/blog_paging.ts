@@ -6,6 +6,10 @@ export const PAGE_SIZE = 5;
 /** Past this share of the scroll extent the next page is requested. */
 export const LOAD_MORE_AT = 0.7;
 
+/** The wait before a failed page is asked for again; it doubles with each further failure, up to the cap. */
+export const FIRST_RETRY_MS = 2000;
+export const LONGEST_RETRY_MS = 60_000;
+
 export interface BlogServices {
   getData(path: string): Promise<unknown>;
   postData(path: string, body: Record<string, unknown>): Promise<unknown>;
@@ -20,14 +24,21 @@ export function isPastLoadPoint(offset: number, maxScrollExtent: number): boolea
 
 /**
  * The blog list's state for one visit: the pages loaded so far and the articles already reported as
- * viewed. Listeners are called after each change of `articles`.
+ * viewed. Listeners are called after each change of `articles` or `failed`.
  */
 export class BlogPaging {
   /** Pages received so far: the skip value of the next request. */
   page = 0;
   isEnd = false;
   isLoading = false;
+  /** The last page request failed; it is asked for again when the retry wait is over. */
+  failed = false;
   articles: readonly ModawnaModel[] = [];
+  /** Grows at every change the listeners hear of: the snapshot a screen compares. */
+  version = 0;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
   private readonly viewedIds = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
@@ -39,11 +50,12 @@ export class BlogPaging {
   }
 
   /**
-   * Loads the next page, unless one is loading or the last has come. A failed page adds nothing and
-   * shows nothing; it clears the loading mark so that the next trigger tries the same page again.
+   * Loads the next page, unless one is loading, the last has come, or a failed page waits for its
+   * retry. A failed page adds nothing; it is asked for again after 2 s, then after twice the previous
+   * wait up to a minute, so a list that keeps failing is not asked for at every scroll event.
    */
   async loadModawna(): Promise<void> {
-    if (this.isLoading || this.isEnd) return;
+    if (this.isLoading || this.isEnd || this.retryTimer !== undefined) return;
     this.isLoading = true;
     let received: ModawnaModel[];
     try {
@@ -53,11 +65,44 @@ export class BlogPaging {
       if (Array.isArray(answer) && answer.length !== PAGE_SIZE) this.isEnd = true;
     } catch {
       this.isLoading = false;
+      this.failures += 1;
+      this.failed = true;
+      if (!this.closed) this.waitForRetry();
+      this.notify();
       return;
     }
     this.page += 1;
     this.isLoading = false;
+    this.failures = 0;
+    this.failed = false;
     this.articles = [...this.articles, ...received];
+    this.notify();
+  }
+
+  /** Asks for the failed page at once (the user's retry), ending the wait. */
+  retryNow(): Promise<void> {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    return this.loadModawna();
+  }
+
+  /** The screen has closed: no retry is waited for any more. */
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private waitForRetry(): void {
+    const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), LONGEST_RETRY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.loadModawna();
+    }, wait);
+  }
+
+  private notify(): void {
+    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

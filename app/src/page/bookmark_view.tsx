@@ -1,4 +1,5 @@
 import { articlesFromJson, type ModawnaModel } from '../model/modawna_model';
+import { EmptyState } from '../shell/empty_state';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccountOnce } from '../utils/account_context';
 import { postData } from '../utils/server';
@@ -20,13 +21,15 @@ async function load(bookmarks: readonly string[]): Promise<ModawnaModel[]> {
  */
 export function BookMarkPage() {
   const account = useAccountOnce();
-  const articles = useLoadOnce(() => load(account.bookmarks), NO_ARTICLES);
+  const { value: articles, status, retry } = useLoadOnce(() => load(account.bookmarks), NO_ARTICLES);
 
   return (
     <SecondaryScreen title="المدونات المفضلة">
       {articles.map((article, index) => (
         <Mdona key={index} article={article} onView={ignoreView} />
       ))}
+      {status === 'failed' && <EmptyState text="تعذر تحميل المدونات المفضلة" onRetry={retry} />}
+      {status === 'loaded' && articles.length === 0 && <EmptyState text="لا توجد مدونات مفضلة بعد" />}
     </SecondaryScreen>
   );
 }

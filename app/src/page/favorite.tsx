@@ -1,4 +1,5 @@
 import { entriesByIds } from '../model/doctor_details_model';
+import { EmptyState } from '../shell/empty_state';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccount } from '../utils/account_context';
 import { openDoctorDetails } from './doctor_details';
@@ -20,6 +21,7 @@ export function Favorite() {
         seen.set(doctor.id, occurrence + 1);
         return <DoctorView key={`${doctor.id}#${occurrence}`} doctor={doctor} onOpen={openDoctorDetails} />;
       })}
+      {entries.length === 0 && <EmptyState text="قائمة المفضلة فارغة" />}
     </SecondaryScreen>
   );
 }

@@ -64,6 +64,7 @@ import {
   type SearchCriteria,
 } from '../utils/home_criteria';
 import { useMinuteClock } from '../utils/minute_clock';
+import { EmptyState } from '../shell/empty_state';
 import { scrollTopTo } from '../utils/scroll_animation';
 import { postData } from '../utils/server';
 import { startNotification } from '../utils/services';
@@ -499,6 +500,8 @@ function SearchRow({ text, noFilter, onText, onTap, onBlur, onFilter }: SearchRo
 
 interface ListHeaderContext extends SearchRowProps {
   carouselHeight: RefObject<number | null>;
+  /** A search has filled the list at least once, so an empty list means nothing matched. */
+  searched: boolean;
   sectionIndex: number;
   onSection: (index: number) => void;
 }
@@ -514,7 +517,11 @@ function HomeListHeader({ context }: { context: ListHeaderContext }) {
   );
 }
 
-const listComponents = { Header: HomeListHeader };
+function NoResults({ context }: { context: ListHeaderContext }) {
+  return context.searched ? <EmptyState text="لا توجد نتائج مطابقة" /> : null;
+}
+
+const listComponents = { Header: HomeListHeader, EmptyPlaceholder: NoResults };
 
 function doctorKey(index: number, doctor: Doctor): string {
   return doctor.id ?? `entry-${index}`;
@@ -554,9 +561,11 @@ export function MyHomePage() {
 
   // When the open-now list was last searched: the clock moving past an opening or closing redoes it.
   const openSearchedAt = useRef(new Date());
+  const searched = useRef(false);
   const runSearch = useCallback(() => {
     const { text, sectionIndex, loc, sub, isNear, openNow } = criteria.current;
     openSearchedAt.current = new Date();
+    searched.current = true;
     return account.updateList(text, sectionIndex, loc, sub, isNear, openNow);
   }, [account]);
   const followOpening = (now: Date) => {
@@ -674,6 +683,7 @@ export function MyHomePage() {
   const { text, sectionIndex, loc, sub, isNear, openNow } = criteria.current;
   const headerContext: ListHeaderContext = {
     carouselHeight,
+    searched: searched.current,
     text,
     noFilter: account.noFilter,
     onText: changeText,

@@ -1,4 +1,5 @@
 import { notifi, type NotifiModerl } from '../model/notifi_model';
+import { EmptyState } from '../shell/empty_state';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccountOnce } from '../utils/account_context';
 import { navigatorKey } from '../utils/global';
@@ -15,8 +16,7 @@ const NO_RECORDS: readonly NotifiModerl[] = [];
 /** The operators' messages: those for everybody and those about the user's favourites. */
 export function NotifiPage() {
   const account = useAccountOnce();
-  // While it loads, when it fails and when nothing is kept, the body stays empty.
-  const records = useLoadOnce(() => notifi(getData, account.favorites), NO_RECORDS);
+  const { value: records, status, retry } = useLoadOnce(() => notifi(getData, account.favorites), NO_RECORDS);
 
   return (
     <SecondaryScreen title="الاشعارات">
@@ -30,6 +30,8 @@ export function NotifiPage() {
           <div className="velora-notifi-mass">{record.mass}</div>
         </article>
       ))}
+      {status === 'failed' && <EmptyState text="تعذر تحميل الاشعارات" onRetry={retry} />}
+      {status === 'loaded' && records.length === 0 && <EmptyState text="لا توجد اشعارات" />}
     </SecondaryScreen>
   );
 }
