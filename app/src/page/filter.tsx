@@ -1,6 +1,6 @@
 import { IonIcon, IonPopover, IonToggle } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import type { SubSectionModel } from '../model/section_model';
 import { useAccount } from '../utils/account_context';
 import { specialtiesOfSection } from '../utils/home_criteria';
@@ -21,12 +21,19 @@ function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>)
   const fieldId = useId();
   const menu = useRef<HTMLIonPopoverElement>(null);
   const [opened, setOpened] = useState(false);
+  // The menu looks its field up by id the moment it is given one: it gets the id once the field is
+  // in the document, not while React is still building both out of sight.
+  const [fieldAttached, setFieldAttached] = useState(false);
+  const attachField = useCallback((field: HTMLButtonElement | null) => {
+    setFieldAttached(field?.isConnected ?? false);
+  }, []);
   const selected = items.find((item) => item === value);
   return (
     <>
       <button
         type="button"
         id={fieldId}
+        ref={attachField}
         className="filter-dropdown"
         aria-haspopup="listbox"
         aria-expanded={opened}
@@ -38,7 +45,7 @@ function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>)
       </button>
       <IonPopover
         ref={menu}
-        trigger={fieldId}
+        trigger={fieldAttached ? fieldId : undefined}
         size="cover"
         side="bottom"
         alignment="start"
