@@ -27,6 +27,8 @@ import {
   useReducer,
   useRef,
   useState,
+  type FocusEvent,
+  type PointerEvent as ReactPointerEvent,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -87,6 +89,8 @@ const EXIT_HINT = 'إضغط مرة اخرى للخروج!';
 const SCROLL_MS = 400;
 const SLIDE_INTERVAL_MS = 8000;
 const DIALOG_MS = 200;
+/** A blur this soon after a press on a card is that press's: a tap's touch can last this long. */
+const CARD_PRESS_MS = 1000;
 
 const ALERTS: Record<LocationAlert, { text: string; go: () => Promise<void> }> = {
   permission: {
@@ -203,7 +207,10 @@ interface AdsViewProps {
   heightRef: RefObject<number | null>;
 }
 
-/** The endless banner carousel: slides by itself, reports every banner shown and every tap. */
+/**
+ * The endless banner carousel: slides by itself and reports every banner shown while it is on screen,
+ * and every tap.
+ */
 export function AdsView({ interval, heightRef }: AdsViewProps) {
   const account = useAccount();
   const banners = account.banners;
@@ -217,8 +224,10 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
   const bannersRef = useRef(banners);
   bannersRef.current = banners;
 
+  const rootElement = useRef<HTMLDivElement | null>(null);
   const rootRef = useCallback(
     (element: HTMLDivElement | null) => {
+      rootElement.current = element;
       if (!element) return;
       // The first report comes with the first layout, before the carousel is drawn.
       const observer = new ResizeObserver(() => {
@@ -231,8 +240,13 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
   );
 
   useEffect(() => {
-    if (!embla) return;
+    const root = rootElement.current;
+    if (!embla || !root) return;
+    // Scrolled out of sight the carousel neither slides nor reports views, as if it were not there.
+    let onScreen = false;
+    let timer: ReturnType<typeof setInterval> | undefined;
     const reportShown = () => {
+      if (!onScreen) return;
       const list = bannersRef.current;
       if (list.length > 0)
         void reportBanner(bannerReporter, 'view', list[bannerAt(page.current, list.length)].id);
@@ -255,10 +269,18 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
     };
     embla.on('select', onSelect);
     embla.on('reInit', onReInit);
-    // The first banner is a view too, although no move brought it.
-    reportShown();
-    const timer = setInterval(() => embla.scrollNext(), interval);
+    const visibility = new IntersectionObserver(([entry]) => {
+      if (entry.isIntersecting === onScreen) return;
+      onScreen = entry.isIntersecting;
+      clearInterval(timer);
+      if (!onScreen) return;
+      // The banner on show when the carousel comes into sight is a view, although no move brought it.
+      reportShown();
+      timer = setInterval(() => embla.scrollNext(), interval);
+    });
+    visibility.observe(root);
     return () => {
+      visibility.disconnect();
       clearInterval(timer);
       embla.off('select', onSelect);
       embla.off('reInit', onReInit);
@@ -468,7 +490,7 @@ interface SearchRowProps {
   noFilter: boolean;
   onText: (text: string) => void;
   onTap: () => void;
-  onBlur: () => void;
+  onBlur: (event: FocusEvent) => void;
   onFilter: () => void;
 }
 
@@ -626,6 +648,17 @@ export function MyHomePage() {
   const scrollToTop = () => {
     if (scroller.current) scrollTopTo(scroller.current, 0, SCROLL_MS);
   };
+  // Pressing a card takes the focus from the search field before the card's click: scrolling then
+  // would move the card from under the pointer, and the click would open nothing.
+  const cardPressedAt = useRef(Number.NEGATIVE_INFINITY);
+  const notePress = (event: ReactPointerEvent) => {
+    if (event.target instanceof Element && event.target.closest('.doctor-card')) {
+      cardPressedAt.current = event.timeStamp;
+    }
+  };
+  const searchBlurred = (event: FocusEvent) => {
+    if (event.timeStamp - cardPressedAt.current > CARD_PRESS_MS) scrollToTop();
+  };
 
   // The system back: first whatever is drawn over the list, then the press-twice rule.
   const handleWillPop = (): boolean => {
@@ -688,7 +721,7 @@ export function MyHomePage() {
     noFilter: account.noFilter,
     onText: changeText,
     onTap: scrollToCarouselEnd,
-    onBlur: scrollToTop,
+    onBlur: searchBlurred,
     onFilter: () => openDialog('filter'),
     sectionIndex,
     onSection: chooseSection,
@@ -724,6 +757,7 @@ export function MyHomePage() {
           <Virtuoso
             className="home-scroll"
             scrollerRef={keepScroller}
+            onPointerDownCapture={notePress}
             data={account.shownDoctors}
             context={headerContext}
             components={listComponents}
