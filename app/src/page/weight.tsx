@@ -33,6 +33,7 @@ export function WeightPage() {
           className={`velora-weight-field${weightMessage ? ' ion-touched ion-invalid' : ''}`}
           label="أدخل وزنك بالكيلو غرام"
           labelPlacement="floating"
+          fill="outline"
           inputmode="numeric"
           enterkeyhint="next"
           value={weight}
@@ -47,6 +48,7 @@ export function WeightPage() {
           className={`velora-weight-field${lengthMessage ? ' ion-touched ion-invalid' : ''}`}
           label="أدخل طولك بالسنتيمتر"
           labelPlacement="floating"
+          fill="outline"
           inputmode="numeric"
           value={length}
           errorText={lengthMessage ?? undefined}
