@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
+import { E2E_PORT } from './server_env';
 
 const SHOTS = process.env.VELORA_SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -162,4 +164,95 @@ test('the BMI fields show their outline before any error', async ({ page }) => {
     expect(outlined).toBe(true);
   }
   await shot(page, 'bmi-fields');
+});
+
+const TILES = /tile\.openstreetmap\.org/;
+
+interface MappedEntry {
+  Name: string;
+  Category: string;
+  Latitude: string;
+  Longitude: string;
+}
+
+/** A doctor with coordinates whose name no other entry of its section contains. */
+async function mappedEntry(): Promise<MappedEntry> {
+  const response = await fetch(`http://127.0.0.1:${E2E_PORT}/api/get_data?id=e2e-map`);
+  const { doctors } = (await response.json()) as {
+    doctors: Array<MappedEntry & { Latitude: string | null }>;
+  };
+  const found = doctors.find(
+    (entry) =>
+      entry.Category === 'doctors' &&
+      entry.Latitude !== null &&
+      !doctors.some(
+        (other) => other !== entry && other.Category === entry.Category && other.Name.includes(entry.Name),
+      ),
+  );
+  if (!found) throw new Error('The demo catalogue has no doctor with coordinates');
+  return found;
+}
+
+async function openMapOf(page: Page, entry: MappedEntry) {
+  await searchBox(page).fill(entry.Name);
+  await cards(page).filter({ hasText: entry.Name }).first().click();
+  await expect(topScreen(page).locator('.velora-details-name')).toHaveText(entry.Name);
+  const location = topScreen(page).locator('.velora-section-location');
+  await location.scrollIntoViewIfNeeded();
+  return location;
+}
+
+test('without tiles the details map shows the coordinates and the route button, its controls in Arabic', async ({
+  page,
+}) => {
+  await page.route(TILES, (route) => route.abort());
+  const entry = await mappedEntry();
+  await openHome(page);
+  const location = await openMapOf(page, entry);
+  const standIn = location.locator('.velora-map-without-tiles');
+  await expect(standIn).toContainText(`${entry.Latitude}, ${entry.Longitude}`);
+  // One route button, standing on the map.
+  await expect(location.getByRole('button', { name: 'عرض المسار' })).toHaveCount(1);
+  await expect(standIn.getByRole('button', { name: 'عرض المسار' })).toBeVisible();
+  await expect(location.locator('.leaflet-control-zoom-in')).toHaveAttribute('aria-label', 'تكبير');
+  await expect(location.locator('.leaflet-control-zoom-out')).toHaveAttribute('aria-label', 'تصغير');
+  await expect(location.locator('.leaflet-marker-icon')).toHaveAttribute('alt', 'الموقع على الخريطة');
+  await shot(page, 'map-without-tiles');
+});
+
+test.describe('the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('shows offline the map tiles it has seen', async ({ page, context }) => {
+    const tile = readFileSync(createRequire(import.meta.url).resolve('leaflet/dist/images/marker-icon.png'));
+    await context.route(TILES, (route) =>
+      route.fulfill({
+        body: tile,
+        contentType: 'image/png',
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+    const entry = await mappedEntry();
+    await openHome(page);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+    let location = await openMapOf(page, entry);
+    await expect(location.locator('.leaflet-tile-loaded').first()).toBeAttached();
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).length))
+      .toBeGreaterThan(0);
+
+    await context.unroute(TILES);
+    await context.route(TILES, (route) => route.abort());
+    await context.setOffline(true);
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+    location = await openMapOf(page, entry);
+    await expect(location.locator('.leaflet-tile-loaded').first()).toBeAttached();
+    await expect(location.locator('.velora-map-without-tiles')).toHaveCount(0);
+    await context.setOffline(false);
+  });
 });

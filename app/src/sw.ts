@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-// The service worker: serves the app offline after the first visit and keeps directory pictures.
+// The service worker: serves the app offline after the first visit and keeps directory pictures and
+// the map tiles a user has seen.
 // The API is never cached here: the app keeps its own copy of the directory.
 import { clientsClaim } from 'workbox-core';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
@@ -38,6 +39,23 @@ registerRoute(
     plugins: [
       new CacheableResponsePlugin({ statuses: [0, 200] }),
       new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 60 }),
+    ],
+  }),
+);
+
+/** A map tile: a picture named by zoom, column and row, as every tile server names them. */
+function isMapTile(url: URL): boolean {
+  return /\/\d+\/\d+\/\d+(@2x)?\.(png|jpe?g|webp)$/.test(url.pathname) && !url.pathname.includes('/api/');
+}
+
+// Tiles are kept for a month and at most 2,000 of them (about 40 MB): a map seen once shows offline.
+registerRoute(
+  ({ url, request }) => request.destination === 'image' && isMapTile(url) && !isDirectoryPicture(url),
+  new CacheFirst({
+    cacheName: 'map-tiles',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 2000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true }),
     ],
   }),
 );

@@ -268,6 +268,20 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
     };
   });
 
+  const [tilesMissing, setTilesMissing] = useState(false);
+  const routeButton = (
+    <button
+      type="button"
+      className="velora-route-button"
+      onClick={() => {
+        void launchInBrowser(navigationLink(doctor));
+        if (doctor.id !== null) void reportContact(doctor.id, 'route', viewReporting);
+      }}
+    >
+      عرض المسار
+    </button>
+  );
+
   const viewCounted = useRef(false);
   useEffect(() => {
     if (viewCounted.current || doctor.id === null) return;
@@ -346,21 +360,24 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
           name="location"
           icon={<AppIcon codePoint={LOCATION_GLYPH} />}
           heading="الموقع"
-          end={
-            <button
-              type="button"
-              className="velora-route-button"
-              onClick={() => {
-                void launchInBrowser(navigationLink(doctor));
-                if (doctor.id !== null) void reportContact(doctor.id, 'route', viewReporting);
-              }}
-            >
-              عرض المسار
-            </button>
-          }
+          // Without tiles the route button stands on the map, beside the coordinates.
+          end={!tilesMissing && routeButton}
         >
           <Suspense fallback={<div className="velora-map-placeholder" />}>
-            <DoctorMap camera={cameraPosition} markers={markers} />
+            <DoctorMap
+              camera={cameraPosition}
+              markers={markers}
+              onTilesMissing={setTilesMissing}
+              withoutTiles={
+                <>
+                  <span>الخريطة غير متاحة الآن</span>
+                  <bdi dir="ltr" className="velora-map-coordinates">
+                    {doctor.latitude}, {doctor.longitude}
+                  </bdi>
+                  {routeButton}
+                </>
+              }
+            />
           </Suspense>
         </Section>
       ),

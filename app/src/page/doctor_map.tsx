@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MapPoint } from '../model/doctor_details_model';
 import { settings } from '../utils/settings';
 import './doctor_map.css';
@@ -28,6 +28,9 @@ const defaultMarkerLook = L.icon({
   shadowSize: [41, 41],
 });
 
+/** A map whose first tile has not come by then is taken as one without tiles. */
+const TILE_WAIT_MS = 5000;
+
 /** Gesture starts that must not reach the scrolling page around the map. */
 const GESTURE_STARTS = ['pointerdown', 'touchstart', 'mousedown', 'wheel'] as const;
 
@@ -47,26 +50,51 @@ interface DoctorMapProps {
   /** The starting view; later changes do not move the map. */
   camera: CameraPosition;
   markers: Readonly<Record<string, MapPoint>>;
+  /** Shown over the plain background while no tile can be had (offline, or no tile server). */
+  withoutTiles: ReactNode;
+  /** Hears whether the map is without tiles, each time that changes. */
+  onTilesMissing?: (missing: boolean) => void;
 }
 
 /**
  * A map with markers. It keeps every gesture that starts on it, so dragging or pinching it never
- * scrolls the page. Without tiles (offline) the markers stand on the plain map background.
+ * scrolls the page. While no tile loads, `withoutTiles` stands in for the empty map.
  */
-export function DoctorMap({ camera, markers }: DoctorMapProps) {
+export function DoctorMap({ camera, markers, withoutTiles, onTilesMissing }: DoctorMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const markerLayer = useRef<L.LayerGroup | null>(null);
   const startingCamera = useRef(camera);
+  const [tilesMissing, setTilesMissing] = useState(false);
+  const tellTilesMissing = useRef(onTilesMissing);
+  tellTilesMissing.current = onTilesMissing;
 
   useEffect(() => {
     const element = container.current;
     if (!element) return;
     const { target, zoom } = startingCamera.current;
-    const map = L.map(element).setView([target.latitude, target.longitude], zoom);
+    const map = L.map(element, { zoomControl: false }).setView([target.latitude, target.longitude], zoom);
+    L.control.zoom({ zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(map);
     map.attributionControl.setPrefix(false);
     const tiles = settings().mapTiles;
-    L.tileLayer(tiles, { attribution: tileCredit(tiles) }).addTo(map);
+    // Fetched with CORS, so the service worker can keep the tiles seen for a map offline.
+    const tileLayer = L.tileLayer(tiles, { attribution: tileCredit(tiles), crossOrigin: true }).addTo(map);
     markerLayer.current = L.layerGroup().addTo(map);
+
+    let tileLoaded = false;
+    const showMissing = (missing: boolean) => {
+      setTilesMissing(missing);
+      tellTilesMissing.current?.(missing);
+    };
+    const waitForTiles = setTimeout(() => showMissing(true), TILE_WAIT_MS);
+    tileLayer.on('tileload', () => {
+      if (tileLoaded) return;
+      tileLoaded = true;
+      clearTimeout(waitForTiles);
+      showMissing(false);
+    });
+    tileLayer.on('tileerror', () => {
+      if (!tileLoaded) showMissing(true);
+    });
 
     const keepGesture = (event: Event) => event.stopPropagation();
     for (const type of GESTURE_STARTS) element.addEventListener(type, keepGesture);
@@ -81,6 +109,7 @@ export function DoctorMap({ camera, markers }: DoctorMapProps) {
     screen?.addEventListener('animationend', entered);
 
     return () => {
+      clearTimeout(waitForTiles);
       screen?.removeEventListener('animationend', entered);
       resized.disconnect();
       for (const type of GESTURE_STARTS) element.removeEventListener(type, keepGesture);
@@ -94,9 +123,16 @@ export function DoctorMap({ camera, markers }: DoctorMapProps) {
     if (!layer) return;
     layer.clearLayers();
     for (const point of Object.values(markers)) {
-      L.marker([point.latitude, point.longitude], { icon: defaultMarkerLook }).addTo(layer);
+      L.marker([point.latitude, point.longitude], {
+        icon: defaultMarkerLook,
+        alt: 'الموقع على الخريطة',
+      }).addTo(layer);
     }
   }, [markers]);
 
-  return <div ref={container} className="velora-map" />;
+  return (
+    <div ref={container} className={`velora-map${tilesMissing ? ' without-tiles' : ''}`}>
+      {tilesMissing && <div className="velora-map-without-tiles">{withoutTiles}</div>}
+    </div>
+  );
 }
