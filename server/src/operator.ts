@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Database } from './db/database.js';
 import { describeProblem, type RecordProblem } from '@velora/rules';
 import { validateCatalogue } from './catalogue/validate.js';
+import { countImport } from './catalogue/draft.js';
 import { catalogueIsEmpty, catalogueRows, currentVersion, replaceCatalogue } from './catalogue/store.js';
 import {
   describeSummary,
@@ -90,7 +91,12 @@ export async function importCatalogue(
         `tenth (${describeSummary(summary)}); give --allow-shrink to import it all the same`,
     ]);
   }
-  const version = await replaceCatalogue(database, catalogue, Date.now(), options.alsoInTransaction);
+  const now = Date.now();
+  const version = await replaceCatalogue(database, catalogue, now, async (trx, version) => {
+    // Records replaced by the import: forms opened on them before must not save over it.
+    await countImport(trx, now);
+    await options.alsoInTransaction?.(trx, version);
+  });
   return { version, imported: true, summary };
 }
 

@@ -68,12 +68,12 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     const entry = opened.json();
     const { rowVersion, ...asFile } = entry;
     expect(asFile).toEqual(published.doctors[0]);
-    expect(rowVersion).toBe(0);
+    expect(rowVersion).toEqual(expect.any(Number));
     const theirs = await call('badr', 'GET', 'entries/doc-1');
 
     const saved = await call('amal', 'PUT', 'entries/doc-1', { ...entry, Phone: '07811112222' });
     expect(saved.statusCode).toBe(200);
-    expect(saved.json()).toEqual({ rowVersion: 1 });
+    expect(saved.json()).toEqual({ rowVersion: rowVersion + 1 });
     const stale = await call('badr', 'PUT', 'entries/doc-1', {
       ...theirs.json<Record<string, unknown>>(),
       Phone: '07900000000',
@@ -124,7 +124,8 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     expect((await call('amal', 'PUT', 'entries/doc-2', { ...entry, rowVersion: 'x' })).statusCode).toBe(400);
     expect((await call('amal', 'GET', 'entries/nobody')).statusCode).toBe(404);
 
-    const removeSection = await call('amal', 'DELETE', 'sections/hospitals?rowVersion=0');
+    const section = (await call('amal', 'GET', 'sections/hospitals')).json();
+    const removeSection = await call('amal', 'DELETE', `sections/hospitals?rowVersion=${section.rowVersion}`);
     expect(removeSection.statusCode).toBe(409);
     expect(removeSection.json().referrers).toEqual([
       { kind: 'entry', id: 'hos-1', key: 'Category' },
@@ -134,7 +135,13 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     expect(created.statusCode).toBe(201);
     expect((await call('amal', 'POST', 'areas', { name: 'الأعظمية' })).statusCode).toBe(409);
     expect(
-      (await call('amal', 'DELETE', `areas/${encodeURIComponent('الأعظمية')}?rowVersion=1`)).statusCode,
+      (
+        await call(
+          'amal',
+          'DELETE',
+          `areas/${encodeURIComponent('الأعظمية')}?rowVersion=${created.json().rowVersion}`,
+        )
+      ).statusCode,
     ).toBe(200);
   });
 

@@ -27,6 +27,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
   let database: Database;
   let drop: () => Promise<void>;
   const by = { operator: 'amal' };
+  let first: number;
 
   beforeAll(async () => {
     ({ database, drop } = await backend.create());
@@ -35,12 +36,14 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
   beforeEach(async () => {
     await resetDatabase(database);
     await importCatalogue(database, smallCatalogue());
+    // Every record of a fresh import starts at the same row version.
+    first = (await draftRecord(database, 'entry', 'doc-1'))!.rowVersion;
   });
 
   it('publishes exactly the draft as one new version, and the draft is empty afterwards', async () => {
     const published = await readCatalogue(database);
     const doc1 = (await draftRecord(database, 'entry', 'doc-1'))!;
-    expect(doc1.rowVersion).toBe(0);
+    expect(doc1.rowVersion).toBe(first);
     await saveDraftRecord(
       database,
       'entry',
@@ -48,13 +51,13 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       { ...doc1.record, Phone: '07811112222', priority: '3' },
       {
         create: false,
-        expected: 0,
+        expected: first,
         ...by,
       },
     );
     const newEntry = { ...doc1.record, _id: 'doc-9', Name: 'د. سارة', employees: [] };
     await saveDraftRecord(database, 'entry', 'doc-9', newEntry, { create: true, expected: 0, ...by });
-    await removeDraftRecord(database, 'banner', 'b-2', { expected: 0, ...by });
+    await removeDraftRecord(database, 'banner', 'b-2', { expected: first, ...by });
 
     // Nothing is published before the publish.
     expect((await readCatalogue(database)).version).toBe(published.version);
@@ -87,19 +90,19 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
     expect(empty.changes.doctors).toEqual({ added: [], changed: [], removed: [] });
     expect((await refusal(publishDraft(database, { allowShrink: false }))).status).toBe(409);
     // The row version survives the publish, so a copy opened before it is stale.
-    expect((await draftRecord(database, 'entry', 'doc-1'))!.rowVersion).toBe(1);
+    expect((await draftRecord(database, 'entry', 'doc-1'))!.rowVersion).toBe(first + 1);
   });
 
   it('refuses a stale save and keeps the first one', async () => {
     const opened = (await draftRecord(database, 'entry', 'doc-2'))!;
-    const first = await saveDraftRecord(
+    const saved = await saveDraftRecord(
       database,
       'entry',
       'doc-2',
       { ...opened.record, Phone: '1' },
       { create: false, expected: opened.rowVersion, ...by },
     );
-    expect(first.rowVersion).toBe(1);
+    expect(saved.rowVersion).toBe(first + 1);
     const second = await refusal(
       saveDraftRecord(
         database,
@@ -127,7 +130,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
           { ...opened.record, Phone: phone },
           {
             create: false,
-            expected: 1,
+            expected: first + 1,
             ...by,
           },
         ),
@@ -164,7 +167,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
         { ...opened.record, ...change },
         {
           create: false,
-          expected: 0,
+          expected: first,
           ...by,
         },
       ),
@@ -172,7 +175,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
     expect(refused.status).toBe(400);
     const problems = refused.details.problems as { key: string; detail: string }[];
     expect(problems).toContainEqual({ key, detail: expect.stringMatching(detail) });
-    expect((await draftRecord(database, 'entry', 'doc-1'))!.rowVersion).toBe(0);
+    expect((await draftRecord(database, 'entry', 'doc-1'))!.rowVersion).toBe(first);
   });
 
   it('refuses to remove what is still referred to, naming every referrer', async () => {
@@ -198,7 +201,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       ['entry', 'doc-3', ['entry hos-1 (employees)', 'article a-1 (doc_id)']],
     ];
     for (const [kind, id, referrers] of cases) {
-      const refused = await refusal(removeDraftRecord(database, kind, id, { expected: 0, ...by }));
+      const refused = await refusal(removeDraftRecord(database, kind, id, { expected: first, ...by }));
       expect(refused.status).toBe(409);
       expect(
         (refused.details.referrers as { kind: string; id: string; key: string }[]).map(
@@ -207,14 +210,14 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       ).toEqual(referrers);
     }
     // Once the referrer is gone from the draft, the removal goes through.
-    await removeDraftRecord(database, 'entry', 'hos-1', { expected: 0, ...by });
-    await removeDraftRecord(database, 'banner', 'b-1', { expected: 0, ...by });
-    await removeDraftRecord(database, 'entry', 'doc-1', { expected: 0, ...by });
+    await removeDraftRecord(database, 'entry', 'hos-1', { expected: first, ...by });
+    await removeDraftRecord(database, 'banner', 'b-1', { expected: first, ...by });
+    await removeDraftRecord(database, 'entry', 'doc-1', { expected: first, ...by });
     expect(await draftRecord(database, 'entry', 'doc-1')).toBeUndefined();
   });
 
   it('asks for a confirmation before publishing the loss of more than a tenth of the entries', async () => {
-    await removeDraftRecord(database, 'entry', 'doc-2', { expected: 0, ...by });
+    await removeDraftRecord(database, 'entry', 'doc-2', { expected: first, ...by });
     const summary = await draftSummary(database);
     expect(summary.needsShrinkConfirmation).toBe(true);
     const refused = await refusal(publishDraft(database, { allowShrink: false }));
@@ -228,6 +231,45 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
     ]);
   });
 
+  it('makes copies opened before an import stale, edited in the draft or not', async () => {
+    const untouched = (await draftRecord(database, 'entry', 'doc-3'))!;
+    const edited = (await draftRecord(database, 'entry', 'doc-1'))!;
+    const saved = await saveDraftRecord(
+      database,
+      'entry',
+      'doc-1',
+      { ...edited.record, Phone: '1' },
+      { create: false, expected: first, ...by },
+    );
+    await importCatalogue(database, smallCatalogue());
+    for (const [id, copy, expected] of [
+      ['doc-3', untouched, untouched.rowVersion],
+      ['doc-1', edited, saved.rowVersion],
+    ] as const) {
+      const stale = await refusal(
+        saveDraftRecord(
+          database,
+          'entry',
+          id,
+          { ...copy.record, Phone: '2' },
+          { create: false, expected, ...by },
+        ),
+      );
+      expect(stale.status).toBe(409);
+    }
+    // A copy opened after the import saves.
+    const fresh = (await draftRecord(database, 'entry', 'doc-3'))!;
+    const next = await saveDraftRecord(
+      database,
+      'entry',
+      'doc-3',
+      { ...fresh.record, Phone: '3' },
+      { create: false, expected: fresh.rowVersion, ...by },
+    );
+    expect(next.rowVersion).toBe(fresh.rowVersion + 1);
+    expect((await draftRecord(database, 'entry', 'doc-3'))!.record.Phone).toBe('3');
+  });
+
   it('discards the draft and leaves copies opened before it stale', async () => {
     const opened = (await draftRecord(database, 'section', 'doctors'))!;
     await saveDraftRecord(
@@ -237,7 +279,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       { ...opened.record, name: 'أطباء' },
       {
         create: false,
-        expected: 0,
+        expected: first,
         ...by,
       },
     );
@@ -245,7 +287,11 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
     const reread = (await draftRecord(database, 'section', 'doctors'))!;
     expect(reread.record.name).toBe('الأطباء');
     const stale = await refusal(
-      saveDraftRecord(database, 'section', 'doctors', opened.record, { create: false, expected: 1, ...by }),
+      saveDraftRecord(database, 'section', 'doctors', opened.record, {
+        create: false,
+        expected: first + 1,
+        ...by,
+      }),
     );
     expect(stale.status).toBe(409);
   });

@@ -126,8 +126,50 @@ async function readDraft(trx: Kysely<Schema>): Promise<DraftView> {
   return { version: snapshot.version, published, draft, rows };
 }
 
-function rowVersionOf(rows: DraftRow[], kind: RecordKind, id: string): number {
-  return rows.find((row) => row.kind === kind && row.record_id === id)?.row_version ?? 0;
+/**
+ * The row that counts the imports: a record's row version is never below it, so an import (which
+ * replaces records without a draft) makes every copy opened before it stale.
+ */
+const IMPORTS = { kind: '*', record_id: 'imports' } as const;
+
+interface RowVersion {
+  /** The version stored on the record's own row, if it has one. */
+  stored: number | undefined;
+  /** What a save must name: the stored version, or the import count when that is higher. */
+  current: number;
+}
+
+function rowVersionOf(rows: DraftRow[], kind: RecordKind, id: string): RowVersion {
+  const stored = rows.find((row) => row.kind === kind && row.record_id === id)?.row_version;
+  const imports = rows.find((row) => row.kind === IMPORTS.kind && row.record_id === IMPORTS.record_id);
+  return { stored, current: Math.max(stored ?? 0, imports?.row_version ?? 0) };
+}
+
+/**
+ * Counts one import, in the import's transaction: the count goes above every row version, so every copy
+ * of a record opened before the import is stale.
+ */
+export async function countImport(trx: Transaction<Schema>, now: number): Promise<void> {
+  const highest = await trx
+    .selectFrom('catalogue_drafts')
+    .select((eb) => eb.fn.max<number>('row_version').as('version'))
+    .executeTakeFirst();
+  const row_version = Number(highest?.version ?? 0) + 1;
+  await trx
+    .insertInto('catalogue_drafts')
+    .values({
+      ...IMPORTS,
+      body: null,
+      pending: 0,
+      row_version,
+      changed_by: '',
+      changed_at: now,
+      created_at: now,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['kind', 'record_id']).doUpdateSet({ row_version, changed_at: now }),
+    )
+    .execute();
 }
 
 /** One record as the draft holds it, with its row version; undefined when the draft has no such record. */
@@ -136,13 +178,18 @@ export async function draftRecord(
   kind: RecordKind,
   id: string,
 ): Promise<DraftRecord | undefined> {
-  const row = (await database.db
+  const rows = (await database.db
     .selectFrom('catalogue_drafts')
     .selectAll()
-    .where('kind', '=', kind)
-    .where('record_id', '=', id)
-    .executeTakeFirst()) as DraftRow | undefined;
-  const rowVersion = row?.row_version ?? 0;
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', kind), eb('record_id', '=', id)]),
+        eb.and([eb('kind', '=', IMPORTS.kind), eb('record_id', '=', IMPORTS.record_id)]),
+      ]),
+    )
+    .execute()) as DraftRow[];
+  const row = rows.find((candidate) => candidate.kind === kind);
+  const rowVersion = rowVersionOf(rows, kind, id).current;
   if (row?.pending === 1) return row.body === null ? undefined : { record: JSON.parse(row.body), rowVersion };
   // Not in the draft: the published record, reading only that entry.
   const snapshot = await readCatalogueIn(database.db, kind === 'entry' ? [id] : []);
@@ -172,41 +219,43 @@ export async function draftRecords(
 export type FieldProblem = Pick<RecordProblem, 'key' | 'detail'>;
 
 /**
- * Writes `record` (or, with null, the record's removal) into the draft when `expected` is still its row
- * version; answers the new row version. The row changes only if nobody saved it in between, which holds
- * on both databases without locks.
+ * Writes `record` (or, with null, the record's removal) into the draft over the row version read in
+ * this transaction; answers the new row version. The row changes only if nobody saved it in between,
+ * which holds on both databases without locks.
  */
 async function writeRow(
   trx: Transaction<Schema>,
   kind: RecordKind,
   id: string,
   body: JsonObject | null,
-  expected: number,
+  version: RowVersion,
   operator: string,
   now: number,
 ): Promise<number> {
+  const next = version.current + 1;
   const values = {
     body: body === null ? null : JSON.stringify(body),
     pending: 1,
-    row_version: expected + 1,
+    row_version: next,
     changed_by: operator,
     changed_at: now,
   };
-  const updated = await trx
-    .updateTable('catalogue_drafts')
-    .set(values)
-    .where('kind', '=', kind)
-    .where('record_id', '=', id)
-    .where('row_version', '=', expected)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 1) return expected + 1;
-  if (expected === 0) {
+  if (version.stored !== undefined) {
+    const updated = await trx
+      .updateTable('catalogue_drafts')
+      .set(values)
+      .where('kind', '=', kind)
+      .where('record_id', '=', id)
+      .where('row_version', '=', version.stored)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 1) return next;
+  } else {
     const inserted = await trx
       .insertInto('catalogue_drafts')
       .values({ kind, record_id: id, created_at: now, ...values })
       .onConflict((conflict) => conflict.columns(['kind', 'record_id']).doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return 1;
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return next;
   }
   throw staleRefusal();
 }
@@ -259,7 +308,7 @@ export async function saveDraftRecord(
     if (!options.create && index < 0)
       throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     const current = rowVersionOf(view.rows, kind, id);
-    if (options.create ? false : options.expected !== current) throw staleRefusal();
+    if (!options.create && options.expected !== current.current) throw staleRefusal();
 
     const changed = { ...view.draft, [array]: [...records] };
     const at = index >= 0 ? index : records.length;
@@ -362,7 +411,7 @@ export async function removeDraftRecord(
     const record = view.draft[array].find((candidate) => idOf(kind, candidate) === id);
     if (record === undefined) throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     const current = rowVersionOf(view.rows, kind, id);
-    if (options.expected !== current) throw staleRefusal();
+    if (options.expected !== current.current) throw staleRefusal();
     const referrers = await referrersOf(trx, view.draft, kind, id);
     if (referrers.length > 0) {
       throw new DraftRefusal(
