@@ -7,9 +7,11 @@
 //   3. a reference below any real route: a bench-only route on the same Fastify instance sending the
 //      very same gzipped bytes from memory, with the same headers as get_data;
 //   4. a signed POST "doc_info" (demo catalogue), every request with its own timestamp, signature
-//      and device id, so that each one is new: none is a replay, every one stores an event.
+//      and device id, so that each one is new: none is a replay, every one stores an event, committed
+//      with synchronous = FULL before its answer (the reports arriving together share one commit).
 // Target: static file req/s ÷ get_data req/s ≤ 1.2 (and the same for server CPU per request); the
 // ratios to the in-memory route are printed too: what get_data costs above sending bytes at all.
+// Target for the signed POST: ≥ 8,000 req/s, and at most 3 times the in-memory GET's req/s.
 // The server runs in a child process (this file started with "--serve") so that the load generator
 // does not share its event loop; the child reports its CPU time, which gives the server's own cost per
 // request whether or not the load generator keeps it busy. Every run is bounded in time and a
@@ -40,6 +42,9 @@ const WARMUP_S = 1;
 /** The whole bench, child processes included, is stopped after this long whatever happens. */
 const WATCHDOG_MS = 150_000;
 const TARGET_RATIO = 1.2;
+/** A signed POST (verified, stored and committed to disk before its answer) against a GET from memory. */
+const POST_TARGET_RATIO = 3;
+const POST_TARGET_RATE = 8000;
 /** Below this share of busy event loop the server was not the bottleneck of a run. */
 const SATURATED = 0.85;
 /**
@@ -455,6 +460,13 @@ async function benchCatalogue(size: number, withPost: boolean): Promise<Catalogu
           `${name} did not answer gzipped: ${answer.status} ${answer.headers['content-encoding']}`,
         );
     }
+    // The file handler's answers also vary by Origin (CORS), which changes nothing for these requests.
+    for (const answer of [dynamic, file, memory])
+      answer.headers.vary = String(answer.headers.vary ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name.toLowerCase() !== 'origin')
+        .join(', ');
     const sameHeaders = ['content-type', 'content-encoding', 'content-length', 'vary'];
     const memoryHeaders = [...sameHeaders, 'etag', 'cache-control'];
     if (
@@ -462,8 +474,19 @@ async function benchCatalogue(size: number, withPost: boolean): Promise<Catalogu
       !dynamic.body.equals(memory.body) ||
       sameHeaders.some((name) => dynamic.headers[name] !== file.headers[name]) ||
       memoryHeaders.some((name) => dynamic.headers[name] !== memory.headers[name])
-    )
-      throw new Error('get_data and the baselines differ in their bytes or headers');
+    ) {
+      const differing = memoryHeaders.filter(
+        (name) =>
+          dynamic.headers[name] !== memory.headers[name] || dynamic.headers[name] !== file.headers[name],
+      );
+      throw new Error(
+        `get_data and the baselines differ in their bytes or headers: ${differing
+          .map(
+            (name) => `${name}: ${dynamic.headers[name]} / ${file.headers[name]} / ${memory.headers[name]}`,
+          )
+          .join('; ')}`,
+      );
+    }
 
     const gzip = { 'accept-encoding': 'gzip' };
     const getRun = (label: string, target: string) =>
@@ -550,10 +573,16 @@ function printRatios({ title, fileRun, memoryRun, getDataRun, postRun }: Catalog
   );
   if (postRun) {
     const post = compare(postRun, memoryRun);
+    const rate = perSecond(postRun);
     console.log(
       `  POST doc_info against the bytes from memory: req/s ${fixed(post.rate, 2)}; server CPU per ` +
-        `request ${post.cpuText} = ${fixed(post.cpu, 2)}; p50 ${fixed(postRun.result.latency.p50, 1)} ms vs ` +
+        `request ${post.cpuText} = ${fixed(post.cpu, 2)}; target ≤ ${POST_TARGET_RATIO}: ` +
+        `${post.rate <= POST_TARGET_RATIO ? 'met' : 'MISSED'}; p50 ${fixed(postRun.result.latency.p50, 1)} ms vs ` +
         `${fixed(memoryRun.result.latency.p50, 1)} ms`,
+    );
+    console.log(
+      `  POST doc_info, signed, SQLite synchronous = FULL: ${fixed(rate)} req/s (${boundBy(postRun)}); ` +
+        `target ≥ ${POST_TARGET_RATE}: ${rate >= POST_TARGET_RATE ? 'met' : 'MISSED'}`,
     );
   }
 }

@@ -37,6 +37,11 @@ export async function targetExists(db: Kysely<Schema>, kind: ReportKind, id: str
 
 export type ReportOutcome = 'recorded' | 'already recorded';
 
+/** The key that makes a view count once per device, target and UTC day; null for kinds counted each time. */
+export function dedupKeyOf(kind: ReportKind, device: string, target: string, at: number): string | null {
+  return COUNTED_ONCE_A_DAY.has(kind) ? `${kind}:${device}:${target}:${dayOf(at)}` : null;
+}
+
 /**
  * Stores one report. A favourite is a state per device (adding twice keeps one, removing an absent one
  * changes nothing); only actual changes become events.
@@ -65,7 +70,7 @@ export async function storeReport(
       .executeTakeFirst();
     if (!removed) return 'already recorded';
   }
-  const dedupKey = COUNTED_ONCE_A_DAY.has(kind) ? `${kind}:${device}:${target}:${dayOf(at)}` : null;
+  const dedupKey = dedupKeyOf(kind, device, target, at);
   const inserted = await trx
     .insertInto('events')
     .values({ device, target, kind, at, dedup_key: dedupKey })

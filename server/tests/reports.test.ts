@@ -114,3 +114,63 @@ describe.each(BACKENDS)('reports on $name', (backend) => {
     expect(stats.articles[0]).toMatchObject({ id: 'a-1', views: 1 });
   });
 });
+
+describe.each(BACKENDS)('reports sent together on $name', (backend) => {
+  let database: Database;
+  let drop: () => Promise<void>;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    ({ database, drop } = await backend.create());
+    await importCatalogue(database, smallCatalogue());
+    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY });
+  });
+  afterAll(async () => {
+    await app.close();
+    await drop();
+  });
+
+  it('answers each once it is stored: replays, repeats and unknown targets in the same batch count right', async () => {
+    const device = newDevice();
+    const replayed = { id: 'doc-1', myid: newDevice() };
+    const timestamp = Date.now();
+    const sent = await Promise.all([
+      ...Array.from({ length: 40 }, () =>
+        signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: newDevice() }),
+      ),
+      // The same signed request three times over: stored once.
+      ...[1, 2, 3].map(() => signedPost(app, '/api/doc_info', replayed, { timestamp })),
+      // The same view from one device twice with distinct signatures: counted once a day.
+      ...[1, 2].map((i) =>
+        signedPost(app, '/api/doc_info', { id: 'doc-2', myid: device }, { timestamp: timestamp + i }),
+      ),
+      signedPost(app, '/api/favorite', { id: 'doc-9', myid: device }),
+      signedPost(app, '/api/favorite', { id: 'doc-3', myid: device }),
+    ]);
+    const messages = sent.map((response) => [response.statusCode, response.json().message]);
+    expect(messages.slice(0, 40).every(([status, message]) => status === 200 && message === 'recorded')).toBe(
+      true,
+    );
+    expect(
+      messages
+        .slice(40, 43)
+        .map(([, message]) => message)
+        .sort(),
+    ).toEqual(['already recorded', 'already recorded', 'recorded']);
+    expect(
+      messages
+        .slice(43, 45)
+        .map(([, message]) => message)
+        .sort(),
+    ).toEqual(['already recorded', 'recorded']);
+    expect(messages[45]).toEqual([200, 'doc-9 is not in the catalogue; nothing recorded']);
+    expect(messages[46]).toEqual([200, 'recorded']);
+    // 40 clicks, one view of doc-1, one of doc-2, one favourite; the unknown target left no signature.
+    expect(await count(database, 'events')).toBe(43);
+    expect(await count(database, 'favourites')).toBe(1);
+    expect(await count(database, 'seen_signatures')).toBe(40 + 1 + 2 + 1);
+  });
+
+  it.runIf(backend.name === 'SQLite')('commits with synchronous = FULL', () => {
+    expect(database.sqlite?.pragma('synchronous', { simple: true })).toBe(2);
+  });
+});

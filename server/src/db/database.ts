@@ -11,6 +11,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Database {
   readonly db: Kysely<Schema>;
   readonly dialect: DialectName;
+  /** The SQLite connection itself, for the writes that run as prepared statements in batches. */
+  readonly sqlite?: SQLite.Database;
   /** The catalogue version, read fresh: every catalogue request asks, so on SQLite it skips the query builder. */
   readVersion(): Promise<number>;
   close(): Promise<void>;
@@ -35,6 +37,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   let db: Kysely<Schema>;
   let dialect: DialectName;
   let readVersion: () => Promise<number>;
+  let connection: SQLite.Database | undefined;
   if ('postgresUrl' in target) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 10, types: pgTypes });
@@ -44,6 +47,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     dialect = 'sqlite';
     if (target.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
     const sqlite = new SQLite(target.sqliteFile);
+    connection = sqlite;
     sqlite.pragma('journal_mode = WAL');
     // An answered POST is stored for good, power loss included; group commit wins the speed back.
     sqlite.pragma('synchronous = FULL');
@@ -64,7 +68,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, readVersion, close: () => db.destroy() };
+  return { db, dialect, sqlite: connection, readVersion, close: () => db.destroy() };
 }
 
 function versionOf(row: unknown): number {

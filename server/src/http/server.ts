@@ -12,7 +12,8 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from '../db/database.js';
 import { articlePage, articlesById } from '../catalogue/articles.js';
 import { inboxJson } from '../inbox.js';
-import { oncePerSignature, pruneSignatures, storeReport, targetExists, type ReportKind } from '../reports.js';
+import { oncePerSignature, pruneSignatures, targetExists, type ReportKind } from '../reports.js';
+import { reportWriter } from '../report_writer.js';
 import {
   changeTopicAtPushService,
   FIXED_TOPICS,
@@ -216,6 +217,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.setErrorHandler(answerError);
 
   const cache = new CatalogueCache(database);
+  const reports = reportWriter(database);
   const caps = {
     maxStreams: connectionLimits.maxStreams,
     streamsPerAddress: connectionLimits.streamsPerAddress,
@@ -363,19 +365,39 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       );
     };
 
+    /** Stores a verified report, answered only once it is stored for good. */
+    const storeSigned = async (
+      request: FastifyRequest,
+      verified: SignedRequest,
+      report: { kind: ReportKind; endpoint: string; device: string; target: string },
+    ) => {
+      const outcome = await reports.store({
+        ...report,
+        signature: verified.signature,
+        stamp: verified.timestamp,
+        at: now(),
+      });
+      // A report about something no longer in the catalogue is answered 200 so the app drops it from its queue.
+      if (outcome === 'unknown target') {
+        request.log.info(
+          { kind: report.kind, target: report.target },
+          'report about an unknown target ignored',
+        );
+        return { message: `${report.target} is not in the catalogue; nothing recorded` };
+      }
+      return { message: outcome === 'replay' ? 'already recorded' : outcome };
+    };
+
     const reportHandler = (kind: ReportKind) => async (request: FastifyRequest) => {
       const { signed: verified, body } = verify(request);
       const report = reportBody(body);
       await deviceLimit(request, report.device);
-      // A report about something no longer in the catalogue is answered 200 so the app drops it from its queue.
-      if (kind !== 'remove_favorite' && !(await targetExists(db, kind, report.id))) {
-        request.log.info({ kind, target: report.id }, 'report about an unknown target ignored');
-        return { message: `${report.id} is not in the catalogue; nothing recorded` };
-      }
-      const outcome = await oncePerSignature(database, kind, verified.signature, verified.timestamp, (trx) =>
-        storeReport(trx, kind, report.device, report.id, now()),
-      );
-      return { message: outcome.replay ? 'already recorded' : outcome.result };
+      return storeSigned(request, verified, {
+        kind,
+        endpoint: kind,
+        device: report.device,
+        target: report.id,
+      });
     };
 
     for (const [path, kind] of Object.entries(REPORTS)) signed.post(`/${path}`, reportHandler(kind));
@@ -386,18 +408,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       const { signed: verified, body } = verify(request);
       const action = contactActionBody(body);
       await deviceLimit(request, action.device);
-      if (!(await targetExists(db, action.kind, action.id))) {
-        request.log.info({ kind: action.kind, target: action.id }, 'report about an unknown target ignored');
-        return { message: `${action.id} is not in the catalogue; nothing recorded` };
-      }
-      const outcome = await oncePerSignature(
-        database,
-        'contact_action',
-        verified.signature,
-        verified.timestamp,
-        (trx) => storeReport(trx, action.kind, action.device, action.id, now()),
-      );
-      return { message: outcome.replay ? 'already recorded' : outcome.result };
+      return storeSigned(request, verified, {
+        kind: action.kind,
+        endpoint: 'contact_action',
+        device: action.device,
+        target: action.id,
+      });
     });
 
     signed.post('/report_listing', async (request) => {

@@ -1,0 +1,115 @@
+import type SQLite from 'better-sqlite3';
+import type { Database } from './db/database.js';
+import { GroupCommit } from './db/group_commit.js';
+import { dayOf } from './rollups.js';
+import {
+  dedupKeyOf,
+  oncePerSignature,
+  storeReport,
+  targetExists,
+  targetTable,
+  type ReportKind,
+  type ReportOutcome,
+} from './reports.js';
+
+/** A verified report, ready to store once per signature and endpoint. */
+export interface SignedReport {
+  kind: ReportKind;
+  /** The endpoint it came to: part of the replay key. */
+  endpoint: string;
+  signature: string;
+  stamp: number;
+  device: string;
+  target: string;
+  at: number;
+}
+
+/** "unknown target": the target is not in the catalogue, nothing was stored; "replay": stored before. */
+export type StoreOutcome = ReportOutcome | 'unknown target' | 'replay';
+
+export interface ReportWriter {
+  /** Resolves once the report is stored for good (or found stored, or refused as unknown). */
+  store(report: SignedReport): Promise<StoreOutcome>;
+}
+
+/**
+ * On SQLite the reports that arrive together are stored in one transaction (group commit) with
+ * prepared statements: with synchronous = FULL every commit waits for the disk, and one wait for a
+ * whole batch is what keeps signed POSTs fast. On PostgreSQL each report has its own transaction on
+ * the pool's connections, whose commits the database already groups on disk.
+ */
+export function reportWriter(database: Database): ReportWriter {
+  if (database.sqlite) return new BatchedSqliteWriter(database.sqlite);
+  return {
+    async store(report) {
+      if (report.kind !== 'remove_favorite' && !(await targetExists(database.db, report.kind, report.target)))
+        return 'unknown target';
+      const outcome = await oncePerSignature(
+        database,
+        report.endpoint,
+        report.signature,
+        report.stamp,
+        (trx) => storeReport(trx, report.kind, report.device, report.target, report.at),
+      );
+      return outcome.replay ? 'replay' : outcome.result;
+    },
+  };
+}
+
+/**
+ * The same rules as `storeReport`, `countInRollups` and `oncePerSignature`, as prepared statements
+ * run in batches.
+ */
+class BatchedSqliteWriter implements ReportWriter {
+  private readonly commits: GroupCommit<SignedReport, StoreOutcome>;
+
+  constructor(sqlite: SQLite.Database) {
+    const exists = {
+      entries: sqlite.prepare('select 1 from entries where id = ?').pluck(),
+      banners: sqlite.prepare('select 1 from banners where id = ?').pluck(),
+      articles: sqlite.prepare('select 1 from articles where id = ?').pluck(),
+    };
+    const signature = sqlite.prepare(
+      'insert into seen_signatures (signature, stamp) values (?, ?) on conflict (signature) do nothing',
+    );
+    const addFavourite = sqlite.prepare(
+      'insert into favourites (device, entry_id, added_at) values (?, ?, ?) on conflict (device, entry_id) do nothing',
+    );
+    const removeFavourite = sqlite.prepare('delete from favourites where device = ? and entry_id = ?');
+    const event = sqlite.prepare(
+      'insert into events (device, target, kind, at, dedup_key) values (?, ?, ?, ?, ?) on conflict (dedup_key) do nothing',
+    );
+    // The daily rollups, as countInRollups keeps them.
+    const eventDay = sqlite.prepare(
+      'insert into event_days (kind, day, target, count) values (?, ?, ?, 1) ' +
+        'on conflict (kind, day, target) do update set count = event_days.count + 1',
+    );
+    const deviceDay = sqlite.prepare(
+      'insert into device_days (day, device) values (?, ?) on conflict (day, device) do nothing',
+    );
+    const one = (report: SignedReport): StoreOutcome => {
+      const { kind, device, target, at } = report;
+      if (kind !== 'remove_favorite' && exists[targetTable(kind)].get(target) === undefined)
+        return 'unknown target';
+      if (signature.run(`${report.endpoint} ${report.signature}`, report.stamp).changes === 0)
+        return 'replay';
+      if (kind === 'favorite' && addFavourite.run(device, target, at).changes === 0)
+        return 'already recorded';
+      if (kind === 'remove_favorite' && removeFavourite.run(device, target).changes === 0)
+        return 'already recorded';
+      if (event.run(device, target, kind, at, dedupKeyOf(kind, device, target, at)).changes === 0)
+        return 'already recorded';
+      eventDay.run(kind, dayOf(at), target);
+      deviceDay.run(dayOf(at), device);
+      return 'recorded';
+    };
+    const batch = sqlite.transaction((reports: SignedReport[]) => reports.map(one));
+    // IMMEDIATE: the write lock is taken (waiting for another process's import) before the first read,
+    // which a deferred transaction could not upgrade once that process had committed meanwhile.
+    this.commits = new GroupCommit((reports) => batch.immediate(reports));
+  }
+
+  store(report: SignedReport): Promise<StoreOutcome> {
+    return this.commits.submit(report);
+  }
+}
