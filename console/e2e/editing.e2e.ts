@@ -169,3 +169,33 @@ test('an import preview of a bad file lists its problems by record and key, and 
   await shot(page, 'console-import-problems');
   expect((await published()).version).toBe(before.version);
 });
+
+test("a second operator's save over a newer one is refused, and their text stays in the form", async ({
+  page,
+  browser,
+}) => {
+  const { catalogue } = await published();
+  const entry = catalogue.doctors[catalogue.doctors.length - 1];
+  const other = await browser.newPage({ viewport: { width: 1366, height: 900 }, locale: 'ar' });
+  await other.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  for (const tab of [page, other]) {
+    await signIn(tab);
+    await tab.goto(`/console/entries/${encodeURIComponent(entry._id)}`);
+    await expect(tab.getByLabel('الاسم', { exact: true })).toHaveValue(entry.Name);
+  }
+  await page.getByLabel('العنوان', { exact: true }).fill('العنوان الأول');
+  await page.getByRole('button', { name: 'حفظ في المسودة' }).click();
+  await expect(page.getByRole('status')).toContainText('حُفظ في المسودة');
+
+  const address = other.getByLabel('العنوان', { exact: true });
+  await address.fill('عنوان المشغّل الثاني');
+  await other.getByRole('button', { name: 'حفظ في المسودة' }).click();
+  await expect(other.getByRole('alert').filter({ hasText: 'حفظ مشغّل آخر هذا السجل' })).toBeVisible();
+  await expect(address).toHaveValue('عنوان المشغّل الثاني');
+  await shot(other, 'console-stale-save');
+
+  // Reloading shows the first operator's text; nothing of the second was stored.
+  await other.getByRole('button', { name: 'استبدال النموذج بالنسخة المحفوظة' }).click();
+  await expect(address).toHaveValue('العنوان الأول');
+  await other.close();
+});
