@@ -10,7 +10,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     LocalNotifications: {
-      smallIcon: 'ic_launcher',
+      // A white-on-transparent drawable (scripts/build-images.ts): Android draws status icons by shape alone.
+      smallIcon: 'ic_stat_velora',
       iconColor: '#0FAFAF',
     },
     FirebaseMessaging: {

@@ -1,7 +1,9 @@
 // Renders the project's pictures to PNG with resvg:
 //  - app images from the hand-written SVG sources in scripts/images/ into app/src/images/,
 //  - install icons and favicon into app/public/,
-//  - demo pictures for the backend (portraits, section icons, banners, articles) into server/demo/images/.
+//  - the Android status-bar icon of notifications (white on transparent) into the res/drawable-* folders,
+//  - demo pictures for the backend (portraits, place façades and avatars, section icons, banners,
+//    articles) into server/demo/images/.
 // Run with `npm run assets:images`. The output is byte-identical on every run.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,13 +12,15 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { ARTICLE_COUNT, ARTICLE_HEIGHT, ARTICLE_WIDTH, articlePicture } from './lib/articles.ts';
 import { BANNER_COUNT, BANNER_HEIGHT, BANNER_WIDTH, banner } from './lib/banners.ts';
+import { AVATAR_KINDS, AVATAR_SIZE, placeAvatar } from './lib/avatars.ts';
+import { DOCTOR_PORTRAIT_COUNT, type PlaceKind } from './lib/demo_cast.ts';
 import { DOCTOR_PORTRAIT_SIZE, doctorPortrait } from './lib/doctors.ts';
 import { PLACE_COUNT, PLACE_HEIGHT, PLACE_WIDTH, placePicture } from './lib/places.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = join(ROOT, 'scripts/images');
 const DEMO = 'server/demo/images';
-const DOCTOR_COUNT = 24;
+const DOCTOR_COUNT = DOCTOR_PORTRAIT_COUNT;
 // The article author's portrait uses the first index after the doctors, so it is a new face.
 const AUTHOR_PORTRAIT = DOCTOR_COUNT + 1;
 const SECTION_ICON_SIZE = 96;
@@ -75,6 +79,15 @@ function placePictureFile(index: number): Picture {
   };
 }
 
+function avatarPicture(kind: PlaceKind): Picture {
+  return {
+    out: `${DEMO}/avatars/${kind}.png`,
+    svg: () => placeAvatar(kind),
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+  };
+}
+
 function bannerPicture(index: number): Picture {
   return {
     out: `${DEMO}/banners/banner${index}.png`,
@@ -106,6 +119,25 @@ function range(count: number): number[] {
   return Array.from({ length: count }, (_, i) => i + 1);
 }
 
+/** Android status-bar icon sizes: 24 dp at each screen density. */
+const STATUS_ICON_DENSITIES: Record<string, number> = {
+  mdpi: 24,
+  hdpi: 36,
+  xhdpi: 48,
+  xxhdpi: 72,
+  xxxhdpi: 96,
+};
+const ANDROID_STATUS_ICON = 'ic_stat_velora';
+
+function androidStatusIcon([density, size]: [string, number]): Picture {
+  return {
+    out: `app/android/app/src/main/res/drawable-${density}/${ANDROID_STATUS_ICON}.png`,
+    svg: source('notification.svg'),
+    width: size,
+    height: size,
+  };
+}
+
 const APP_PICTURES: Picture[] = [
   appPicture('velora', 300),
   appPicture('logo', 192),
@@ -121,11 +153,13 @@ const APP_PICTURES: Picture[] = [
   { out: 'app/public/icons/icon-512.png', svg: source('logo.svg'), width: 512, height: 512 },
   { out: 'app/public/icons/maskable-512.png', svg: source('maskable.svg'), width: 512, height: 512 },
   { out: 'app/public/favicon.png', svg: source('logo.svg'), width: 64, height: 64 },
+  ...Object.entries(STATUS_ICON_DENSITIES).map(androidStatusIcon),
 ];
 
 const DEMO_PICTURES: Picture[] = [
   ...range(DOCTOR_COUNT).map(doctorPicture),
   ...range(PLACE_COUNT).map(placePictureFile),
+  ...AVATAR_KINDS.map(avatarPicture),
   ...Object.entries(SECTION_ICONS).map(([name, mdi]) => sectionPicture(name, mdi)),
   ...range(BANNER_COUNT).map(bannerPicture),
   ...range(ARTICLE_COUNT).map(articlePictureFile),
@@ -158,10 +192,13 @@ function requestedPictures(known: Set<string>): Picture[] {
     const bannerMatch = /^banners\/banner(\d+)\.png$/.exec(name);
     const article = /^articles\/article(\d+)\.png$/.exec(name);
     const section = /^sections\/([\w-]+)\.png$/.exec(name);
+    const avatar = /^avatars\/([\w-]+)\.png$/.exec(name);
     if (doctor) extra.push(doctorPicture(Number(doctor[1])));
     else if (place) extra.push(placePictureFile(Number(place[1])));
     else if (bannerMatch) extra.push(bannerPicture(Number(bannerMatch[1])));
     else if (article) extra.push(articlePictureFile(Number(article[1])));
+    else if (avatar && AVATAR_KINDS.includes(avatar[1] as PlaceKind))
+      extra.push(avatarPicture(avatar[1] as PlaceKind));
     else if (section && SECTION_ICONS[section[1]])
       extra.push(sectionPicture(section[1], SECTION_ICONS[section[1]]));
     else unknown.push(name);

@@ -1,25 +1,9 @@
 // Stylised doctor portraits for the demo data: head and shoulders on a pastel background.
 import { seededRandom } from './seeded_random.ts';
 import { circle, pick, shade, svgDocument } from './shapes.ts';
+import { portraitIsFemale, portraitStyle, type HairStyle } from './demo_cast.ts';
 
 export const DOCTOR_PORTRAIT_SIZE = 256;
-
-type HairStyle = 'short' | 'sidePart' | 'bald' | 'curly' | 'long' | 'bun' | 'hijab';
-
-const STYLES: HairStyle[] = [
-  'short',
-  'long',
-  'sidePart',
-  'hijab',
-  'bald',
-  'bun',
-  'curly',
-  'hijab',
-  'sidePart',
-  'long',
-  'short',
-  'hijab',
-];
 const SKINS = ['#F6D5BE', '#EDC09A', '#E0AC7E', '#C98F5F', '#A86E45', '#8A5534', '#F3CBA5'];
 const HAIRS = ['#2A1A12', '#43291C', '#1C1C1E', '#6B4426', '#9C6B43', '#C9A46C', '#8F8F94'];
 const BACKGROUNDS = ['#DDF2F2', '#E5E8F7', '#FFF0DC', '#E3F3E4', '#FBE3EC', '#DEEEFB', '#F0E4F6', '#FFF7D6'];
@@ -129,13 +113,13 @@ function stethoscope(): string {
 /** Portrait number `index` (1-based); every index gives a different but stable combination. */
 export function doctorPortrait(index: number): string {
   const random = seededRandom(index * 7919);
-  const style = STYLES[(index - 1) % STYLES.length];
+  const style = portraitStyle(index);
   const skin = SKINS[((index - 1) * 3) % SKINS.length];
   const hair = style === 'bald' || random() < 0.15 ? HAIRS[6] : pick(random, HAIRS.slice(0, 6));
   const background = BACKGROUNDS[(index - 1) % BACKGROUNDS.length];
   const whiteCoat = random() < 0.65;
   const glasses = random() < 0.25;
-  const male = style === 'short' || style === 'sidePart' || style === 'bald' || style === 'curly';
+  const male = !portraitIsFemale(index);
   const beard = male && random() < 0.45;
 
   let body = `<rect width="256" height="256" fill="${background}"/>`;

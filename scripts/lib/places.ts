@@ -1,14 +1,12 @@
 // Stylised façades of clinics, hospitals, laboratories and pharmacies for the demo places (16:9).
 import { seededRandom } from './seeded_random.ts';
 import { between, circle, cross, n, pick, shade, svgDocument } from './shapes.ts';
+import { placeKind, type PlaceKind } from './demo_cast.ts';
 
 export const PLACE_WIDTH = 800;
 export const PLACE_HEIGHT = 450;
-export const PLACE_COUNT = 12;
+export { PLACE_COUNT } from './demo_cast.ts';
 
-type Kind = 'clinic' | 'hospital' | 'lab' | 'pharmacy';
-
-const KINDS: Kind[] = ['clinic', 'hospital', 'lab', 'pharmacy'];
 const SKIES = ['#DDEFFB', '#FFE9D6', '#E8E4F8', '#DFF5EC', '#FDF3D0', '#E3F2F7'];
 const WALLS = ['#F4F1EA', '#E9EEF2', '#F6E6D8', '#E4F1EE', '#EFE7F3', '#FBF3E4'];
 const TRIMS = ['#0FAFAF', '#3D7CC9', '#E5734B', '#6A8E4E', '#8E5BA8', '#C9A227'];
@@ -56,7 +54,7 @@ function sign(cx: number, cy: number, mark: string): string {
   return `<rect x="${n(cx - 34)}" y="${n(cy - 34)}" width="68" height="68" rx="16" fill="#FFFFFF"/>` + mark;
 }
 
-function flask(cx: number, cy: number, size: number, color: string): string {
+export function flask(cx: number, cy: number, size: number, color: string): string {
   const s = size / 48;
   return (
     `<g transform="translate(${n(cx)} ${n(cy)}) scale(${n(s)})" fill="${color}">` +
@@ -133,12 +131,17 @@ function pharmacy(wall: string, trim: string): string {
   );
 }
 
-const BUILDERS: Record<Kind, (wall: string, trim: string) => string> = { clinic, hospital, lab, pharmacy };
+const BUILDERS: Record<PlaceKind, (wall: string, trim: string) => string> = {
+  clinic,
+  hospital,
+  lab,
+  pharmacy,
+};
 
 /** Place picture number `index` (1-based): clinics, hospitals, laboratories and pharmacies in turn. */
 export function placePicture(index: number): string {
   const random = seededRandom(index * 6700417);
-  const kind = KINDS[(index - 1) % KINDS.length];
+  const kind = placeKind(index);
   const sky = SKIES[(index - 1) % SKIES.length];
   const wall = pick(random, WALLS);
   const trim = TRIMS[(index * 5) % TRIMS.length];

@@ -9,6 +9,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
 import { seededRandom } from '../../scripts/lib/seeded_random.js';
+import {
+  DOCTOR_PORTRAIT_COUNT,
+  FEMALE_NAMES,
+  MALE_NAMES,
+  PLACE_COUNT,
+  placeKind,
+  portraitIsFemale,
+  type PlaceKind,
+} from '../../scripts/lib/demo_cast.js';
 
 const DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo');
 
@@ -103,54 +112,6 @@ for (const [section, names] of Object.entries(OTHER_SPECIALTIES)) {
 const specialtiesOf = (section: string) => subcategory.filter((specialty) => specialty.category === section);
 
 // Made-up combinations of common first and family names; the letters أ إ ؤ ى ة appear on purpose.
-const MALE = [
-  'محمد',
-  'أحمد',
-  'علي',
-  'حسين',
-  'عمر',
-  'مصطفى',
-  'يوسف',
-  'إبراهيم',
-  'خالد',
-  'سعد',
-  'مؤيد',
-  'أسامة',
-  'حمزة',
-  'عيسى',
-  'كريم',
-  'زياد',
-  'ياسر',
-  'فراس',
-  'وسام',
-  'أنس',
-  'هشام',
-  'مرتضى',
-  'باسم',
-  'رائد',
-];
-const FEMALE = [
-  'زينب',
-  'فاطمة',
-  'مريم',
-  'نور',
-  'سارة',
-  'هدى',
-  'رنا',
-  'ليلى',
-  'آمنة',
-  'إسراء',
-  'رقية',
-  'دعاء',
-  'بشرى',
-  'سلمى',
-  'هالة',
-  'رحاب',
-  'شيماء',
-  'ضحى',
-  'أسماء',
-  'لمى',
-];
 const FATHERS = [
   'عبد الله',
   'جاسم',
@@ -234,7 +195,7 @@ const usedNames = new Set<string>();
 function personName(): { name: string; female: boolean } {
   for (;;) {
     const female = chance(0.4);
-    const name = `د. ${pick(female ? FEMALE : MALE)} ${pick(FATHERS)} ${pick(FAMILIES)}`;
+    const name = `د. ${pick(female ? FEMALE_NAMES : MALE_NAMES)} ${pick(FATHERS)} ${pick(FAMILIES)}`;
     if (!usedNames.has(name)) {
       usedNames.add(name);
       return { name, female };
@@ -286,6 +247,31 @@ function coordinates(area: [string, number, number]): { Latitude: string | null;
   return { Latitude: (area[1] + jitter()).toFixed(6), Longitude: (area[2] + jitter()).toFixed(6) };
 }
 
+const portraits = Array.from({ length: DOCTOR_PORTRAIT_COUNT }, (_, i) => i + 1);
+const FEMALE_PORTRAITS = portraits.filter(portraitIsFemale);
+const MALE_PORTRAITS = portraits.filter((index) => !portraitIsFemale(index));
+
+/** The portrait a draw from 1 to DOCTOR_PORTRAIT_COUNT gives: always a face of the name's sex. */
+function portraitOf(female: boolean, draw: number): string {
+  const fitting = female ? FEMALE_PORTRAITS : MALE_PORTRAITS;
+  return `doc${fitting[(draw - 1) % fitting.length]}.png`;
+}
+
+const KIND_OF_SECTION: Record<string, PlaceKind> = {
+  clinics: 'clinic',
+  hospitals: 'hospital',
+  labs: 'lab',
+  pharmacies: 'pharmacy',
+};
+
+/** A façade of the section's kind for a draw from 1 to PLACE_COUNT, or the kind's avatar without one. */
+function placePictureOf(section: string, draw: number | null): string {
+  const kind = KIND_OF_SECTION[section];
+  if (draw === null) return `avatars/${kind}.png`;
+  const fitting = Array.from({ length: PLACE_COUNT }, (_, i) => i + 1).filter((i) => placeKind(i) === kind);
+  return `place${fitting[(draw - 1) % fitting.length]}.png`;
+}
+
 type Entry = Record<string, unknown> & {
   _id: string;
   Category: string;
@@ -321,7 +307,7 @@ for (let i = 1; i <= DOCTOR_COUNT; i += 1) {
     Region: area[0],
     Specialty: `اختصاص ${main}`,
     _id: `doc-${String(i).padStart(3, '0')}`,
-    img: chance(0.75) ? `doc${between(1, 24)}.png` : null,
+    img: chance(0.75) ? portraitOf(female, between(1, DOCTOR_PORTRAIT_COUNT)) : null,
     Bio: chance(0.7)
       ? `${female ? 'حاصلة' : 'حاصل'} على شهادة البورد في ${main}، ${female ? 'تعمل' : 'يعمل'} في المهنة منذ ${between(4, 25)} سنة.`
       : null,
@@ -372,7 +358,8 @@ function institutions(
       Region: area[0],
       Specialty: chance(0.25) ? everything.name : own.name,
       _id: `${section.slice(0, 3)}-${String(i).padStart(3, '0')}`,
-      img: chance(0.6) ? `place${between(1, 12)}.png` : null,
+      // Every place shows what it is: its own kind's façade, or the kind's avatar.
+      img: placePictureOf(section, chance(0.6) ? between(1, PLACE_COUNT) : null),
       Bio: chance(0.3)
         ? `${prefix} يقدم خدماته لأهالي ${area[0]} والمناطق القريبة منذ عام ${between(1995, 2020)}.`
         : null,

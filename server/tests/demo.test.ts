@@ -6,6 +6,7 @@ import { readCatalogue } from '../src/catalogue/store.js';
 import { seedDemo } from '../src/operator.js';
 import { DEMO_DIR } from '../src/settings.js';
 import { BACKENDS, count } from './helpers.js';
+import { FEMALE_NAMES, placeKind, portraitIsFemale } from '../../scripts/lib/demo_cast.js';
 
 const json = (name: string) => JSON.parse(fs.readFileSync(path.join(DEMO_DIR, name), 'utf8'));
 
@@ -82,5 +83,33 @@ describe('demo data', () => {
     ];
     const missing = [...new Set(paths)].filter((name) => !fs.existsSync(path.join(DEMO_DIR, name)));
     expect(missing).toEqual([]);
+  });
+
+  it('gives every entry a picture that fits it: a face of its sex, a place of its own kind', async () => {
+    const { payload } = await readCatalogue(database);
+    const KIND: Record<string, string> = {
+      clinics: 'clinic',
+      hospitals: 'hospital',
+      labs: 'lab',
+      pharmacies: 'pharmacy',
+    };
+    const misfits: string[] = [];
+    for (const entry of payload.doctors) {
+      const img = entry.img as string | null;
+      const name = entry.Name as string;
+      if (entry.Category === 'doctors') {
+        if (img === null) continue; // the app's neutral placeholder
+        const female = FEMALE_NAMES.some((given) => name.startsWith(`د. ${given} `));
+        const portrait = /^doc(\d+)\.png$/.exec(img);
+        if (!portrait || portraitIsFemale(Number(portrait[1])) !== female) misfits.push(`${name}: ${img}`);
+        continue;
+      }
+      const kind = KIND[entry.Category as string];
+      const facade = /^place(\d+)\.png$/.exec(img ?? '');
+      const fits =
+        img === `avatars/${kind}.png` || (facade !== null && placeKind(Number(facade[1])) === kind);
+      if (!fits) misfits.push(`${name}: ${img}`);
+    }
+    expect(misfits).toEqual([]);
   });
 });

@@ -34,7 +34,7 @@ export class NativeLocalNotifications implements LocalNotificationService {
           title: title ?? '',
           body: body ?? '',
           channelId: CHANNEL_ID,
-          smallIcon: 'ic_launcher',
+          smallIcon: 'ic_stat_velora',
           // High priority on Android (heads-up); shown in the foreground on iOS.
           foreground: true,
           // Shown at once: without this the plugin sends the user to the exact-alarm settings first.
