@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createHmac, randomUUID } from 'node:crypto';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/database.js';
@@ -238,11 +239,11 @@ export function article(id: string, extra: Record<string, unknown> = {}) {
 /** Collects pino's JSON lines. */
 export function logCapture() {
   const lines: string[] = [];
-  const stream = {
-    write(chunk: string) {
-      lines.push(chunk);
-      return true;
+  const stream = new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
     },
-  } as unknown as NodeJS.WritableStream;
+  });
   return { stream, lines, text: () => lines.join('') };
 }

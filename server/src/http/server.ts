@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -50,6 +50,7 @@ import {
   topicBody,
 } from './bodies.js';
 import { registerCors } from './cors.js';
+import { loggerOptions, registerRequestLog, type LogOptions } from './request_log.js';
 import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
 import { entryPages } from './entry_pages.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
@@ -94,8 +95,8 @@ export interface ServerOptions {
   consoleLockout?: LockoutLimits;
   /** Origins whose pages may call the API besides the server's own; the native shells' by default. */
   appOrigins?: readonly string[];
-  /** Log destination and level; false (the default) logs nothing. */
-  log?: false | { level?: string; stream?: NodeJS.WritableStream };
+  /** Log destination, level and form; false (the default) logs nothing. */
+  log?: false | LogOptions;
   /** Who may name the client address in X-Forwarded-For: nobody (default), N hops, or these proxies. */
   trustProxy?: TrustProxy;
   /** The public origin that entry pages, link previews and the sitemap name ("https://velora.example"). */
@@ -109,37 +110,6 @@ export interface ServerOptions {
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 const DEFAULT_STALL_MS = 12_000;
 const SIGNATURE_PRUNE_MS = 60_000;
-
-/** Header values that never reach the logs. */
-export const REDACTED_PATHS = [
-  'req.headers["x-api-key"]',
-  'req.headers["x-sign"]',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-csrf-token"]',
-  'headers["x-api-key"]',
-  'headers["x-sign"]',
-  'headers.authorization',
-];
-
-function loggerOptions(log: ServerOptions['log']): FastifyServerOptions['logger'] {
-  if (!log) return false;
-  return {
-    level: log.level ?? 'info',
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    serializers: {
-      req(request: FastifyRequest) {
-        return {
-          method: request.method,
-          url: request.url,
-          remoteAddress: request.ip,
-          headers: request.headers,
-        };
-      },
-    },
-    ...(log.stream ? { stream: log.stream } : {}),
-  };
-}
 
 const REPORTS: Record<string, ReportKind> = {
   favorite: 'favorite',
@@ -204,6 +174,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const app = Fastify<http.Server, http.IncomingMessage, http.ServerResponse>({
     logger: loggerOptions(options.log),
+    // One line per request instead (registerRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     // A hop count as proxy-addr reads one: the nearest N addresses are proxies, the next is the client.
     trustProxy: typeof trustProxy === 'number' ? (_address, hop) => hop < trustProxy : trustProxy,
@@ -213,6 +185,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   // Behind a trusted proxy every connection comes from the proxy, which caps its clients itself.
   if (trustProxy === false) capConnectionsPerAddress(app.server, connectionLimits.connectionsPerAddress);
+
+  if (options.log) registerRequestLog(app);
 
   app.setErrorHandler(answerError);
 
