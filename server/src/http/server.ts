@@ -49,7 +49,7 @@ import {
   reportBody,
   topicBody,
 } from './bodies.js';
-import { registerCors } from './cors.js';
+import { registerCors } from './plugins/external/cors.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './request_log.js';
 import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
 import { entryPages } from './entry_pages.js';
