@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, devices, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../../server/src/db/database';
 import { storeReport } from '../../server/src/reports';
 import { E2E_DATA_DIR } from '../../app/e2e/server_env';
-import { velora } from './operator';
+import { phonePage, startHome, velora } from './helpers';
 
 const OPERATOR = 'e2e-operator';
 const PASSWORD = 'e2e console password';
@@ -47,15 +47,7 @@ async function seedEvents(): Promise<{ entryId: string; entryName: string }> {
 
 /** The running app at the phone's size, its notifications recorded, with its event stream open. */
 async function startApp(browser: Browser): Promise<Page> {
-  const { defaultBrowserType: _type, ...phone } = devices['Pixel 5'];
-  const context = await browser.newContext({
-    ...phone,
-    viewport: { width: 390, height: 844 },
-    locale: 'ar',
-    permissions: ['notifications'],
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser, { permissions: ['notifications'] });
   await page.addInitScript(() => {
     const shown: string[] = [];
     Object.assign(window, { veloraShown: shown });
@@ -68,8 +60,7 @@ async function startApp(browser: Browser): Promise<Page> {
     } as typeof Notification;
   });
   const stream = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/events');
-  await page.goto('/');
-  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
+  await startHome(page);
   await stream;
   return page;
 }

@@ -1,6 +1,6 @@
-import { expect, test, devices, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_PORT } from '../../app/e2e/server_env';
-import { velora } from './operator';
+import { phonePage, signIn as signInAs, startHome, velora } from './helpers';
 
 const API = `http://127.0.0.1:${E2E_PORT}/api/`;
 const OPERATOR = 'e2e-editor';
@@ -25,13 +25,7 @@ async function published(): Promise<{ version: number; catalogue: Catalogue }> {
   return { version, catalogue };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/console/login');
-  await page.getByLabel('اسم المستخدم').fill(OPERATOR);
-  await page.getByLabel('كلمة المرور').fill(PASSWORD);
-  await page.getByRole('button', { name: 'دخول' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
-}
+const signIn = (page: Page) => signInAs(page, OPERATOR, PASSWORD);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
@@ -39,18 +33,9 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The app at the phone's size, as a person starts it; reloading the page is the app's next start. */
 async function startApp(browser: Browser): Promise<Page> {
-  const { defaultBrowserType: _type, ...phone } = devices['Pixel 5'];
-  const context = await browser.newContext({
-    ...phone,
-    viewport: { width: 390, height: 844 },
-    locale: 'ar',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser);
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  await page.goto('/');
-  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
-  return page;
+  return startHome(page);
 }
 
 /** Opens the entry's details screen from the home screen and answers its phone numbers' line. */

@@ -1,24 +1,9 @@
-import { expect, test, devices, type Browser, type Page } from '@playwright/test';
-import { velora } from './operator';
+import { expect, test, type Page } from '@playwright/test';
+import { phonePage, signIn, startHome, velora } from './helpers';
 
 const OPERATOR = 'e2e-reviewer';
 const PASSWORD = 'e2e reviewer password';
 const FIXED_PHONE = '07809998877';
-
-/** The app at the phone's size, started on its home screen. */
-async function startApp(browser: Browser): Promise<Page> {
-  const { defaultBrowserType: _type, ...phone } = devices['Pixel 5'];
-  const context = await browser.newContext({
-    ...phone,
-    viewport: { width: 390, height: 844 },
-    locale: 'ar',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
-  return page;
-}
 
 /** Opens the details of the home screen's first card; answers the entry's name. */
 async function openFirstEntry(app: Page): Promise<string> {
@@ -37,7 +22,7 @@ test('a user reports a wrong phone; the operator sees it, fixes the phone, publi
   page,
   browser,
 }) => {
-  const app = await startApp(browser);
+  const app = await startHome(await phonePage(browser));
   const entryName = await openFirstEntry(app);
   await app.getByRole('button', { name: 'الإبلاغ عن خطأ' }).click();
   const dialog = app.getByRole('dialog', { name: 'الإبلاغ عن خطأ' });
@@ -49,10 +34,7 @@ test('a user reports a wrong phone; the operator sees it, fixes the phone, publi
   await expect(app.getByText('شكراً، سنراجع البلاغ')).toBeVisible();
   expect((await sent).status()).toBe(200);
 
-  await page.goto('/console/login');
-  await page.getByLabel('اسم المستخدم').fill(OPERATOR);
-  await page.getByLabel('كلمة المرور').fill(PASSWORD);
-  await page.getByRole('button', { name: 'دخول' }).click();
+  await signIn(page, OPERATOR, PASSWORD);
   await expect(page.getByRole('heading', { name: 'لوحة المعلومات' })).toBeVisible();
   await expect(page.locator('[data-total="openReports"] dd')).toHaveText(/^[1-9]/);
   await page.getByRole('link', { name: 'بلاغات المستخدمين' }).click();
