@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { api, ApiError } from '../api';
 import { COLOURS, DayChart, type Series } from '../chart';
-import { daysBefore, formatNumber, formatRate, todayUtc } from '../format';
+import { formatNumber, formatRate } from '../format';
+import { lastThirtyDays, RangeForm } from '../range_form';
 import { OpenReportFigures } from './reports';
 
 type SeriesName =
@@ -43,9 +44,7 @@ const TOTALS: { name: SeriesName | 'clickThroughRate'; label: string }[] = [
 const NOT_IN_CATALOGUE = '(لم يعد في الدليل)';
 
 export default function DashboardPage() {
-  const [to, setTo] = useState(todayUtc);
-  const [from, setFrom] = useState(() => daysBefore(todayUtc(), 29));
-  const [range, setRange] = useState({ from, to });
+  const [range, setRange] = useState(lastThirtyDays);
   const [data, setData] = useState<Dashboard>();
   const [error, setError] = useState<string>();
 
@@ -96,38 +95,11 @@ export default function DashboardPage() {
     return charts;
   }, [data]);
 
-  const show = (event: FormEvent) => {
-    event.preventDefault();
-    setRange({ from, to });
-  };
-
   return (
     <section className="page">
       <header className="page-header">
         <h1>لوحة المعلومات</h1>
-        <form className="range" onSubmit={show}>
-          <label>
-            من
-            <input
-              type="date"
-              value={from}
-              max={to}
-              onChange={(event) => setFrom(event.target.value)}
-              required
-            />
-          </label>
-          <label>
-            إلى
-            <input
-              type="date"
-              value={to}
-              min={from}
-              onChange={(event) => setTo(event.target.value)}
-              required
-            />
-          </label>
-          <button type="submit">عرض</button>
-        </form>
+        <RangeForm initial={range} onShow={setRange} />
       </header>
       <p className="note">الأيام بالتوقيت العالمي (UTC).</p>
       <OpenReportFigures />

@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { api, ApiError } from '../api';
 import { COLOURS, DayChart, type Series } from '../chart';
-import { daysBefore, formatNumber, formatRate, todayUtc } from '../format';
+import { EntrySearch } from '../entry_search';
+import { formatNumber, formatRate } from '../format';
+import { lastThirtyDays, RangeForm } from '../range_form';
 
 type InsightName = 'views' | 'calls' | 'routes' | 'favourites';
 
@@ -25,68 +27,10 @@ const NAMES: { name: InsightName; label: string; colour: string }[] = [
   { name: 'favourites', label: 'إضافات المفضلة', colour: COLOURS.rose },
 ];
 
-/** Finds an entry by name for the insights. */
-function EntrySearch({ onChoose }: { onChoose: (id: string) => void }) {
-  const [query, setQuery] = useState('');
-  const [found, setFound] = useState<{ id: string; name: string | null }[]>([]);
-  useEffect(() => {
-    if (query.trim() === '') {
-      setFound([]);
-      return;
-    }
-    let current = true;
-    const timer = setTimeout(() => {
-      api<{ entries: { id: string; name: string | null }[] }>('message_targets', {
-        query: { q: query.trim() },
-      }).then(
-        (answer) => current && setFound(answer.entries),
-        () => current && setFound([]),
-      );
-    }, 200);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [query]);
-  return (
-    <div className="entry-picker">
-      <label>
-        طبيب أو مؤسسة
-        <input
-          type="search"
-          value={query}
-          placeholder="ابحث بالاسم"
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </label>
-      {found.length > 0 && (
-        <ul className="choices" aria-label="نتائج البحث">
-          {found.map((entry) => (
-            <li key={entry.id}>
-              <button
-                type="button"
-                className="secondary"
-                onClick={() => {
-                  setQuery('');
-                  onChoose(entry.id);
-                }}
-              >
-                {entry.name ?? entry.id}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-}
-
 export default function InsightsPage() {
   const [params, setParams] = useSearchParams();
   const entryId = params.get('entry') ?? undefined;
-  const [to, setTo] = useState(todayUtc);
-  const [from, setFrom] = useState(() => daysBefore(todayUtc(), 29));
-  const [range, setRange] = useState({ from, to });
+  const [range, setRange] = useState(lastThirtyDays);
   const [data, setData] = useState<Insights>();
   const [error, setError] = useState<string>();
 
@@ -120,28 +64,13 @@ export default function InsightsPage() {
     [data],
   );
 
-  const show = (event: FormEvent) => {
-    event.preventDefault();
-    setRange({ from, to });
-  };
-
   return (
     <section className="page">
       <header className="page-header">
         <h1>إحصاءات طبيب أو مؤسسة</h1>
-        <form className="range" onSubmit={show}>
-          <label>
-            من
-            <input type="date" value={from} max={to} onChange={(e) => setFrom(e.target.value)} required />
-          </label>
-          <label>
-            إلى
-            <input type="date" value={to} min={from} onChange={(e) => setTo(e.target.value)} required />
-          </label>
-          <button type="submit">عرض</button>
-        </form>
+        <RangeForm initial={range} onShow={setRange} />
       </header>
-      <EntrySearch onChoose={(id) => setParams({ entry: id })} />
+      <EntrySearch label="طبيب أو مؤسسة" onChoose={(entry) => setParams({ entry: entry.id })} />
       {error && (
         <p className="error" role="alert">
           {error}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
+import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
 
 interface Message {
@@ -15,12 +16,6 @@ interface MessageList {
   limits: { title: number; text: number };
 }
 
-interface EntryChoice {
-  id: string;
-  name: string | null;
-  specialty: string | null;
-}
-
 const audience = (message: Message) =>
   message.entry === null ? 'الجميع' : `مفضّلو ${message.entry.name ?? message.entry.id}`;
 
@@ -32,27 +27,6 @@ function EntryPicker({
   chosen?: EntryChoice;
   onChoose: (entry?: EntryChoice) => void;
 }) {
-  const [query, setQuery] = useState('');
-  const [found, setFound] = useState<EntryChoice[]>([]);
-
-  useEffect(() => {
-    if (query.trim() === '') {
-      setFound([]);
-      return;
-    }
-    let current = true;
-    const timer = setTimeout(() => {
-      api<{ entries: EntryChoice[] }>('message_targets', { query: { q: query.trim() } }).then(
-        (answer) => current && setFound(answer.entries),
-        () => current && setFound([]),
-      );
-    }, 200);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [query]);
-
   if (chosen)
     return (
       <div className="chosen-entry">
@@ -64,31 +38,7 @@ function EntryPicker({
         </button>
       </div>
     );
-  return (
-    <div className="entry-picker">
-      <label>
-        ربط بطبيب أو مؤسسة (اختياري)
-        <input
-          type="search"
-          value={query}
-          placeholder="ابحث بالاسم"
-          onChange={(event) => setQuery(event.target.value)}
-        />
-      </label>
-      {found.length > 0 && (
-        <ul className="choices" aria-label="نتائج البحث">
-          {found.map((entry) => (
-            <li key={entry.id}>
-              <button type="button" onClick={() => onChoose(entry)}>
-                {entry.name ?? entry.id}
-                {entry.specialty && <span className="muted"> · {entry.specialty}</span>}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
+  return <EntrySearch label="ربط بطبيب أو مؤسسة (اختياري)" onChoose={onChoose} />;
 }
 
 export default function MessagesPage() {
