@@ -1,0 +1,53 @@
+// `npm start` as a child process on a free loopback port, for benchmarks that drive a browser.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { E2E_API_KEY, E2E_SIGNING_KEY } from '../../app/e2e/server_env.ts';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RunningServer {
+  base: string;
+  stop: () => Promise<void>;
+}
+
+/** Starts the real server with its own data folder; resolves with its address once it listens. */
+export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'start.ts')],
+    {
+      cwd: path.join(ROOT, 'server'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VELORA_DATA_DIR: dataDir,
+        VELORA_API_KEY: E2E_API_KEY,
+        VELORA_SIGNING_KEY: E2E_SIGNING_KEY,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /serves the app at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) resolve({ base: match[1], stop });
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.on('exit', (code) => reject(new Error(`the server stopped (exit code ${code}):\n${output}`)));
+  });
+}
