@@ -151,7 +151,8 @@ async function main(): Promise<void> {
         `  ${reports[0].categories[category].title.padEnd(16)} ${String(value).padStart(3)}  (${scores.join(', ')}) ` +
           `target >= ${target}: ${value >= target ? 'met' : 'MISSED'}`,
       );
-      for (const failure of failedAudits(reports, category)) console.log(`      below full marks: ${failure}`);
+      for (const failure of failedAudits(reports, category))
+        console.log(`      below full marks: ${failure}`);
     }
 
     console.log(`\nFigures (median of ${RUNS}):`);
@@ -168,8 +169,7 @@ async function main(): Promise<void> {
       );
     }
     const lcpElement = reports[0].audits['largest-contentful-paint-element']?.details as
-      | { items?: { items?: { node?: { snippet?: string } }[] }[] }
-      | undefined;
+      { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     const snippet = lcpElement?.items?.[0]?.items?.[0]?.node?.snippet;
     if (snippet) console.log(`  LCP element: ${snippet}`);
 

@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     consoleDir: path.join(consoleDir, 'dist'),
     pictureDir: uploads,
     imageDirs: [path.join(DEMO_DIR, 'images')],
+    pictureCacheDir: path.join(settings.dataDir, 'picture-cache'),
     // Short readable lines on a terminal, JSON lines when the output goes to a file or a collector.
     log: { level: process.env.LOG_LEVEL ?? 'info', pretty: process.stdout.isTTY === true },
     publicUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, {
   LogController,
@@ -54,10 +55,10 @@ import { loggerOptions, registerRequestLog, type LogOptions } from './request_lo
 import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
 import { entryPages } from './entry_pages.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
+import { registerPictures } from './pictures.js';
 import { MemoryLimitStore, PostgresLimitStore } from './rate_limit.js';
 import { Refusal, verifySignedRequest, type SignedRequest } from './signature.js';
 import { capConnectionsPerAddress } from './connection_cap.js';
-import { servablePicture } from './picture_files.js';
 import { registerHelmet, type ContentHosts } from './plugins/external/helmet.js';
 
 export interface PostFaults {
@@ -95,6 +96,8 @@ export interface ServerOptions {
   consoleLockout?: LockoutLimits;
   /** Origins whose pages may call the API besides the server's own; the native shells' by default. */
   appOrigins?: readonly string[];
+  /** Where resized pictures are kept; a folder under the system's temporary one by default. */
+  pictureCacheDir?: string;
   /** Log destination, level and form; false (the default) logs nothing. */
   log?: false | LogOptions;
   /** Who may name the client address in X-Forwarded-For: nobody (default), N hops, or these proxies. */
@@ -480,12 +483,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
   }
   if (imageDirs.length > 0) {
-    await app.register(fastifyStatic, {
-      root: imageDirs,
-      prefix: '/images/',
-      decorateReply: false,
-      maxAge: 3600_000,
-      allowedPath: (pathName, root) => typeof root === 'string' && servablePicture(pathName, root),
+    await registerPictures(app, {
+      dirs: imageDirs,
+      cacheDir: options.pictureCacheDir ?? path.join(os.tmpdir(), 'velora-pictures'),
     });
   }
 

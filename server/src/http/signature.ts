@@ -6,7 +6,7 @@ export class Refusal extends Error {
   override name = 'Refusal';
 
   constructor(
-    readonly status: 400 | 403 | 404 | 413 | 429 | 502 | 503,
+    readonly status: 400 | 403 | 404 | 413 | 422 | 429 | 502 | 503,
     message: string,
   ) {
     super(message);
