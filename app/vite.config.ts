@@ -42,6 +42,9 @@ export default defineConfig({
       // Ionic's component modules only define a class until their defineCustomElement is called, but
       // the package does not say so: without this rule every component lands in the bundle, used or not.
       treeshake: {
+        // Likewise its React wrappers are made by calls the package does not mark as pure, so the
+        // router, tabs and navigation components the app never uses would stay in the bundle.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
         ],

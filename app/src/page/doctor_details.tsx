@@ -28,12 +28,13 @@ import {
   type ReportServices,
 } from '../model/listing_report';
 import { platform } from '../platform';
+import { openDoctorDetails } from '../shell/screens';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccount, useAccountOnce } from '../utils/account_context';
 import { deviceId } from '../utils/catalogue_sync';
 import { dutyLine } from '../utils/duty_time';
 import { entryShareText } from '../utils/entry_link';
-import { launchInBrowser, navigatorKey, scaffoldMessengerState } from '../utils/global';
+import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
 import { postData } from '../utils/server';
 import { settings } from '../utils/settings';
 import type { CameraPosition } from './doctor_map';
@@ -45,11 +46,6 @@ import { ListingReportDialog } from './listing_report_dialog';
 import { OpeningLabel } from './opening_label';
 import { Picture } from './picture';
 import './doctor_details.css';
-
-/** Opens the details of an entry; every place that opens them uses this same slide. */
-export function openDoctorDetails(doctor: Doctor): void {
-  navigatorKey.current?.push(<DoctorDetails doctor={doctor} />, 'slide');
-}
 
 const viewReporting: ViewReporting & ReportServices = {
   postData,

@@ -1,7 +1,7 @@
 import type { Account } from '../model/account_model';
 import { platform } from '../platform';
 import { entryIdOf } from '../utils/entry_link';
-import { openDoctorDetails } from './doctor_details';
+import { openDoctorDetails } from '../shell/screens';
 
 /** A link handed over twice within this time (at a cold start, some systems do) opens one screen. */
 const REPEAT_MS = 2000;

@@ -22,6 +22,7 @@ import {
   shareSocial,
 } from 'ionicons/icons';
 import {
+  Suspense,
   useCallback,
   useEffect,
   useReducer,
@@ -71,16 +72,19 @@ import { scrollTopTo } from '../utils/scroll_animation';
 import { postData } from '../utils/server';
 import { startNotification } from '../utils/services';
 import { settings } from '../utils/settings';
-import { AboutUs } from './about_us';
-import { openDoctorDetails } from './doctor_details';
+import {
+  AboutUs,
+  Favorite,
+  FilterView,
+  ModawnaPage,
+  NotifiPage,
+  openDoctorDetails,
+  preloadScreens,
+  WeightPage,
+} from '../shell/screens';
 import { DoctorView } from './doctor_view';
 import { followEntryLinks } from './entry_links';
-import { Favorite } from './favorite';
-import { FilterView } from './filter';
-import { ModawnaPage } from './modawna';
-import { NotifiPage } from './notifi_page';
 import { Picture } from './picture';
-import { WeightPage } from './weight';
 import './home_page.css';
 
 type EmblaCarousel = ReturnType<typeof useEmblaCarousel>[1];
@@ -599,6 +603,7 @@ export function MyHomePage() {
   };
 
   useEffect(() => startNotification(), []);
+  useEffect(() => void preloadScreens(), []);
 
   // The home screen comes with the catalogue: an entry link can now be followed.
   useEffect(() => followEntryLinks(account), [account]);
@@ -781,14 +786,16 @@ export function MyHomePage() {
           {dialog.kind === 'contact' && <ContactCard />}
           {dialog.kind === 'sponser' && <SponsorCard />}
           {dialog.kind === 'filter' && (
-            <FilterView
-              sectionId={account.sections[sectionIndex]?.id ?? null}
-              loc={loc}
-              sub={sub}
-              isNear={isNear}
-              openNow={openNow}
-              onChange={(...values) => void filterChanged(...values)}
-            />
+            <Suspense fallback={null}>
+              <FilterView
+                sectionId={account.sections[sectionIndex]?.id ?? null}
+                loc={loc}
+                sub={sub}
+                isNear={isNear}
+                openNow={openNow}
+                onChange={(...values) => void filterChanged(...values)}
+              />
+            </Suspense>
           )}
         </HomeDialog>
       )}

@@ -3,10 +3,10 @@ import { bookmark, bookmarkOutline, shareSocial } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { formatCreatedAt, parseSubject, type ModawnaModel } from '../model/modawna_model';
 import { platform } from '../platform';
+import { openDoctorDetails } from '../shell/screens';
 import { useAccount } from '../utils/account_context';
 import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
 import { settings } from '../utils/settings';
-import { openDoctorDetails } from './doctor_details';
 
 /** How long a card must stay built before its article counts as viewed. */
 const VIEW_DELAY_MS = 6000;

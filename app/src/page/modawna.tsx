@@ -4,11 +4,11 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { BlogPaging, isPastLoadPoint } from '../model/blog_paging';
 import { EmptyState, RetryLine } from '../shell/empty_state';
+import { BookMarkPage } from '../shell/screens';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { deviceId } from '../utils/catalogue_sync';
 import { navigatorKey } from '../utils/global';
 import { getData, postData } from '../utils/server';
-import { BookMarkPage } from './bookmark_view';
 import { Mdona } from './mdona';
 
 /** Cards this far outside the view are still built, so a short scroll does not rebuild them. */

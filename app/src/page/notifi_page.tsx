@@ -2,14 +2,9 @@ import { notifi, type NotifiModerl } from '../model/notifi_model';
 import { EmptyState } from '../shell/empty_state';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccountOnce } from '../utils/account_context';
-import { navigatorKey } from '../utils/global';
 import { getData } from '../utils/server';
-import { setInboxOpener } from '../utils/services';
 import { useLoadOnce } from '../utils/use_load_once';
 import './notifi_page.css';
-
-// A tap on a push notification opens the inbox from code that has no screen of its own.
-setInboxOpener(() => navigatorKey.current?.push(<NotifiPage />, 'none'));
 
 const NO_RECORDS: readonly NotifiModerl[] = [];
 

@@ -1,5 +1,26 @@
-import { useSyncExternalStore } from 'react';
+import { Component, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from '../utils/navigator';
+import { SecondaryScreen } from './secondary_screen';
+
+const SCREEN_FAILED = 'تعذر فتح هذه الصفحة، تحقق من اتصالك بالإنترنت وحاول مرة أخرى';
+
+/** A screen whose code could not be fetched (offline on a first visit) says so, with its back arrow. */
+class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <SecondaryScreen>
+        <p className="velora-screen-failure">{SCREEN_FAILED}</p>
+      </SecondaryScreen>
+    );
+  }
+}
 
 /** Draws the root stack: every screen fills the viewport, the top one drawn last. */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
@@ -17,7 +38,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           style={{ zIndex: index + 1 }}
           aria-hidden={index < stack.length - 1 && !stack[stack.length - 1].leaving ? true : undefined}
         >
-          {entry.element}
+          <ScreenBoundary>
+            <Suspense fallback={null}>{entry.element}</Suspense>
+          </ScreenBoundary>
         </div>
       ))}
     </>
