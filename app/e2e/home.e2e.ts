@@ -193,7 +193,7 @@ async function slideOfBanner(page: Page, file: string): Promise<number> {
   const sources = await page
     .locator('.ads-slide .velora-picture-image')
     .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
-  const index = sources.findIndex((src) => src.endsWith(file));
+  const index = sources.findIndex((src) => new URL(src).pathname.endsWith(file));
   expect(index).toBeGreaterThanOrEqual(0);
   return index;
 }

@@ -22,7 +22,9 @@ test('after one visit the app starts offline with its stored directory and the p
   await expect
     .poll(() =>
       page.evaluate(
-        async (address) => Boolean(await caches.match(new URL(address!, location.href).href)),
+        async (address) =>
+          // Pictures vary by Accept (AVIF, WebP); this lookup does not send the browser's image one.
+          Boolean(await caches.match(new URL(address!, location.href).href, { ignoreVary: true })),
         photoAddress,
       ),
     )

@@ -44,7 +44,14 @@ const loadingText: CSSProperties = {
  */
 function ProgressCircle() {
   return (
-    <svg className="velora-progress" width={36} height={36} viewBox="0 0 36 36" role="progressbar">
+    <svg
+      className="velora-progress"
+      width={36}
+      height={36}
+      viewBox="0 0 36 36"
+      role="progressbar"
+      aria-label="جاري التحميل"
+    >
       <circle cx={18} cy={18} r={16} fill="none" stroke={BRAND_COLOUR} strokeWidth={4} />
       <circle
         cx={18}

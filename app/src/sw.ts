@@ -36,6 +36,8 @@ registerRoute(
   ({ url, request }) => request.destination === 'image' && isDirectoryPicture(url),
   new CacheFirst({
     cacheName: 'directory-pictures',
+    // The server sends pictures by the Accept header, which is the same for every picture this browser asks.
+    matchOptions: { ignoreVary: true },
     plugins: [
       new CacheableResponsePlugin({ statuses: [0, 200] }),
       new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 60 }),

@@ -92,9 +92,20 @@ function photoAddress(img: string): string {
 }
 
 /** The entry's photo; one without a picture of its own shows the generic doctor picture. */
-function EntryPhoto({ img, className }: { img: string | null; className?: string }) {
-  if (isEmptyText(img)) return <img className={className} src={docImage} alt="" />;
-  return <Picture className={className} src={photoAddress(img as string)} />;
+function EntryPhoto({
+  img,
+  className,
+  width,
+  height,
+}: {
+  img: string | null;
+  className?: string;
+  width: number;
+  height: number;
+}) {
+  if (isEmptyText(img))
+    return <img className={className} src={docImage} width={width} height={height} alt="" />;
+  return <Picture className={className} src={photoAddress(img as string)} width={width} height={height} />;
 }
 
 function Section({
@@ -160,7 +171,7 @@ function Header({ doctor }: { doctor: Doctor }) {
         )}
       </div>
       <div className="velora-details-photo">
-        <EntryPhoto img={doctor.img} />
+        <EntryPhoto img={doctor.img} width={100} height={100} />
       </div>
     </section>
   );
@@ -198,7 +209,7 @@ function StaffStrip({ staff }: { staff: readonly Doctor[] }) {
           className="velora-staff-card"
           onClick={() => openDoctorDetails(member)}
         >
-          <EntryPhoto img={member.img} className="velora-staff-photo" />
+          <EntryPhoto img={member.img} className="velora-staff-photo" width={144} height={100} />
           <ShrinkText className="velora-staff-name" text={member.name ?? ''} max={14} min={10} />
           <ShrinkText
             className="velora-staff-specialty"

@@ -110,7 +110,12 @@ export function DoctorView({ doctor, onOpen }: DoctorViewProps) {
     <div className="doctor-card" onClick={() => onOpen(doctor)}>
       <div className="doctor-card-photo">
         {doctor.img ? (
-          <Picture src={`${settings().serverRoot}images/${doctor.img}`} alt={doctor.name ?? ''} />
+          <Picture
+            src={`${settings().serverRoot}images/${doctor.img}`}
+            width={64}
+            height={64}
+            alt={doctor.name ?? ''}
+          />
         ) : (
           <img src={doc} alt="" />
         )}

@@ -140,6 +140,8 @@ export function SectionButton({ sectionIndex, onSelect }: SectionButtonProps) {
             <Picture
               className="section-icon"
               src={`${settings().serverRoot}${section.icon}`}
+              width={28}
+              height={28}
               tint={selected ? 'white' : 'black'}
             />
             <span>{section.name}</span>
@@ -292,6 +294,8 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
   }, [embla, interval]);
 
   if (count === 0) return <div ref={rootRef} className="ads-view empty" />;
+  // The carousel spans the screen and is half as high as wide.
+  const bannerWidth = window.innerWidth;
   return (
     <div ref={rootRef} className="ads-view">
       <div className="ads-viewport" ref={viewportRef} dir="rtl">
@@ -306,7 +310,13 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
                 aria-label={`الإعلان ${(index % count) + 1}`}
                 onClick={() => void tapBanner(banner, account.shownDoctors)}
               >
-                <Picture className="ads-image" src={`${settings().serverRoot}${banner.img}`} />
+                <Picture
+                  className="ads-image"
+                  src={`${settings().serverRoot}${banner.img}`}
+                  width={bannerWidth}
+                  height={bannerWidth / 2}
+                  priority={index === 0}
+                />
               </div>
             );
           })}

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { openDoctorDetails } from '../shell/screens';
 import { useAccount } from '../utils/account_context';
 import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
+import { sizedPictureAddress } from '../utils/picture_size';
 import { settings } from '../utils/settings';
 
 /** How long a card must stay built before its article counts as viewed. */
@@ -53,7 +54,9 @@ export function Mdona({ article, onView }: MdonaProps) {
       <article style={styles.card} data-article-id={article.id}>
         <div style={styles.authorRow}>
           <img
-            src={serverRoot + article.docImg}
+            src={sizedPictureAddress(serverRoot + article.docImg, 64, window.devicePixelRatio)}
+            width={64}
+            height={64}
             alt=""
             style={{ ...styles.authorPicture, ...tappable }}
             {...authorTap}
@@ -105,7 +108,12 @@ export function Mdona({ article, onView }: MdonaProps) {
             {isExpanded ? 'عرض اقل' : 'عرض المزيد'}
           </button>
         </div>
-        <img src={serverRoot + article.img} alt="" loading="lazy" style={styles.picture} />
+        <img
+          src={sizedPictureAddress(serverRoot + article.img, window.innerWidth, window.devicePixelRatio)}
+          alt=""
+          loading="lazy"
+          style={styles.picture}
+        />
       </article>
     </div>
   );

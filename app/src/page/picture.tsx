@@ -1,37 +1,64 @@
 import { useState } from 'react';
 import logo from '../images/logo.png';
+import { sizedPictureAddress } from '../utils/picture_size';
 import './picture.css';
 
 interface PictureProps {
-  /** The network address; null draws only the fallback. */
+  /** The network address of a server picture; null draws only the fallback. */
   src: string | null;
+  /** The box the picture fills, in CSS pixels: the server sends it resized to fit. */
+  width: number;
+  height: number;
   /** Stands in while the picture loads and when it cannot be loaded. */
   fallback?: string;
   className?: string;
   alt?: string;
   /** Draws the loaded picture as a one-colour silhouette. */
   tint?: 'white' | 'black';
+  /** The first picture a screen shows: fetched at once and before others, not when scrolled to. */
+  priority?: boolean;
 }
 
 /** A network picture that fills its box (cropped, not stretched), with a stand-in until it has loaded. */
-export function Picture({ src, fallback = logo, className, alt = '', tint }: PictureProps) {
+export function Picture({
+  src,
+  width,
+  height,
+  fallback = logo,
+  className,
+  alt = '',
+  tint,
+  priority = false,
+}: PictureProps) {
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
-  const showImage = src !== null && failed !== src;
-  const isLoaded = showImage && loaded === src;
+  const address = src === null ? null : sizedPictureAddress(src, width, window.devicePixelRatio);
+  const showImage = address !== null && failed !== address;
+  const isLoaded = showImage && loaded === address;
   const classes = ['velora-picture', className].filter(Boolean).join(' ');
   return (
     <span className={classes}>
-      {!isLoaded && <img className="velora-picture-fallback" src={fallback} alt={showImage ? '' : alt} />}
+      {!isLoaded && (
+        <img
+          className="velora-picture-fallback"
+          src={fallback}
+          width={width}
+          height={height}
+          alt={showImage ? '' : alt}
+        />
+      )}
       {showImage && (
         <img
           className={`velora-picture-image${isLoaded ? ' loaded' : ''}${tint ? ` tint-${tint}` : ''}`}
-          src={src}
+          src={address}
+          width={width}
+          height={height}
           alt={alt}
-          loading="lazy"
+          loading={priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : 'auto'}
           decoding="async"
-          onLoad={() => setLoaded(src)}
-          onError={() => setFailed(src)}
+          onLoad={() => setLoaded(address)}
+          onError={() => setFailed(address)}
         />
       )}
     </span>
