@@ -109,3 +109,57 @@ test('no screen or dialog has a serious or critical axe finding', async ({ page,
 
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
 });
+
+test('cards open from the keyboard, and focus comes back where it was when a screen or dialog closes', async ({
+  page,
+}) => {
+  await openHome(page);
+  const card = page.locator('.doctor-card-open').first();
+  const name = (await page.locator('.doctor-card-name > span').first().textContent()) ?? '';
+  for (const key of ['Enter', ' ']) {
+    await card.focus();
+    await page.keyboard.press(key);
+    await expect(topScreen(page).getByRole('heading', { name })).toBeVisible();
+    await expect(topScreen(page)).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(topScreen(page).getByRole('button', { name: 'رجوع' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.velora-screen')).toHaveCount(1);
+    await expect(card).toBeFocused();
+  }
+
+  const filter = page.locator('.home-filter-button');
+  await filter.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'تصفية' });
+  await expect(dialog).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(filter).toBeFocused();
+
+  const menuButton = page.getByRole('button', { name: 'القائمة' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(menu(page).getByRole('button', { name: 'المدونة' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(menu(page)).not.toBeInViewport();
+  await expect(menuButton).toBeFocused();
+});
+
+test('asking for more contrast gives every text and control AA contrast', async ({ page }) => {
+  await page.emulateMedia({ contrast: 'more' });
+  const contrastFindings = async () => {
+    await page.waitForTimeout(400);
+    const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+    return violations.flatMap((violation) => violation.nodes.map((node) => node.target.join(' ')));
+  };
+  await openHome(page);
+  expect(await contrastFindings()).toEqual([]);
+  await page.locator('.doctor-card').first().click();
+  await expect(topScreen(page).locator('.velora-details-name')).toBeVisible();
+  expect(await contrastFindings()).toEqual([]);
+  await back(page);
+  await openFromMenu(page, 'المدونة');
+  await expect(topScreen(page).locator('article').first()).toBeVisible();
+  expect(await contrastFindings()).toEqual([]);
+});

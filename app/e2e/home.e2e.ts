@@ -310,13 +310,13 @@ test('the side menu: entries in order, stays open behind a screen, share and con
   await expect(contact).toContainText('في حال واجهتكم اي مشكلة في استخدام التطبيق يمكنكم التواصل على :');
   await page.waitForTimeout(300);
   await shot(page, 'contact');
-  await contact.getByRole('button', { name: 'contact' }).click({ position: { x: 10, y: 10 } });
+  await contact.locator('.home-dialog-barrier').click({ position: { x: 10, y: 10 } });
   await expect(contact).toBeVisible();
   await closeDialog(page);
 
   await menu.getByRole('button', { name: 'أعلن معنا' }).click();
   await expect(page.locator('.home-dialog')).toContainText('تواصل معنا على واتساب');
-  await expect(page.getByRole('button', { name: 'sponser' })).toBeAttached();
+  await expect(page.getByRole('dialog', { name: 'أعلن معنا' })).toBeVisible();
   await closeDialog(page);
   await expect(menu).toBeInViewport();
 });

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import doc from '../images/doc.png';
 import verifi from '../images/verifi.png';
 import { favoriteMessage } from '../model/doctor_details_model';
@@ -106,36 +106,47 @@ export function DoctorView({ doctor, onOpen }: DoctorViewProps) {
     scaffoldMessengerState.current?.show(favoriteMessage(wasFavorite));
   };
 
+  const open = () => onOpen(doctor);
+  const openByKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    open();
+  };
+
+  // The card opens from anywhere but its heart; the part that reads as a button holds all but the heart,
+  // which stays a control of its own beside it.
   return (
-    <div className="doctor-card" onClick={() => onOpen(doctor)}>
-      <div className="doctor-card-photo">
-        {doctor.img ? (
-          <Picture
-            src={`${settings().serverRoot}images/${doctor.img}`}
-            width={64}
-            height={64}
-            alt={doctor.name ?? ''}
-          />
-        ) : (
-          <img src={doc} alt="" />
-        )}
-      </div>
-      <div className="doctor-card-text">
-        <div className="doctor-card-name">
-          <span>{doctor.name}</span>
-          {doctor.priority > 0 && <img className="doctor-card-badge" src={verifi} alt="موثق" />}
+    <div className="doctor-card" onClick={open}>
+      <div className="doctor-card-open" role="button" tabIndex={0} onKeyDown={openByKey}>
+        <div className="doctor-card-photo">
+          {doctor.img ? (
+            <Picture
+              src={`${settings().serverRoot}images/${doctor.img}`}
+              width={64}
+              height={64}
+              alt={doctor.name ?? ''}
+            />
+          ) : (
+            <img src={doc} alt="" />
+          )}
         </div>
-        {doctor.specialty !== null && doctor.specialty !== 'الكل' && (
-          <ShrinkText className="doctor-card-detail" text={doctor.specialty} />
-        )}
-        <div className="doctor-card-gap" />
-        {!account.hasLocation && doctor.region !== null && (
-          <ShrinkText className="doctor-card-detail doctor-card-area" text={doctor.region} />
-        )}
-        {distance !== null && (
-          <ShrinkText className="doctor-card-detail doctor-card-distance" text={distance} />
-        )}
-        <OpeningLabel duty={doctor.duty} />
+        <div className="doctor-card-text">
+          <div className="doctor-card-name">
+            <span>{doctor.name}</span>
+            {doctor.priority > 0 && <img className="doctor-card-badge" src={verifi} alt="موثق" />}
+          </div>
+          {doctor.specialty !== null && doctor.specialty !== 'الكل' && (
+            <ShrinkText className="doctor-card-detail" text={doctor.specialty} />
+          )}
+          <div className="doctor-card-gap" />
+          {!account.hasLocation && doctor.region !== null && (
+            <ShrinkText className="doctor-card-detail doctor-card-area" text={doctor.region} />
+          )}
+          {distance !== null && (
+            <ShrinkText className="doctor-card-detail doctor-card-distance" text={distance} />
+          )}
+          <OpeningLabel duty={doctor.duty} />
+        </div>
       </div>
       <HeartButton liked={liked} onToggle={toggle} />
     </div>

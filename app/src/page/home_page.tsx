@@ -30,6 +30,8 @@ import {
   useState,
   type FocusEvent,
   type PointerEvent as ReactPointerEvent,
+  type KeyboardEvent,
+  type MouseEvent,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -66,6 +68,7 @@ import {
   type LocationAlert,
   type SearchCriteria,
 } from '../utils/home_criteria';
+import { focusedElement, restoreFocus } from '../utils/focus';
 import { useMinuteClock } from '../utils/minute_clock';
 import { EmptyState } from '../shell/empty_state';
 import { scrollTopTo } from '../utils/scroll_animation';
@@ -189,17 +192,24 @@ function WormIndicator({
     };
   }, [embla, count]);
   const worm = wormPlacement(position, count);
+  // The dots stand 8 px apart, too close for a finger's 24 px each: the whole row, 24 px high, is
+  // one tap area, and a tap goes to the nearest dot. Screen readers reach every banner as a slide.
+  const tapDot = (event: MouseEvent<HTMLDivElement>) => {
+    const centres = Array.from(event.currentTarget.querySelectorAll('.ads-dot'), (dot) => {
+      const box = dot.getBoundingClientRect();
+      return Math.abs(box.left + box.width / 2 - event.clientX);
+    });
+    onDot(centres.indexOf(Math.min(...centres)));
+  };
   return (
-    <div className="ads-dots" style={{ width: count * 10 + (count - 1) * 8 }}>
+    <div
+      className="ads-dots"
+      style={{ width: count * 10 + (count - 1) * 8 }}
+      aria-hidden="true"
+      onClick={tapDot}
+    >
       {Array.from({ length: count }, (_, k) => (
-        <button
-          type="button"
-          key={k}
-          className="ads-dot"
-          style={{ insetInlineStart: k * 18 }}
-          aria-label={`الإعلان ${k + 1}`}
-          onClick={() => onDot(k)}
-        />
+        <span key={k} className="ads-dot" style={{ insetInlineStart: k * 18 }} />
       ))}
       <span className="ads-worm" style={{ insetInlineStart: worm.offset, width: worm.width }} />
     </div>
@@ -362,8 +372,14 @@ function useHomeDialog() {
   return { shown, open, closeDialog };
 }
 
+const DIALOG_NAMES: Record<HomeDialogKind, string> = {
+  contact: 'تواصل معنا',
+  sponser: 'أعلن معنا',
+  filter: 'تصفية',
+};
+
 interface HomeDialogProps {
-  /** The barrier's accessibility label. */
+  /** The dialog's accessible name. */
   label: string;
   /** Whether a tap on the barrier closes the dialog. */
   dismissible: boolean;
@@ -372,17 +388,34 @@ interface HomeDialogProps {
   children: ReactNode;
 }
 
-/** A card dropping in from above over a dark barrier, with the round close button under it. */
+/**
+ * A card dropping in from above over a dark barrier, with the round close button under it. It takes
+ * the focus while it is up, gives it back to where it was when it goes, and Escape closes it.
+ */
 function HomeDialog({ label, dismissible, leaving, onClose, children }: HomeDialogProps) {
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = focusedElement();
+    body.current?.focus();
+    return () => restoreFocus(before);
+  }, []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // A drop-down's own menu is drawn elsewhere in the page, but its keys still pass through here.
+    if (event.key !== 'Escape' || !event.currentTarget.contains(event.target as Node)) return;
+    event.stopPropagation();
+    onClose();
+  };
   return (
-    <div className={`home-dialog${leaving ? ' leaving' : ''}`}>
+    <div className={`home-dialog${leaving ? ' leaving' : ''}`} onKeyDown={onKeyDown}>
+      <div className="home-dialog-barrier" aria-hidden="true" onClick={dismissible ? onClose : undefined} />
       <div
-        className="home-dialog-barrier"
-        role="button"
+        ref={body}
+        className="home-dialog-body"
+        role="dialog"
+        aria-modal="true"
         aria-label={label}
-        onClick={dismissible ? onClose : undefined}
-      />
-      <div className="home-dialog-body" role="dialog" aria-modal="true">
+        tabIndex={-1}
+      >
         {children}
         <button type="button" className="home-dialog-close" aria-label="إغلاق" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
@@ -468,17 +501,45 @@ interface MenuEntry {
   action: () => void;
 }
 
-function SideMenu({ open, entries, onClose }: { open: boolean; entries: MenuEntry[]; onClose: () => void }) {
+interface SideMenuProps {
+  open: boolean;
+  /** While a dialog is up over it, the menu cannot be reached. */
+  covered: boolean;
+  entries: MenuEntry[];
+  onClose: () => void;
+}
+
+/** The side menu takes the focus when it opens and gives it back when it closes; Escape closes it. */
+function SideMenu({ open, covered, entries, onClose }: SideMenuProps) {
+  const panel = useRef<HTMLElement>(null);
+  const focusBefore = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (open) {
+      focusBefore.current = focusedElement();
+      panel.current?.querySelector<HTMLElement>('.home-menu-entry')?.focus();
+      return;
+    }
+    restoreFocus(focusBefore.current);
+    focusBefore.current = null;
+  }, [open]);
   return (
-    <div className={`home-menu${open ? ' open' : ''}`} aria-hidden={!open}>
+    <div
+      className={`home-menu${open ? ' open' : ''}`}
+      aria-hidden={!open}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose();
+      }}
+    >
       <div className="home-menu-scrim" onClick={onClose} />
-      <nav className="home-menu-panel" aria-label="القائمة" inert={!open}>
+      <nav ref={panel} className="home-menu-panel" aria-label="القائمة" inert={!open || covered}>
         <div className="home-menu-header">
           <img src={logo} alt="Velora" />
         </div>
         {entries.map((entry) => (
           <button type="button" className="home-menu-entry" key={entry.title} onClick={entry.action}>
-            <span className="home-menu-icon">{entry.icon}</span>
+            <span className="home-menu-icon" aria-hidden="true">
+              {entry.icon}
+            </span>
             <span>{entry.title}</span>
           </button>
         ))}
@@ -745,7 +806,7 @@ export function MyHomePage() {
 
   return (
     <>
-      <IonPage className="home-page">
+      <IonPage className="home-page" inert={menuOpen || dialog !== null}>
         <IonHeader className="ion-no-border home-app-bar">
           <IonToolbar>
             <div slot="start" className="home-leading">
@@ -758,7 +819,7 @@ export function MyHomePage() {
                   setMenuOpen(true);
                 }}
               >
-                <IonIcon slot="icon-only" icon={menu} />
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
               {account.isNearTime && <IonSpinner name="circular" className="home-busy" />}
             </div>
@@ -785,10 +846,17 @@ export function MyHomePage() {
         </IonContent>
       </IonPage>
       {openNow && <MinuteFollower onMinute={followOpening} />}
-      {menuBuilt && <SideMenu open={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />}
+      {menuBuilt && (
+        <SideMenu
+          open={menuOpen}
+          covered={dialog !== null}
+          entries={menuEntries}
+          onClose={() => setMenuOpen(false)}
+        />
+      )}
       {dialog && (
         <HomeDialog
-          label={dialog.kind}
+          label={DIALOG_NAMES[dialog.kind]}
           dismissible={dialog.kind === 'filter'}
           leaving={dialog.leaving}
           onClose={() => closeDialog()}
@@ -825,6 +893,8 @@ export function MyHomePage() {
             },
             { text: 'خروج', role: 'cancel' },
           ]}
+          // The alert has no title: its message names it for screen readers.
+          htmlAttributes={{ 'aria-label': alert ? ALERTS[alert].text : '' }}
           onDidDismiss={() => setAlerts((current) => current.slice(1))}
         />
       )}

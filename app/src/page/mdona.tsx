@@ -40,33 +40,34 @@ export function Mdona({ article, onView }: MdonaProps) {
     return () => clearTimeout(viewTimer);
   }, [article.id, onView]);
 
-  // Only an author found in the directory can be opened; otherwise picture and name do not react.
-  const authorTap = author
-    ? {
-        role: 'button',
-        onClick: () => openDoctorDetails(author),
-      }
-    : {};
-  const tappable = author ? { cursor: 'pointer' } : {};
+  const authorContent = (
+    <>
+      <img
+        src={sizedPictureAddress(serverRoot + article.docImg, 64, window.devicePixelRatio)}
+        width={64}
+        height={64}
+        alt=""
+        style={styles.authorPicture}
+      />
+      <div style={styles.authorText}>
+        <div style={styles.authorName}>{article.name}</div>
+        <FitText text={article.specialty} style={styles.specialty} />
+      </div>
+    </>
+  );
 
   return (
     <div style={styles.margin}>
       <article style={styles.card} data-article-id={article.id}>
         <div style={styles.authorRow}>
-          <img
-            src={sizedPictureAddress(serverRoot + article.docImg, 64, window.devicePixelRatio)}
-            width={64}
-            height={64}
-            alt=""
-            style={{ ...styles.authorPicture, ...tappable }}
-            {...authorTap}
-          />
-          <div style={styles.authorText}>
-            <div style={{ ...styles.authorName, ...tappable }} {...authorTap}>
-              {article.name}
-            </div>
-            <FitText text={article.specialty} style={styles.specialty} />
-          </div>
+          {/* Only an author found in the directory can be opened; otherwise picture and name do not react. */}
+          {author ? (
+            <button type="button" style={styles.authorButton} onClick={() => openDoctorDetails(author)}>
+              {authorContent}
+            </button>
+          ) : (
+            <div style={styles.author}>{authorContent}</div>
+          )}
           <BookmarkToggle
             isOn={account.isBook(article.id)}
             onToggle={() => account.toggleBook(article.id).catch(() => undefined)}
@@ -77,7 +78,7 @@ export function Mdona({ article, onView }: MdonaProps) {
             style={styles.iconButton}
             onClick={() => void share(article)}
           >
-            <IonIcon icon={shareSocial} style={styles.shareIcon} />
+            <IonIcon icon={shareSocial} style={styles.shareIcon} aria-hidden="true" />
           </button>
         </div>
         <div style={styles.texts}>
@@ -89,14 +90,18 @@ export function Mdona({ article, onView }: MdonaProps) {
             <p style={styles.paragraph}>
               {pieces.map((piece, index) =>
                 piece.isLink ? (
-                  <span
+                  <a
                     key={index}
-                    role="link"
+                    href={piece.address}
                     style={styles.link}
-                    onClick={() => void launchInBrowser(piece.address)}
+                    onClick={(event) => {
+                      // Opened outside the app, never in its own page.
+                      event.preventDefault();
+                      void launchInBrowser(piece.address);
+                    }}
                   >
                     {piece.text}
-                  </span>
+                  </a>
                 ) : (
                   <span key={index}>{piece.text}</span>
                 ),
@@ -192,6 +197,7 @@ function BookmarkToggle({ isOn, onToggle }: { isOn: boolean; onToggle: () => voi
       </span>
       <IonIcon
         ref={iconRef}
+        aria-hidden="true"
         icon={isOn ? bookmark : bookmarkOutline}
         style={{ ...styles.bookmarkIcon, color: isOn ? BOOKMARKED_RED : GREY }}
       />
@@ -253,6 +259,21 @@ const styles = {
     objectFit: 'cover',
     background: '#eeeeee',
   },
+  author: { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 10 },
+  authorButton: {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    padding: 0,
+    border: 0,
+    background: 'none',
+    font: 'inherit',
+    color: 'inherit',
+    textAlign: 'start',
+    cursor: 'pointer',
+  },
   authorText: { flex: 1, minWidth: 0 },
   authorName: {
     color: '#000000',
@@ -262,7 +283,7 @@ const styles = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
-  specialty: { color: '#9e9e9e', fontWeight: 'bold', fontSize: 13, marginTop: 2 },
+  specialty: { color: 'var(--velora-secondary-text)', fontWeight: 'bold', fontSize: 13, marginTop: 2 },
   iconButton: {
     flex: 'none',
     width: 40,
@@ -275,7 +296,7 @@ const styles = {
     background: 'none',
     cursor: 'pointer',
   },
-  shareIcon: { fontSize: 24, color: '#9e9e9e' },
+  shareIcon: { fontSize: 24, color: 'var(--velora-secondary-text)' },
   bookmarkIcon: { fontSize: 30, position: 'relative' },
   burst: { position: 'absolute', inset: 0, pointerEvents: 'none' },
   burstCircle: {
@@ -300,11 +321,12 @@ const styles = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
-  date: { color: '#9e9e9e', fontSize: 13, margin: '2px 0 8px', whiteSpace: 'nowrap' },
+  date: { color: 'var(--velora-secondary-text)', fontSize: 13, margin: '2px 0 8px', whiteSpace: 'nowrap' },
   bodyCollapsed: { position: 'relative', height: 150, overflow: 'hidden' },
   bodyExpanded: { position: 'relative' },
   paragraph: { margin: 0, color: GREY, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap' },
-  link: { color: '#42a5f5', cursor: 'pointer' },
+  // Underlined, so a link stands out by more than its colour.
+  link: { color: '#42a5f5', cursor: 'pointer', textDecoration: 'underline' },
   fade: {
     position: 'absolute',
     insetInline: 0,

@@ -66,7 +66,7 @@ export function ModawnaPage() {
       aria-label="المدونات المفضلة"
       onClick={() => navigatorKey.current?.push(<BookMarkPage />, 'fade')}
     >
-      <IonIcon slot="icon-only" icon={bookmark} />
+      <IonIcon slot="icon-only" icon={bookmark} aria-hidden="true" />
     </IonButton>
   );
 

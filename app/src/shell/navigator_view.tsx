@@ -1,4 +1,5 @@
-import { Component, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { focusedElement, restoreFocus } from '../utils/focus';
 import type { Navigator } from '../utils/navigator';
 import { SecondaryScreen } from './secondary_screen';
 
@@ -22,13 +23,33 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 }
 
-/** Draws the root stack: every screen fills the viewport, the top one drawn last. */
+/**
+ * Draws the root stack: every screen fills the viewport, the top one drawn last. A screen that opens
+ * takes the focus; when it closes, the focus goes back to where it was before it opened.
+ */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),
     () => navigator.stack,
   );
   const stack = navigator.stack;
+  const open = stack.filter((entry) => !entry.leaving);
+  const topKey = open[open.length - 1]?.key;
+  const screens = useRef(new Map<number, HTMLDivElement>());
+  const focusBefore = useRef(new Map<number, HTMLElement | null>());
+  const shownTop = useRef(topKey);
+  useEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = topKey;
+    if (previous === topKey || topKey === undefined) return;
+    if (previous !== undefined && !open.some((entry) => entry.key === previous)) {
+      restoreFocus(focusBefore.current.get(previous));
+      focusBefore.current.delete(previous);
+      return;
+    }
+    focusBefore.current.set(topKey, focusedElement());
+    screens.current.get(topKey)?.focus({ preventScroll: true });
+  });
   return (
     <>
       {stack.map((entry, index) => (
@@ -37,6 +58,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           className={`velora-screen transition-${entry.transition}${entry.leaving ? ' leaving' : ''}`}
           style={{ zIndex: index + 1 }}
           aria-hidden={index < stack.length - 1 && !stack[stack.length - 1].leaving ? true : undefined}
+          tabIndex={-1}
+          ref={(element) => {
+            if (element) screens.current.set(entry.key, element);
+            else screens.current.delete(entry.key);
+          }}
         >
           <ScreenBoundary>
             <Suspense fallback={null}>{entry.element}</Suspense>

@@ -31,7 +31,7 @@ export function SecondaryScreen(props: SecondaryScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
           {props.title !== undefined && <IonTitle className="velora-title">{props.title}</IonTitle>}
