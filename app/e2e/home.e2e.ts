@@ -84,7 +84,7 @@ test('the filter changes the list and the look of its button; a section change r
   const dialog = await openFilter(page);
   await page.waitForTimeout(300);
   await shot(page, 'filter');
-  await expect(dialog.getByRole('button', { name: 'filter' })).toBeAttached();
+  await expect(page.getByRole('dialog', { name: 'تصفية' })).toBeVisible();
   await choose(page, 0, 'الكرادة');
   await expect(filterButton(page)).toHaveClass(/active/);
   await expect
@@ -101,7 +101,7 @@ test('the filter changes the list and the look of its button; a section change r
   await page.locator('.filter-dropdown-list:visible button').nth(1).click();
 
   // The barrier of the filter closes it.
-  await dialog.getByRole('button', { name: 'filter' }).click({ position: { x: 10, y: 10 } });
+  await dialog.locator('.home-dialog-barrier').click({ position: { x: 10, y: 10 } });
   await expect(page.locator('.home-dialog')).toHaveCount(0);
 
   await searchBox(page).fill('د');
