@@ -219,7 +219,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await relay.stop();
   });
 
-  await registerHelmet(app, options.contentHosts ?? { images: [], connections: [] });
+  registerHelmet(app, options.contentHosts ?? { images: [], connections: [] });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await registerCors(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
 
