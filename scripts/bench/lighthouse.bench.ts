@@ -66,6 +66,16 @@ async function runLighthouse(url: string, chromePath: string): Promise<Result> {
   }
 }
 
+/** Lighthouse now and then loses its trace ("NO_NAVSTART"): such a run is made once more. */
+async function withOneRetry<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    console.log(`  (run failed, made again: ${error instanceof Error ? error.message : String(error)})`);
+    return run();
+  }
+}
+
 /** The audits that cost a category points, each once, with how many runs it failed in. */
 function failedAudits(reports: Result[], category: string): string[] {
   const failures = new Map<string, { title: string; runs: number }>();
@@ -139,7 +149,8 @@ async function main(): Promise<void> {
     console.log(`Lighthouse ${RUNS} times against ${url} (mobile preset, fresh profile each run)`);
 
     const reports: Result[] = [];
-    for (let run = 0; run < RUNS; run++) reports.push(await runLighthouse(url, chromePath));
+    for (let run = 0; run < RUNS; run++)
+      reports.push(await withOneRetry(() => runLighthouse(url, chromePath)));
     console.log(`Lighthouse ${reports[0].lighthouseVersion}, ${reports[0].environment.hostUserAgent}`);
 
     console.log(`\nCategories (median of ${RUNS}; each run in brackets):`);
