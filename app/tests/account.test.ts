@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Account, type AccountServices } from '../src/model/account_model';
 import { unpackCatalogue } from '../src/model/catalogue_pack';
 import { SectionModel, SubSectionModel, BannerModel } from '../src/model/section_model';
-import { parseCatalogue } from '../src/utils/catalogue_sync';
+import { packsOf, parseCatalogue } from '../src/utils/catalogue_sync';
 import { allAreas, defaultSub } from '../src/utils/global';
 
 function account(): { account: Account; notified: () => number } {
@@ -113,8 +113,9 @@ describe('Account with the first screen’s part of a catalogue', () => {
   };
 
   function started(random: () => number = Math.random) {
-    const whole = parseCatalogue(answer, 1);
-    const part = unpackCatalogue(whole.packs.firstScreen);
+    const packs = packsOf(parseCatalogue(answer), 1);
+    const whole = unpackCatalogue(packs.pack);
+    const part = unpackCatalogue(packs.firstScreen);
     const state = new Account({ random } as unknown as AccountServices);
     const { doctors, sections, areas, subSections, banners } = part.catalogue;
     const complete = state.setFirstScreen(
@@ -174,7 +175,7 @@ describe('Account with the first screen’s part of a catalogue', () => {
   it('lets waiting searches go on with a catalogue installed meanwhile, and drops the late whole', async () => {
     const { state, complete } = started();
     const waiting = state.updateList('صيدلية', 1, allAreas, defaultSub, false);
-    const newer = parseCatalogue({ ...answer, doctors: [entry('b2', 'صيدلية النور', 'b')] }, 2).catalogue;
+    const newer = parseCatalogue({ ...answer, doctors: [entry('b2', 'صيدلية النور', 'b')] });
     state.setData(newer.doctors, newer.sections, newer.areas, newer.subSections, newer.banners);
     await waiting;
     expect(ids(state)).toEqual(['b2']);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { isPackOf, packCatalogue, PACK_FORMAT, unpackCatalogue } from '../src/model/catalogue_pack';
-import { Doctor } from '../src/model/doctors_model';
 import { CatalogueSearch, searchTexts } from '../src/model/search';
-import { parseCatalogue } from '../src/utils/catalogue_sync';
+import { packsOf, parseCatalogue } from '../src/utils/catalogue_sync';
 
 const demo = JSON.parse(
   readFileSync(new URL('../../server/demo/catalogue.json', import.meta.url), 'utf8'),
@@ -47,21 +46,17 @@ function answerOf(doctors: unknown[]) {
 describe('the catalogue pack', () => {
   it('gives back, after the copy storage makes, the very records the answer builds', () => {
     const answer = answerOf([...demo.doctors, ...edges]);
-    const { packs, catalogue } = parseCatalogue(answer, 7);
-    const reread = unpackCatalogue(structuredClone(packs.pack)).catalogue;
+    const catalogue = parseCatalogue(answer);
+    const reread = unpackCatalogue(structuredClone(packsOf(catalogue, 7).pack)).catalogue;
 
-    const built = answer.doctors.map((value) => Doctor.fromJson(value));
-    expect(catalogue.doctors).toEqual(built);
     expect(reread).toEqual(catalogue);
     expect(reread.doctors.find((doctor) => doctor.id === 'big')?.priority).toBe(2 ** 40);
     expect(reread.areas).toEqual(demo.location.map((area) => area.name));
   });
 
   it('shares what entries repeat instead of holding a copy each', () => {
-    const { catalogue } = parseCatalogue(
-      answerOf([...edges, entry({ _id: 'again', Duty: edges[3].Duty })]),
-      1,
-    );
+    const answer = answerOf([...edges, entry({ _id: 'again', Duty: edges[3].Duty })]);
+    const { catalogue } = unpackCatalogue(packCatalogue(parseCatalogue(answer), 1));
     const [first, second] = catalogue.doctors.filter((doctor) => doctor.duty.length > 0);
     expect(second.duty).toBe(first.duty);
     expect(first.duty[0]).toBe(first.duty[1]);
@@ -69,7 +64,9 @@ describe('the catalogue pack', () => {
   });
 
   it('keeps each section’s empty-query order: the search lists the same with it and without', () => {
-    const { catalogue, emptyQueryOrders } = parseCatalogue(answerOf([...edges, ...demo.doctors]), 1);
+    const { catalogue, emptyQueryOrders } = unpackCatalogue(
+      packCatalogue(parseCatalogue(answerOf([...edges, ...demo.doctors])), 1),
+    );
     const stored = new CatalogueSearch(catalogue.doctors, emptyQueryOrders);
     const sorted = new CatalogueSearch(catalogue.doctors);
     const filters = { area: 'جميع المناطق', subSectionId: '-1' };
@@ -99,7 +96,7 @@ describe('the catalogue pack', () => {
     { name: 'the arrays as sent', change: () => demo.doctors, version: 3, read: false },
     { name: 'nothing', change: () => undefined, version: 3, read: false },
   ])('reads $name: $read', ({ change, version, read }) => {
-    const pack = packCatalogue(parseCatalogue(answerOf(edges), 3).catalogue, 3);
+    const pack = packCatalogue(parseCatalogue(answerOf(edges)), 3);
     expect(isPackOf(change(pack), version)).toBe(read);
   });
 });

@@ -195,6 +195,11 @@ function fakeServices(box: Box, packBox = new MemoryBox()) {
   return { server, services, goOnline, packBox };
 }
 
+/** Waits for the packs made after the catalogue was stored as sent. */
+async function packed(packBox: MemoryBox): Promise<void> {
+  await vi.waitFor(() => expect(packBox.writes).toEqual(['firstScreen', 'pack']), { timeout: 5_000 });
+}
+
 afterEach(() => {
   vi.useRealTimers();
   setDeviceId('');
@@ -203,7 +208,7 @@ afterEach(() => {
 describe('readDoctors', () => {
   it('first start: downloads, stores the catalogue with "version" last, installs it sorted', async () => {
     const box = new MemoryBox();
-    const { server, services } = fakeServices(box);
+    const { server, services, packBox } = fakeServices(box);
     const account = new RecordingAccount();
     const view = new RecordingView();
 
@@ -218,6 +223,10 @@ describe('readDoctors', () => {
     );
     expect(box.get('version')).toBe(12);
     expect(box.get('locations')).toEqual(CATALOGUE.location);
+    // Packed for the next starts once this one is done.
+    expect(packBox.writes).toEqual([]);
+    await packed(packBox);
+    expect(packBox.get<{ version: number }>('pack')?.version).toBe(12);
     expect(view.states).toEqual(['firstRun=true', 'firstRun=false', 'loading=false']);
     expect(account.calls).toEqual(['setFav', 'setbook', 'setData']);
     expect(account.doctors).toEqual(['d1', 'd2']);
@@ -308,7 +317,8 @@ describe('readDoctors', () => {
     const box = cachedBox();
     const { services, packBox } = fakeServices(box);
     await readDoctors(new RecordingAccount(), new RecordingView(), services);
-    expect(packBox.writes).toEqual(['firstScreen', 'pack']);
+    expect(packBox.writes).toEqual([]);
+    await packed(packBox);
     expect(box.writes).toEqual([]);
 
     // The arrays are not read again: damaged, they would send the start to the network.
@@ -327,6 +337,7 @@ describe('readDoctors', () => {
   it('a first-screen part without the whole pack is not drawn: the arrays decide, and damaged they are downloaded again', async () => {
     const { services, packBox } = fakeServices(cachedBox());
     await readDoctors(new RecordingAccount(), new RecordingView(), services);
+    await packed(packBox);
     const partOnly = new MemoryBox({ firstScreen: packBox.get('firstScreen') });
     const damaged = cachedBox({ doctors: [{ _id: 'x', Duty: 'bad' }] });
     const { server, services: laterServices } = fakeServices(damaged, partOnly);
@@ -340,11 +351,14 @@ describe('readDoctors', () => {
   it('a pack made from another version is not used: the stored arrays are packed again', async () => {
     const { services, packBox } = fakeServices(cachedBox());
     await readDoctors(new RecordingAccount(), new RecordingView(), services);
+    await packed(packBox);
     const changed = cachedBox({ version: 4, doctors: [doctor('new1', 'جديد')] });
     const account = new RecordingAccount();
     await readDoctors(account, new RecordingView(), fakeServices(changed, packBox).services);
     expect(account.doctors).toEqual(['new1']);
-    expect(packBox.get<{ version: number }>('pack')?.version).toBe(4);
+    await vi.waitFor(() => expect(packBox.get<{ version: number }>('pack')?.version).toBe(4), {
+      timeout: 5_000,
+    });
   });
 
   it.each([

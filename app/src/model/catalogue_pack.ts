@@ -124,10 +124,7 @@ class ListInterner {
   }
 }
 
-/**
- * Builds a pack entry by entry, so a large catalogue can be packed as its records are built, without
- * holding every record as well.
- */
+/** Builds a pack entry by entry. */
 export class CataloguePacker {
   private readonly texts = new Interner<string>();
   private readonly textLists = new ListInterner();

@@ -19,7 +19,6 @@ import {
   VERSION_KEY,
 } from '../model/box_keys';
 import {
-  CataloguePacker,
   firstScreenOf,
   isPackOf,
   packCatalogue,
@@ -85,29 +84,32 @@ function listOf<T>(value: unknown, key: string, build: (element: unknown) => T):
   return value.map(build);
 }
 
+/** Builds the records from a "get_data" answer (keys as the backend names them). */
+export function parseCatalogue(answer: JsonObject): Catalogue {
+  return {
+    doctors: listOf(answer.doctors, 'doctors', (value) => Doctor.fromJson(value)),
+    sections: listOf(answer.category, 'category', (value) => SectionModel.fromJson(value)),
+    areas: listOf(answer.location, 'location', areaFromJson),
+    subSections: listOf(answer.subcategory, 'subcategory', (value) => SubSectionModel.fromCatalogue(value)),
+    banners: listOf(answer.banner, 'banner', (value) => BannerModel.fromJson(value)),
+  };
+}
+
 /** The two packs a catalogue is kept in: the whole of it, and the part the first screen needs. */
 export interface Packs {
   pack: CataloguePack;
   firstScreen: CataloguePack;
 }
 
-/**
- * Builds the records from a "get_data" answer (keys as the backend names them) of catalogue `version`,
- * with the packs they are kept in. Each entry goes into the pack as soon as it is built, and the records
- * come out of the pack: they share their repeated texts, and the first ones built are never all held.
- */
-export function parseCatalogue(answer: JsonObject, version: number): UnpackedCatalogue & { packs: Packs } {
-  const packer = new CataloguePacker();
-  listOf(answer.doctors, 'doctors', (value) => packer.add(Doctor.fromJson(value)));
-  const pack = packer.finish(version, {
-    sections: listOf(answer.category, 'category', (value) => SectionModel.fromJson(value)),
-    areas: listOf(answer.location, 'location', areaFromJson),
-    subSections: listOf(answer.subcategory, 'subcategory', (value) => SubSectionModel.fromCatalogue(value)),
-    banners: listOf(answer.banner, 'banner', (value) => BannerModel.fromJson(value)),
-  });
-  const unpacked = unpackCatalogue(pack);
-  return { packs: { pack, firstScreen: packCatalogue(firstScreenOf(unpacked), version) }, ...unpacked };
+/** The packs of a catalogue's records, made from catalogue `version`. */
+export function packsOf(catalogue: Catalogue, version: number): Packs {
+  const pack = packCatalogue(catalogue, version);
+  const emptyQueryOrders = new Map(pack.orders);
+  return { pack, firstScreen: packCatalogue(firstScreenOf({ catalogue, emptyQueryOrders }), version) };
 }
+
+/** How long after a catalogue was stored as sent its packs are made: after the start's own work. */
+export const PACK_DELAY_MS = 1_000;
 
 /** The catalogue version from an answer whose text form is a decimal integer (12 or "12"). */
 export function parseVersion(answer: unknown): number {
@@ -125,19 +127,29 @@ async function openBoxes(services: Pick<SyncServices, 'openBox'>): Promise<Boxes
   return { box, packBox };
 }
 
-function storePacks(packBox: Box, { pack, firstScreen }: Packs): void {
-  packBox.put(FIRST_SCREEN_KEY, firstScreen);
-  packBox.put(PACK_KEY, pack);
+/**
+ * Packs a catalogue stored as sent, a little later: the packs only speed up the starts that follow,
+ * so making them waits until the start or refresh that stored it is done. Skipped when another
+ * version was stored meanwhile. Each pack names its version, so a start meeting packs of another
+ * version (or none) reads the arrays and packs them then.
+ */
+function packLater({ box, packBox }: Boxes, catalogue: Catalogue, version: number): void {
+  setTimeout(() => {
+    if (storedVersion(box) !== version) return;
+    const { pack, firstScreen } = packsOf(catalogue, version);
+    packBox.put(FIRST_SCREEN_KEY, firstScreen);
+    packBox.put(PACK_KEY, pack);
+  }, PACK_DELAY_MS);
 }
 
 /**
- * Stores the answer's arrays as they came, then their packs, then the version, so "version" marks a
- * complete copy. The box hands each array to storage at once, so none of them stays in memory.
+ * Stores the answer's arrays as they came, then the version, so "version" marks a complete copy, and
+ * has them packed later. The box hands each array to storage at once, so none of them stays in memory.
  */
-function storeCatalogue({ box, packBox }: Boxes, answer: JsonObject, packs: Packs, version: number): void {
-  for (const { boxKey, answerKey } of CATALOGUE_KEYS) box.put(boxKey, answer[answerKey]);
-  storePacks(packBox, packs);
-  box.put(VERSION_KEY, version);
+function storeCatalogue(boxes: Boxes, answer: JsonObject, catalogue: Catalogue, version: number): void {
+  for (const { boxKey, answerKey } of CATALOGUE_KEYS) boxes.box.put(boxKey, answer[answerKey]);
+  boxes.box.put(VERSION_KEY, version);
+  packLater(boxes, catalogue, version);
 }
 
 /** The stored catalogue version, when a complete copy is stored. */
@@ -148,8 +160,8 @@ function storedVersion(box: Box): number | null {
 
 /**
  * The first screen's part of the stored catalogue, or null when there is none of its version or the
- * whole pack is missing. The packs are written before the version, the part first, so a part of the
- * stored version comes with the whole pack of that version.
+ * whole pack is missing. The part is written just before the whole, so a part of the stored version
+ * comes with the whole pack of that version.
  */
 async function storedFirstScreen({ box, packBox }: Boxes): Promise<UnpackedCatalogue | null> {
   const version = storedVersion(box);
@@ -159,20 +171,21 @@ async function storedFirstScreen({ box, packBox }: Boxes): Promise<UnpackedCatal
 }
 
 /** The stored catalogue, or null when there is no complete copy or it no longer parses. */
-async function storedCatalogue({ box, packBox }: Boxes): Promise<UnpackedCatalogue | null> {
+async function storedCatalogue(boxes: Boxes): Promise<UnpackedCatalogue | null> {
+  const { box, packBox } = boxes;
   const version = storedVersion(box);
   if (version === null) return null;
   const pack = await packBox.read(PACK_KEY);
   if (isPackOf(pack, version)) return unpackCatalogue(pack);
-  // Stored by a build that kept no packs, or stopped between the arrays and their packs: the arrays
-  // are read and packed, once.
+  // Stored by a build that kept no packs, or stopped before it packed them: the arrays are read, and
+  // packed once.
   const stored: JsonObject = {};
   const values = await Promise.all(CATALOGUE_KEYS.map(({ boxKey }) => box.read(boxKey)));
   CATALOGUE_KEYS.forEach(({ answerKey }, index) => (stored[answerKey] = values[index]));
   try {
-    const { packs, ...unpacked } = parseCatalogue(stored, version);
-    storePacks(packBox, packs);
-    return unpacked;
+    const catalogue = parseCatalogue(stored);
+    packLater(boxes, catalogue, version);
+    return { catalogue, emptyQueryOrders: new Map() };
   } catch (error) {
     if (error instanceof RecordFormatError) return null;
     throw error;
@@ -209,9 +222,9 @@ async function downloadCatalogue(boxes: Boxes, services: SyncServices): Promise<
   const version = parseVersion(await services.getData('version'));
   const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
   // Everything is parsed before anything is stored or installed: a bad answer changes nothing.
-  const { packs, ...unpacked } = parseCatalogue(answer, version);
-  storeCatalogue(boxes, answer, packs, version);
-  return unpacked;
+  const catalogue = parseCatalogue(answer);
+  storeCatalogue(boxes, answer, catalogue, version);
+  return { catalogue, emptyQueryOrders: new Map() };
 }
 
 /** Resolves after `delayMs`, or sooner when the device comes back online or `signal` aborts. */
@@ -360,7 +373,7 @@ export async function loadData(
     const version = parseVersion(await services.getData(`version?myid=${deviceId}`));
     if (version === storedVersion) return false;
     const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
-    const { packs, catalogue, emptyQueryOrders } = parseCatalogue(answer, version);
+    const catalogue = parseCatalogue(answer);
     // Specialties and areas keep the server's order until the next start.
     account.setData(
       catalogue.doctors,
@@ -368,9 +381,8 @@ export async function loadData(
       catalogue.areas,
       catalogue.subSections,
       catalogue.banners,
-      emptyQueryOrders,
     );
-    storeCatalogue(boxes, answer, packs, version);
+    storeCatalogue(boxes, answer, catalogue, version);
     return true;
   } catch {
     return false;
