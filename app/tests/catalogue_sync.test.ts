@@ -195,11 +195,6 @@ function fakeServices(box: Box, packBox = new MemoryBox()) {
   return { server, services, goOnline, packBox };
 }
 
-/** Waits for the packs made after the catalogue was stored as sent. */
-async function packed(packBox: MemoryBox): Promise<void> {
-  await vi.waitFor(() => expect(packBox.writes).toEqual(['firstScreen', 'pack']), { timeout: 5_000 });
-}
-
 afterEach(() => {
   vi.useRealTimers();
   setDeviceId('');
@@ -223,9 +218,8 @@ describe('readDoctors', () => {
     );
     expect(box.get('version')).toBe(12);
     expect(box.get('locations')).toEqual(CATALOGUE.location);
-    // Packed for the next starts once this one is done.
-    expect(packBox.writes).toEqual([]);
-    await packed(packBox);
+    // Packed for the next starts before the version marks the copy complete.
+    expect(packBox.writes).toEqual(['firstScreen', 'pack']);
     expect(packBox.get<{ version: number }>('pack')?.version).toBe(12);
     expect(view.states).toEqual(['firstRun=true', 'firstRun=false', 'loading=false']);
     expect(account.calls).toEqual(['setFav', 'setbook', 'setData']);
@@ -317,8 +311,7 @@ describe('readDoctors', () => {
     const box = cachedBox();
     const { services, packBox } = fakeServices(box);
     await readDoctors(new RecordingAccount(), new RecordingView(), services);
-    expect(packBox.writes).toEqual([]);
-    await packed(packBox);
+    expect(packBox.writes).toEqual(['firstScreen', 'pack']);
     expect(box.writes).toEqual([]);
 
     // The arrays are not read again: damaged, they would send the start to the network.
@@ -337,7 +330,6 @@ describe('readDoctors', () => {
   it('a first-screen part without the whole pack is not drawn: the arrays decide, and damaged they are downloaded again', async () => {
     const { services, packBox } = fakeServices(cachedBox());
     await readDoctors(new RecordingAccount(), new RecordingView(), services);
-    await packed(packBox);
     const partOnly = new MemoryBox({ firstScreen: packBox.get('firstScreen') });
     const damaged = cachedBox({ doctors: [{ _id: 'x', Duty: 'bad' }] });
     const { server, services: laterServices } = fakeServices(damaged, partOnly);
@@ -351,14 +343,11 @@ describe('readDoctors', () => {
   it('a pack made from another version is not used: the stored arrays are packed again', async () => {
     const { services, packBox } = fakeServices(cachedBox());
     await readDoctors(new RecordingAccount(), new RecordingView(), services);
-    await packed(packBox);
     const changed = cachedBox({ version: 4, doctors: [doctor('new1', 'جديد')] });
     const account = new RecordingAccount();
     await readDoctors(account, new RecordingView(), fakeServices(changed, packBox).services);
     expect(account.doctors).toEqual(['new1']);
-    await vi.waitFor(() => expect(packBox.get<{ version: number }>('pack')?.version).toBe(4), {
-      timeout: 5_000,
-    });
+    expect(packBox.get<{ version: number }>('pack')?.version).toBe(4);
   });
 
   it.each([

@@ -108,9 +108,6 @@ export function packsOf(catalogue: Catalogue, version: number): Packs {
   return { pack, firstScreen: packCatalogue(firstScreenOf({ catalogue, emptyQueryOrders }), version) };
 }
 
-/** How long after a catalogue was stored as sent its packs are made: after the start's own work. */
-export const PACK_DELAY_MS = 1_000;
-
 /** The catalogue version from an answer whose text form is a decimal integer (12 or "12"). */
 export function parseVersion(answer: unknown): number {
   return integerFromTextOf(answer, 'version', 'Version answer');
@@ -127,29 +124,20 @@ async function openBoxes(services: Pick<SyncServices, 'openBox'>): Promise<Boxes
   return { box, packBox };
 }
 
-/**
- * Packs a catalogue stored as sent, a little later: the packs only speed up the starts that follow,
- * so making them waits until the start or refresh that stored it is done. Skipped when another
- * version was stored meanwhile. Each pack names its version, so a start meeting packs of another
- * version (or none) reads the arrays and packs them then.
- */
-function packLater({ box, packBox }: Boxes, catalogue: Catalogue, version: number): void {
-  setTimeout(() => {
-    if (storedVersion(box) !== version) return;
-    const { pack, firstScreen } = packsOf(catalogue, version);
-    packBox.put(FIRST_SCREEN_KEY, firstScreen);
-    packBox.put(PACK_KEY, pack);
-  }, PACK_DELAY_MS);
+function storePacks(packBox: Box, catalogue: Catalogue, version: number): void {
+  const { pack, firstScreen } = packsOf(catalogue, version);
+  packBox.put(FIRST_SCREEN_KEY, firstScreen);
+  packBox.put(PACK_KEY, pack);
 }
 
 /**
- * Stores the answer's arrays as they came, then the version, so "version" marks a complete copy, and
- * has them packed later. The box hands each array to storage at once, so none of them stays in memory.
+ * Stores the answer's arrays as they came, then their packs, then the version, so "version" marks a
+ * complete copy. The box hands each value to storage at once, so none of them stays in memory.
  */
 function storeCatalogue(boxes: Boxes, answer: JsonObject, catalogue: Catalogue, version: number): void {
   for (const { boxKey, answerKey } of CATALOGUE_KEYS) boxes.box.put(boxKey, answer[answerKey]);
+  storePacks(boxes.packBox, catalogue, version);
   boxes.box.put(VERSION_KEY, version);
-  packLater(boxes, catalogue, version);
 }
 
 /** The stored catalogue version, when a complete copy is stored. */
@@ -160,8 +148,8 @@ function storedVersion(box: Box): number | null {
 
 /**
  * The first screen's part of the stored catalogue, or null when there is none of its version or the
- * whole pack is missing. The part is written just before the whole, so a part of the stored version
- * comes with the whole pack of that version.
+ * whole pack is missing. The packs are written before the version, the part first, so a part of the
+ * stored version comes with the whole pack of that version.
  */
 async function storedFirstScreen({ box, packBox }: Boxes): Promise<UnpackedCatalogue | null> {
   const version = storedVersion(box);
@@ -171,20 +159,19 @@ async function storedFirstScreen({ box, packBox }: Boxes): Promise<UnpackedCatal
 }
 
 /** The stored catalogue, or null when there is no complete copy or it no longer parses. */
-async function storedCatalogue(boxes: Boxes): Promise<UnpackedCatalogue | null> {
-  const { box, packBox } = boxes;
+async function storedCatalogue({ box, packBox }: Boxes): Promise<UnpackedCatalogue | null> {
   const version = storedVersion(box);
   if (version === null) return null;
   const pack = await packBox.read(PACK_KEY);
   if (isPackOf(pack, version)) return unpackCatalogue(pack);
-  // Stored by a build that kept no packs, or stopped before it packed them: the arrays are read, and
-  // packed once.
+  // Stored by a build that kept no packs, or by a run that stopped between the arrays and their packs:
+  // the arrays are read and packed, once.
   const stored: JsonObject = {};
   const values = await Promise.all(CATALOGUE_KEYS.map(({ boxKey }) => box.read(boxKey)));
   CATALOGUE_KEYS.forEach(({ answerKey }, index) => (stored[answerKey] = values[index]));
   try {
     const catalogue = parseCatalogue(stored);
-    packLater(boxes, catalogue, version);
+    storePacks(packBox, catalogue, version);
     return { catalogue, emptyQueryOrders: new Map() };
   } catch (error) {
     if (error instanceof RecordFormatError) return null;
