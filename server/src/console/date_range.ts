@@ -1,4 +1,5 @@
 import { DAY_MS, dayOf } from '../rollups.js';
+import { ConsoleError } from './errors.js';
 
 /** A span of whole UTC days, both ends included, as day numbers (days since 1970-01-01). */
 export interface DayRange {
@@ -41,3 +42,13 @@ export const rangeTimes = (range: DayRange) => ({
   from: range.fromDay * DAY_MS,
   to: (range.toDay + 1) * DAY_MS,
 });
+
+/** The range a console call asks for with "from" and "to", or a 400 naming what is wrong with it. */
+export function requestedRange(query: { from?: string; to?: string }, now: number): DayRange {
+  try {
+    return dayRange(query.from, query.to, now);
+  } catch (error) {
+    if (error instanceof DateRangeError) throw new ConsoleError(400, `مدة غير صالحة: ${error.message}`);
+    throw error;
+  }
+}

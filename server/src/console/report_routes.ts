@@ -10,7 +10,7 @@ import {
 } from '../listing_reports.js';
 import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
-import { DateRangeError, dayRange } from './date_range.js';
+import { requestedRange } from './date_range.js';
 import { ConsoleError, objectBody } from './errors.js';
 import { entryInsights } from './insights.js';
 
@@ -89,13 +89,7 @@ export async function reportRoutes(scope: FastifyInstance, context: ConsoleConte
   scope.get<{ Params: { id: string }; Querystring: { from?: string; to?: string } }>(
     '/insights/:id',
     async (request) => {
-      let range;
-      try {
-        range = dayRange(request.query.from, request.query.to, context.now());
-      } catch (error) {
-        if (error instanceof DateRangeError) throw new ConsoleError(400, `مدة غير صالحة: ${error.message}`);
-        throw error;
-      }
+      const range = requestedRange(request.query, context.now());
       const insights = await entryInsights(db, request.params.id, range);
       if (!insights) throw new ConsoleError(404, 'لا يوجد في الدليل طبيب أو مكان بهذا الرقم');
       return insights;
