@@ -77,14 +77,31 @@ test('an unknown entry link answers 404 and the app starts on the home screen', 
   await expect(page.locator('.velora-screen:not(.leaving)')).toHaveCount(1);
 });
 
+/** An entry of the doctors' section with duty hours, none of them on Friday or Saturday. */
+function closedOnSaturdays(): Entry {
+  const toMinutes = (time: string) => Number(time.split(':')[0]) * 60 + Number(time.split(':')[1]);
+  const found = doctors.find(
+    (entry) =>
+      entry.Category === 'doctors' &&
+      entry.Duty.length > 0 &&
+      entry.Duty.every((row) => row.day >= 2 && row.day <= 6 && toMinutes(row.end) > toMinutes(row.start)),
+  );
+  if (!found) throw new Error('The demo catalogue has no doctor closed on Saturdays');
+  return found;
+}
+
 test('the open-now switch keeps only open entries and marks the filter button', async ({ page }) => {
+  const closed = closedOnSaturdays();
   await page.clock.install({ time: saturday('17:00') });
   await page.goto('/');
-  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
+  const search = page.getByPlaceholder('أبحث عن ..');
+  await expect(search).toBeVisible({ timeout: 30_000 });
   const cards = page.locator('.doctor-card');
+  const closedCard = cards.filter({ hasText: closed.Name });
+  await search.fill(closed.Name);
+  await expect(closedCard.first().locator('.velora-opening-label')).toHaveText('مغلق الآن');
+  await search.fill('');
   await expect(cards.first()).toBeVisible();
-  // Saturday at 17:00 some entries are closed or have no hours.
-  await expect(cards.locator('.velora-opening-label.closed').first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('home-labels.png') });
 
   const filterButton = page.locator('.home-filter-button');
@@ -100,6 +117,9 @@ test('the open-now switch keeps only open entries and marks the filter button', 
   await expect(cards.locator('.velora-opening-label.closed')).toHaveCount(0);
   const count = await cards.count();
   expect(await shown.filter({ hasText: 'مفتوح الآن' }).count()).toBe(count);
+  // The closed entry is no longer found, with the switch on.
+  await search.fill(closed.Name);
+  await expect(closedCard).toHaveCount(0);
 });
 
 test('share copies the entry name and its link where there is no share sheet', async ({ page }) => {
