@@ -264,7 +264,17 @@ function ReportListingAction({ id }: { id: string }) {
 export function DoctorDetails({ doctor }: { doctor: Doctor }) {
   const account = useAccountOnce();
   const [worksAt, setWorksAt] = useState<Doctor[]>([]);
-  const staff = useMemo(() => staffOf(doctor, account.allDoctors), [doctor, account]);
+  // Opened in the moment a start has drawn its first cards from part of the catalogue, the staff and
+  // works-at lists are read again once the whole catalogue is in.
+  const [catalogue, setCatalogue] = useState(() => account.allDoctors);
+  useEffect(() => {
+    let open = true;
+    void account.wholeCatalogue().then(() => open && setCatalogue(account.allDoctors));
+    return () => {
+      open = false;
+    };
+  }, [account]);
+  const staff = useMemo(() => staffOf(doctor, catalogue), [doctor, catalogue]);
 
   const [{ cameraPosition, markers }] = useState(() => {
     const shop = shopPosition(doctor);
@@ -297,10 +307,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
   }, [doctor]);
 
   // Searching the whole catalogue waits until the screen has been drawn once.
-  useEffect(
-    () => afterFirstFrame(() => setWorksAt(worksAtOf(doctor, account.allDoctors))),
-    [doctor, account],
-  );
+  useEffect(() => afterFirstFrame(() => setWorksAt(worksAtOf(doctor, catalogue))), [doctor, catalogue]);
 
   const sections = detailSections(doctor, { staff, worksAt });
   const content: Record<(typeof sections)[number], () => ReactNode> = {
