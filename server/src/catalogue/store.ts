@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import type { Catalogue } from '@velora/rules';
+import { areaJson, bannerJson, entryJson, sectionJson, specialtyJson, type Catalogue } from '@velora/rules';
 import {
   CATALOGUE_TABLES,
   holdCatalogueTables,
@@ -222,50 +222,44 @@ export async function readCatalogueIn(
   return {
     version,
     payload: {
-      doctors: entries.map((entry) => ({
-        Address: entry.address,
-        institution: entry.institution === 1,
-        Description: entry.description,
-        Latitude: entry.latitude,
-        Longitude: entry.longitude,
-        Name: entry.name,
-        Phone: entry.phone,
-        Phone2: entry.phone2,
-        Region: entry.region,
-        Specialty: entry.specialty,
-        _id: entry.id,
-        img: entry.img,
-        Bio: entry.bio,
-        Category: entry.category,
-        priority: entry.priority,
-        employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
-        Duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
-          day: row.day,
-          start: row.start_time,
-          end: row.end_time,
-        })),
-        Subcategorys: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
-        City: entry.city,
-        Date: entry.date,
-      })),
-      category: sections.map((section) => ({
-        _id: section.id,
-        name: section.name,
-        icon: section.icon,
-        sort: section.sort,
-      })),
-      subcategory: specialties.map((specialty) => ({
-        _id: specialty.id,
-        name: specialty.name,
-        category: specialty.section_id,
-      })),
-      location: areas.map((area) => ({ name: area.name })),
-      banner: banners.map((banner) => ({
-        _id: banner.id,
-        img: banner.img,
-        link: banner.link,
-        banner_type: banner.banner_type,
-      })),
+      doctors: entries.map((entry) =>
+        entryJson({
+          id: entry.id,
+          address: entry.address,
+          institution: entry.institution === 1,
+          description: entry.description,
+          latitude: entry.latitude,
+          longitude: entry.longitude,
+          name: entry.name,
+          phone: entry.phone,
+          phone2: entry.phone2,
+          region: entry.region,
+          specialty: entry.specialty,
+          img: entry.img,
+          bio: entry.bio,
+          category: entry.category,
+          priority: entry.priority,
+          employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
+          duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
+            day: row.day,
+            start: row.start_time,
+            end: row.end_time,
+          })),
+          subcategories: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
+          city: entry.city,
+          date: entry.date,
+        }),
+      ),
+      category: sections.map((section) =>
+        sectionJson({ id: section.id, name: section.name, icon: section.icon, sort: section.sort }),
+      ),
+      subcategory: specialties.map((specialty) =>
+        specialtyJson({ id: specialty.id, name: specialty.name, category: specialty.section_id }),
+      ),
+      location: areas.map((area) => areaJson(area.name)),
+      banner: banners.map((banner) =>
+        bannerJson({ id: banner.id, img: banner.img, link: banner.link, bannerType: banner.banner_type }),
+      ),
     },
   };
 }
