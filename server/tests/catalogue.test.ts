@@ -161,6 +161,34 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     expect(await cache.get(version)).toBe(second);
   });
 
+  it('answers other requests while it builds get_data, and concurrent requests share the build', async () => {
+    const catalogue = smallCatalogue();
+    const model = catalogue.doctors[0];
+    for (let i = 0; i < 8_000; i++) catalogue.doctors.push({ ...model, _id: `gen-${i}`, Name: `د. ${i}` });
+    await importCatalogue(database, catalogue);
+    const cache = new CatalogueCache(database);
+    const version = await currentVersion(database.db);
+
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const started = performance.now();
+    let done = false;
+    const builds = Promise.all([cache.get(version), cache.get(version)]).finally(() => (done = true));
+    // Were it built on this thread, a request sent meanwhile would wait for the whole build.
+    const waits: number[] = [];
+    while (!done) {
+      const asked = performance.now();
+      expect((await fetch(`${address}/api/version`)).status).toBe(200);
+      waits.push(performance.now() - asked);
+    }
+    const [first, second] = await builds;
+    const buildMs = performance.now() - started;
+    expect(second).toBe(first);
+    expect(JSON.parse(first.json.toString()).doctors).toHaveLength(catalogue.doctors.length);
+    expect(waits.length).toBeGreaterThan(3);
+    expect(Math.max(...waits)).toBeLessThan(buildMs / 4);
+  });
+
   it('sees an import made through another connection while it runs', async () => {
     const before = (await app.inject('/api/version')).json();
     await getData();

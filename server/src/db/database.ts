@@ -11,6 +11,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Database {
   readonly db: Kysely<Schema>;
   readonly dialect: DialectName;
+  /** Where it lives, so another thread can open a connection of its own. */
+  readonly target: DatabaseTarget;
   /** The SQLite connection itself, for the writes that run as prepared statements in batches. */
   readonly sqlite?: SQLite.Database;
   /** The catalogue version, read fresh: every catalogue request asks, so on SQLite it skips the query builder. */
@@ -32,8 +34,14 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** Opens (and creates, for SQLite) the database and runs the migrations. */
-export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+/**
+ * Opens (and creates, for SQLite) the database and runs the migrations; `migrate: false` skips them,
+ * for a second connection to a database the server has opened (and migrated) already.
+ */
+export async function openDatabase(
+  target: DatabaseTarget,
+  { migrate = true }: { migrate?: boolean } = {},
+): Promise<Database> {
   let db: Kysely<Schema>;
   let dialect: DialectName;
   let readVersion: () => Promise<number>;
@@ -63,12 +71,12 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     };
   }
   try {
-    await migrateToLatest(db as Kysely<unknown>, dialect);
+    if (migrate) await migrateToLatest(db as Kysely<unknown>, dialect);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, sqlite: connection, readVersion, close: () => db.destroy() };
+  return { db, dialect, target, sqlite: connection, readVersion, close: () => db.destroy() };
 }
 
 function versionOf(row: unknown): number {

@@ -1,21 +1,13 @@
-import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import type { Database } from '../db/database.js';
-import { readCatalogue } from '../catalogue/store.js';
+import type { BuiltCatalogue } from './catalogue_answer.js';
+import { buildInThread } from './catalogue_build_thread.js';
 
-const gzipAsync = promisify(gzip);
-
-export interface BuiltCatalogue {
-  version: number;
-  etag: string;
-  json: Buffer;
-  gzip: Buffer;
-}
+export type { BuiltCatalogue } from './catalogue_answer.js';
 
 /**
- * The "get_data" answer, built once per catalogue version: the JSON text, its gzip form and an ETag.
- * Concurrent requests for a version being built share one build.
+ * The "get_data" answer, built once per catalogue version (the JSON text, its gzip form and an ETag)
+ * in a worker thread with its own database connection, so the server answers other requests
+ * meanwhile. Concurrent requests for a version being built share one build.
  */
 export class CatalogueCache {
   private built: BuiltCatalogue | undefined;
@@ -36,16 +28,8 @@ export class CatalogueCache {
   }
 
   private async build(): Promise<BuiltCatalogue> {
-    const snapshot = await readCatalogue(this.database);
-    const json = Buffer.from(JSON.stringify(snapshot.payload), 'utf8');
-    const digest = createHash('sha256').update(json).digest('base64url').slice(0, 16);
-    const built: BuiltCatalogue = {
-      version: snapshot.version,
-      etag: `W/"${snapshot.version}-${digest}"`,
-      json,
-      gzip: await gzipAsync(json, { level: 9 }),
-    };
-    this.built = built;
+    const built = await buildInThread(this.database.target);
+    if (this.built === undefined || built.version >= this.built.version) this.built = built;
     return built;
   }
 }
