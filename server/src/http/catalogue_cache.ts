@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.js';
-import type { BuiltCatalogue } from './catalogue_answer.js';
+import { buildCatalogueAnswer, type BuiltCatalogue } from './catalogue_answer.js';
 import { buildInThread } from './catalogue_build_thread.js';
 
 export type { BuiltCatalogue } from './catalogue_answer.js';
@@ -28,7 +28,10 @@ export class CatalogueCache {
   }
 
   private async build(): Promise<BuiltCatalogue> {
-    const built = await buildInThread(this.database.target);
+    const { target } = this.database;
+    // No other connection sees an in-memory database (tests and tools use one): it is built here.
+    const inMemory = 'sqliteFile' in target && target.sqliteFile === ':memory:';
+    const built = inMemory ? await buildCatalogueAnswer(this.database) : await buildInThread(target);
     if (this.built === undefined || built.version >= this.built.version) this.built = built;
     return built;
   }
