@@ -99,7 +99,8 @@ export async function oncePerSignature<T>(
     const fresh = await trx
       .insertInto('seen_signatures')
       .values({ signature: `${endpoint} ${signature}`, stamp })
-      .onConflict((oc) => oc.column('signature').doNothing())
+      // Keyed by the signature on PostgreSQL, by the timestamp and the signature on SQLite.
+      .onConflict((oc) => oc.doNothing())
       .returning('signature')
       .executeTakeFirst();
     if (!fresh) return { replay: true as const };

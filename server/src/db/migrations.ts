@@ -389,16 +389,75 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await rebuildRollups(db);
       },
     },
+    '0170_report_tables_without_rowid': {
+      // Every signed report writes these tables. On SQLite a table keyed by a text or a composite key
+      // keeps a second b-tree for that key beside its rows; without a rowid the key is the table, which
+      // halves the pages a report changes. device_days is keyed by device first, which also serves the look-ups
+      // of a device's days its separate index was for. PostgreSQL keeps its tables as they are.
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        const rebuild = async (table: string, definition: string, columns: string) => {
+          await sql.raw(`create table ${table}_new (${definition}) without rowid`).execute(db);
+          await sql.raw(`insert into ${table}_new (${columns}) select ${columns} from ${table}`).execute(db);
+          await sql.raw(`drop table ${table}`).execute(db);
+          await sql.raw(`alter table ${table}_new rename to ${table}`).execute(db);
+        };
+        // A replay carries the same timestamp as the first request (the signature covers it): keyed by
+        // the timestamp first, new signatures go to the end of the table instead of a random page each,
+        // and the pruning of old ones needs no index of its own.
+        await rebuild(
+          'seen_signatures',
+          'stamp bigint not null, signature text not null, primary key (stamp, signature)',
+          'stamp, signature',
+        );
+        await rebuild(
+          'event_days',
+          'kind text not null, day integer not null, target text not null, count bigint not null, ' +
+            'primary key (kind, day, target)',
+          'kind, day, target, count',
+        );
+        await rebuild(
+          'kind_days',
+          'kind text not null, day integer not null, count bigint not null, primary key (kind, day)',
+          'kind, day, count',
+        );
+        await rebuild(
+          'event_blocks',
+          'kind text not null, block integer not null, target text not null, count bigint not null, ' +
+            'primary key (kind, block, target)',
+          'kind, block, target, count',
+        );
+        await rebuild(
+          'device_days',
+          'day integer not null, device text not null, prev_day integer, primary key (device, day)',
+          'day, device, prev_day',
+        );
+        await db.schema
+          .createIndex('device_days_first')
+          .on('device_days')
+          .columns(['day', 'prev_day'])
+          .execute();
+      },
+    },
   };
 }
 
-/** Brings the database to the newest schema; throws with the failing step's error. */
-export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+/**
+ * Brings the database to the newest schema, or to the step named `upTo` (tests of a later step's
+ * migration of stored data); throws with the failing step's error.
+ */
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo));
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
     const step = failed ? ` (step ${failed.migrationName})` : '';

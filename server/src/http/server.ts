@@ -57,7 +57,7 @@ import { entryPages } from './entry_pages.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
 import { registerPictures } from './pictures.js';
 import { MemoryLimitStore, PostgresLimitStore } from './rate_limit.js';
-import { Refusal, verifySignedRequest, type SignedRequest } from './signature.js';
+import { Refusal, signatureCheck, type SignedRequest } from './signature.js';
 import { capConnectionsPerAddress } from './connection_cap.js';
 import { registerHelmet, type ContentHosts } from './plugins/external/helmet.js';
 
@@ -123,6 +123,13 @@ const REPORTS: Record<string, ReportKind> = {
   article_views: 'article_views',
 };
 
+/**
+ * The signed POSTs answer a short message: nothing to compress. Their bodies are read as sent (the
+ * signature covers those bytes), never inflated first. Leaving out both keeps the compression plugin's
+ * hooks off these routes.
+ */
+const SHORT_ANSWER = { compress: false, decompress: false } as const;
+
 /** An idle socket is closed after this long; event streams send a heartbeat more often. */
 const IDLE_SOCKET_MS = 60_000;
 /** Above the idle timeouts of common load balancers, so that they close idle connections first. */
@@ -173,7 +180,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // Every server process on one PostgreSQL database shares the budgets and stream slots through it.
   const shared = database.dialect === 'postgres';
   const budgets = shared ? new PostgresLimitStore(db) : new MemoryLimitStore();
-  const signing = { apiKey: options.apiKey, signingKey: options.signingKey, toleranceMs };
+  const checkSignature = signatureCheck({
+    apiKey: options.apiKey,
+    signingKey: options.signingKey,
+    toleranceMs,
+  });
 
   const app = Fastify<http.Server, http.IncomingMessage, http.ServerResponse>({
     logger: loggerOptions(options.log),
@@ -317,7 +328,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     /** The checks every POST passes before its handler: signature, timestamp, JSON object. */
     const verify = (request: FastifyRequest): { signed: SignedRequest; body: Record<string, unknown> } => {
       const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const verified = verifySignedRequest(request.headers, raw, signing, now(), (skewMs) =>
+      const verified = checkSignature(request.headers, raw, now(), (skewMs) =>
         request.log.warn({ skewMs, toleranceMs }, 'POST refused: timestamp outside the tolerance'),
       );
       return { signed: verified, body: parseJsonObject(raw) };
@@ -377,11 +388,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       });
     };
 
-    for (const [path, kind] of Object.entries(REPORTS)) signed.post(`/${path}`, reportHandler(kind));
+    for (const [path, kind] of Object.entries(REPORTS))
+      signed.post(`/${path}`, SHORT_ANSWER, reportHandler(kind));
     // The app sends this one with a leading slash after "api/".
-    signed.post('//article_views', reportHandler('article_views'));
+    signed.post('//article_views', SHORT_ANSWER, reportHandler('article_views'));
 
-    signed.post('/contact_action', async (request) => {
+    signed.post('/contact_action', SHORT_ANSWER, async (request) => {
       const { signed: verified, body } = verify(request);
       const action = contactActionBody(body);
       await deviceLimit(request, action.device);
@@ -393,7 +405,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       });
     });
 
-    signed.post('/report_listing', async (request) => {
+    signed.post('/report_listing', SHORT_ANSWER, async (request) => {
       const { signed: verified, body } = verify(request);
       const report = listingReportBody(body);
       await deviceLimit(request, report.device);
@@ -417,10 +429,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       return { message: outcome.result };
     });
 
-    signed.post('/articles_ids', { bodyLimit: Math.max(bodyLimit, LIST_BODY_LIMIT) }, async (request) => {
-      const { body } = verify(request);
-      return articlesById(db, listBody(body));
-    });
+    signed.post(
+      '/articles_ids',
+      { bodyLimit: Math.max(bodyLimit, LIST_BODY_LIMIT), decompress: false },
+      async (request) => {
+        const { body } = verify(request);
+        return articlesById(db, listBody(body));
+      },
+    );
 
     const topicHandler = (subscribe: boolean) => async (request: FastifyRequest) => {
       const { signed: verified, body } = verify(request);
@@ -451,8 +467,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       if (outcome.replay) return { message: 'already done' };
       return { message: subscribe ? 'subscribed' : 'unsubscribed' };
     };
-    signed.post('/subscribe_topic', topicHandler(true));
-    signed.post('/unsubscribe_topic', topicHandler(false));
+    signed.post('/subscribe_topic', SHORT_ANSWER, topicHandler(true));
+    signed.post('/unsubscribe_topic', SHORT_ANSWER, topicHandler(false));
   }
 
   await app.register(consoleRoutes, {

@@ -17,21 +17,26 @@ function ownOrigin(request: FastifyRequest): string {
  */
 export async function registerCors(app: FastifyInstance, appOrigins: readonly string[]): Promise<void> {
   const allowed = new Set(appOrigins);
+  // The three answers there are, made once rather than per request.
+  const outsideApi: FastifyCorsOptions = { origin: false };
+  const api = {
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: REQUEST_HEADERS,
+    maxAge: PREFLIGHT_MAX_AGE_S,
+  };
+  // true names the request's own Origin in the answer.
+  const accepted: FastifyCorsOptions = { ...api, origin: true };
+  const refused: FastifyCorsOptions = { ...api, origin: [] };
   await app.register(fastifyCors, {
     delegator: (
       request: FastifyRequest,
       callback: (error: Error | null, options: FastifyCorsOptions) => void,
     ) => {
       // Only the app's API: the console and the pages are for their own origin alone.
-      if (!request.url.startsWith('/api/')) return callback(null, { origin: false });
+      if (!request.url.startsWith('/api/')) return callback(null, outsideApi);
       const origin = request.headers.origin;
-      const accepted = origin !== undefined && (allowed.has(origin) || origin === ownOrigin(request));
-      callback(null, {
-        origin: accepted ? origin : [],
-        methods: ['GET', 'HEAD', 'POST'],
-        allowedHeaders: REQUEST_HEADERS,
-        maxAge: PREFLIGHT_MAX_AGE_S,
-      });
+      const isAccepted = origin !== undefined && (allowed.has(origin) || origin === ownOrigin(request));
+      callback(null, isAccepted ? accepted : refused);
     },
   });
 }

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { importArticles, importCatalogue } from '../src/operator.js';
+import { reportWriter, type SignedReport } from '../src/report_writer.js';
+import { storeReport, type ReportKind } from '../src/reports.js';
+import { rebuildRollups } from '../src/rollups.js';
+import { article, BACKENDS, resetDatabase, smallCatalogue } from './helpers.js';
+
+const DAY = 24 * 3600_000;
+const MAY_1 = Date.UTC(2024, 4, 1);
+
+/** Every stored report and rollup row, in a fixed order. */
+async function stored(database: Database) {
+  const { db } = database;
+  return {
+    events: await db
+      .selectFrom('events')
+      .select(['kind', 'device', 'target', 'at', 'dedup_key'])
+      .orderBy('kind')
+      .orderBy('device')
+      .orderBy('target')
+      .orderBy('at')
+      .execute(),
+    favourites: await db.selectFrom('favourites').selectAll().orderBy('device').orderBy('entry_id').execute(),
+    days: await db
+      .selectFrom('event_days')
+      .selectAll()
+      .orderBy('kind')
+      .orderBy('day')
+      .orderBy('target')
+      .execute(),
+    kinds: await db.selectFrom('kind_days').selectAll().orderBy('kind').orderBy('day').execute(),
+    blocks: await db
+      .selectFrom('event_blocks')
+      .selectAll()
+      .orderBy('kind')
+      .orderBy('block')
+      .orderBy('target')
+      .execute(),
+    devices: await db.selectFrom('device_days').selectAll().orderBy('device').orderBy('day').execute(),
+  };
+}
+
+let serial = 0;
+const report = (kind: ReportKind, device: string, target: string, at: number): SignedReport => ({
+  kind,
+  endpoint: kind,
+  signature: `SIG-${(serial += 1)}`,
+  stamp: at,
+  device,
+  target,
+  at,
+});
+
+/**
+ * Two batches: the second brings days of dev-a before and between the ones stored (late reports), a
+ * device's two new days at once, repeats inside one batch and across both, and a block's edge (day
+ * 19,856 = 1,241 × 16 is 2024-05-12).
+ */
+const FIRST = [
+  report('doc_info', 'dev-a', 'doc-1', MAY_1 + 3 * DAY),
+  report('doc_info', 'dev-a', 'doc-1', MAY_1 + 3 * DAY + 5), // the same day: not counted again
+  report('banner_clicks', 'dev-a', 'b-1', MAY_1 + 3 * DAY),
+  report('banner_clicks', 'dev-a', 'b-1', MAY_1 + 3 * DAY + 1), // clicks count each time
+  report('doc_info', 'dev-b', 'doc-2', MAY_1 + 11 * DAY - 1),
+  report('favorite', 'dev-b', 'doc-3', MAY_1 + 11 * DAY),
+  report('favorite', 'dev-b', 'doc-3', MAY_1 + 11 * DAY + 1), // held already
+];
+const SECOND = [
+  report('doc_info', 'dev-a', 'doc-2', MAY_1 + DAY),
+  report('banner_views', 'dev-a', 'b-2', MAY_1 + 2 * DAY),
+  report('doc_info', 'dev-a', 'doc-1', MAY_1 + 3 * DAY + 9), // counted in the first batch
+  report('article_views', 'dev-c', 'a-1', MAY_1 + 5 * DAY),
+  report('article_views', 'dev-c', 'a-1', MAY_1 + 4 * DAY),
+  report('remove_favorite', 'dev-b', 'doc-3', MAY_1 + 12 * DAY),
+  report('remove_favorite', 'dev-b', 'doc-3', MAY_1 + 12 * DAY + 1), // gone already
+];
+
+describe.each(BACKENDS)('report writer on $name', (backend) => {
+  let database: Database;
+  let drop: () => Promise<void>;
+
+  afterAll(() => drop?.());
+  beforeEach(async () => {
+    if (!database) ({ database, drop } = await backend.create());
+    await resetDatabase(database);
+    await importCatalogue(database, smallCatalogue());
+    await importArticles(database, [article('a-1')]);
+  });
+
+  it('stores batches as storeReport stores their reports one by one, the rollups as a rebuild makes them', async () => {
+    const writer = reportWriter(database);
+    const outcomes = [];
+    // Submitted in one turn of the event loop: one batch each.
+    for (const batch of [FIRST, SECOND])
+      outcomes.push(await Promise.all(batch.map((one) => writer.store(one))));
+    expect(outcomes).toEqual([
+      ['recorded', 'already recorded', 'recorded', 'recorded', 'recorded', 'recorded', 'already recorded'],
+      ['recorded', 'recorded', 'already recorded', 'recorded', 'recorded', 'recorded', 'already recorded'],
+    ]);
+    const batched = await stored(database);
+    await rebuildRollups(database.db);
+    expect(await stored(database)).toEqual(batched);
+
+    await resetDatabase(database);
+    await importCatalogue(database, smallCatalogue());
+    await importArticles(database, [article('a-1')]);
+    for (const one of [...FIRST, ...SECOND])
+      await database.db
+        .transaction()
+        .execute((trx) => storeReport(trx, one.kind, one.device, one.target, one.at));
+    expect(await stored(database)).toEqual(batched);
+  });
+
+  it('answers a replay inside one batch and across batches, and stores nothing for an unknown target', async () => {
+    const writer = reportWriter(database);
+    const first = report('doc_info', 'dev-a', 'doc-1', MAY_1);
+    const unknown = report('doc_info', 'dev-a', 'doc-404', MAY_1);
+    expect(
+      await Promise.all([writer.store(first), writer.store({ ...first }), writer.store(unknown)]),
+    ).toEqual(['recorded', 'replay', 'unknown target']);
+    expect(await writer.store({ ...first })).toBe('replay');
+    // The same signature at another endpoint is another request.
+    expect(
+      await writer.store({ ...first, kind: 'banner_views', endpoint: 'banner_views', target: 'b-1' }),
+    ).toBe('recorded');
+    const signatures = await database.db.selectFrom('seen_signatures').select('signature').execute();
+    expect(signatures.map((row) => row.signature).sort()).toEqual([
+      `banner_views ${first.signature}`,
+      `doc_info ${first.signature}`,
+    ]);
+  });
+});
+
+describe('SQLite report tables migrate without a rowid', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-migrate-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps every stored signature and rollup row, and drops the indexes the new keys replace', async () => {
+    const sqlite = new SQLite(path.join(dir, 'velora.sqlite'));
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await migrateToLatest(db, 'sqlite', '0160_dashboard_rollups');
+    sqlite.exec(`
+      insert into seen_signatures (signature, stamp) values ('doc_info S1', 10), ('doc_info S2', 20);
+      insert into event_days (kind, day, target, count) values ('doc_info', 5, 'doc-1', 3);
+      insert into kind_days (kind, day, count) values ('doc_info', 5, 3);
+      insert into event_blocks (kind, block, target, count) values ('doc_info', 0, 'doc-1', 3);
+      insert into device_days (day, device, prev_day) values (4, 'dev-a', null), (5, 'dev-a', 4);`);
+    const rows = (table: string) => sqlite.prepare(`select * from ${table} order by 1, 2`).all();
+    const tables = ['seen_signatures', 'event_days', 'kind_days', 'event_blocks', 'device_days'];
+    const before = tables.map(rows);
+
+    await migrateToLatest(db, 'sqlite');
+    expect(tables.map(rows)).toEqual(before);
+    // Besides the keys themselves (SQLite's automatic indexes of a table without a rowid).
+    const indexes = (table: string) =>
+      (sqlite.prepare(`pragma index_list(${table})`).all() as { name: string }[])
+        .map((index) => index.name)
+        .filter((name) => !name.startsWith('sqlite_autoindex_'));
+    expect(indexes('seen_signatures')).toEqual([]);
+    expect(indexes('device_days')).toEqual(['device_days_first']);
+    for (const table of tables)
+      expect(sqlite.prepare(`select wr from pragma_table_list where name = ?`).pluck().get(table)).toBe(1);
+    await db.destroy();
+  });
+});
