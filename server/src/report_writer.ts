@@ -2,15 +2,8 @@ import type SQLite from 'better-sqlite3';
 import type { Database } from './db/database.js';
 import { GroupCommit } from './db/group_commit.js';
 import { rollupIncrements, type CountedEvent } from './rollups.js';
-import {
-  dedupKeyOf,
-  oncePerSignature,
-  storeReport,
-  targetExists,
-  targetTable,
-  type ReportKind,
-  type ReportOutcome,
-} from './reports.js';
+import { dedupKeyOf, targetTable, type ReportKind, type ReportOutcome } from './reports.js';
+import { BatchedPostgresWriter } from './report_writer_postgres.js';
 
 /** A verified report, ready to store once per signature and endpoint. */
 export interface SignedReport {
@@ -33,27 +26,12 @@ export interface ReportWriter {
 }
 
 /**
- * On SQLite the reports that arrive together are stored in one transaction (group commit) with
- * prepared statements: with synchronous = FULL every commit waits for the disk, and one wait for a
- * whole batch is what keeps signed POSTs fast. On PostgreSQL each report has its own transaction on
- * the pool's connections, whose commits the database already groups on disk.
+ * The reports that arrive together are stored in one transaction (group commit). On SQLite, with
+ * synchronous = FULL, every commit waits for the disk, and one wait for a whole batch is what keeps
+ * signed POSTs fast; on PostgreSQL a batch is a few statements instead of a transaction per report.
  */
 export function reportWriter(database: Database): ReportWriter {
-  if (database.sqlite) return new BatchedSqliteWriter(database.sqlite);
-  return {
-    async store(report) {
-      if (report.kind !== 'remove_favorite' && !(await targetExists(database.db, report.kind, report.target)))
-        return 'unknown target';
-      const outcome = await oncePerSignature(
-        database,
-        report.endpoint,
-        report.signature,
-        report.stamp,
-        (trx) => storeReport(trx, report.kind, report.device, report.target, report.at),
-      );
-      return outcome.replay ? 'replay' : outcome.result;
-    },
-  };
+  return database.sqlite ? new BatchedSqliteWriter(database.sqlite) : new BatchedPostgresWriter(database.db);
 }
 
 /**

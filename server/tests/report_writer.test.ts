@@ -7,7 +7,12 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { importArticles, importCatalogue } from '../src/operator.js';
-import { reportWriter, type SignedReport } from '../src/report_writer.js';
+import {
+  reportWriter,
+  type ReportWriter,
+  type SignedReport,
+  type StoreOutcome,
+} from '../src/report_writer.js';
 import { storeReport, type ReportKind } from '../src/reports.js';
 import { rebuildRollups } from '../src/rollups.js';
 import { article, BACKENDS, resetDatabase, smallCatalogue } from './helpers.js';
@@ -135,6 +140,66 @@ describe.each(BACKENDS)('report writer on $name', (backend) => {
       `banner_views ${first.signature}`,
       `doc_info ${first.signature}`,
     ]);
+  });
+});
+
+const postgres = BACKENDS.filter((backend) => backend.name === 'PostgreSQL');
+
+describe.skipIf(postgres.length === 0)('two PostgreSQL report writers at once', () => {
+  it('store every report once between them, without a deadlock, replays refused by either', async () => {
+    const { database, reopen, drop } = await postgres[0].create();
+    const other = await reopen();
+    try {
+      await importCatalogue(database, smallCatalogue());
+      await importArticles(database, [article('a-1')]);
+      const [first, second] = [reportWriter(database), reportWriter(other)];
+      // 288 requests: views of the 4 entries by 24 devices, each view twice with its own signature (counted
+      // once), and banner clicks; all on one day. Each writer gets all of them, in its own order.
+      const at = MAY_1 + 3600_000;
+      const sent: SignedReport[] = [];
+      for (let device = 0; device < 24; device += 1)
+        for (const [index, entry] of ['doc-1', 'doc-2', 'doc-3', 'hos-1'].entries()) {
+          const view = () => report('doc_info', `dev-${device}`, entry, at + device);
+          sent.push(view(), view(), report('banner_clicks', `dev-${device}`, `b-${1 + (index % 2)}`, at));
+        }
+      const shuffled = (seed: number) =>
+        sent
+          .map((one, index) => ({ one, key: (index * seed) % 1009 }))
+          .sort((a, b) => a.key - b.key)
+          .map(({ one }) => one);
+      // In chunks over several turns of the event loop, so that batches of both overlap.
+      const storeAll = async (writer: ReportWriter, order: SignedReport[]) => {
+        const pending: Promise<StoreOutcome>[] = [];
+        for (let start = 0; start < order.length; start += 30) {
+          pending.push(...order.slice(start, start + 30).map((one) => writer.store(one)));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        return Promise.all(pending);
+      };
+      const [a, b] = [shuffled(7), shuffled(13)];
+      const [fromFirst, fromSecond] = await Promise.all([storeAll(first, a), storeAll(second, b)]);
+      const outcomes = new Map<string, StoreOutcome[]>();
+      [
+        ...a.map((one, i) => [one, fromFirst[i]] as const),
+        ...b.map((one, i) => [one, fromSecond[i]] as const),
+      ].forEach(([one, outcome]) =>
+        outcomes.set(one.signature, [...(outcomes.get(one.signature) ?? []), outcome]),
+      );
+      // Each request was taken by one writer and a replay for the other.
+      for (const pair of outcomes.values())
+        expect(pair.filter((outcome) => outcome === 'replay')).toHaveLength(1);
+      const taken = [...outcomes.values()].map((pair) => pair.find((outcome) => outcome !== 'replay'));
+      expect(taken.filter((outcome) => outcome === 'recorded')).toHaveLength(24 * 4 * 2);
+      expect(taken.filter((outcome) => outcome === 'already recorded')).toHaveLength(24 * 4);
+
+      const kept = await stored(database);
+      expect(kept.events).toHaveLength(24 * 4 * 2);
+      await rebuildRollups(database.db);
+      expect(await stored(database)).toEqual(kept);
+    } finally {
+      await other.close();
+      await drop();
+    }
   });
 });
 

@@ -2,33 +2,45 @@
  * Collects the writes submitted during one turn of the event loop and hands them to `flush` together,
  * so that one transaction (and one sync to disk) stores them all. Each submitter gets its own result
  * once the transaction has committed; when it fails, every write of the batch fails, and none is kept.
+ * An asynchronous `flush` (a database on the network) runs at most `maxInFlight` batches at once; the
+ * writes arriving meanwhile wait and go together in the next one.
  */
 export class GroupCommit<T, R> {
   private pending: { item: T; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
   private scheduled = false;
+  private inFlight = 0;
 
-  constructor(private readonly flush: (items: T[]) => R[]) {}
+  constructor(
+    private readonly flush: (items: T[]) => R[] | Promise<R[]>,
+    private readonly maxInFlight = 1,
+  ) {}
 
   submit(item: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.pending.push({ item, resolve, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      setImmediate(() => this.run());
+      this.schedule();
     });
   }
 
-  private run(): void {
+  private schedule(): void {
+    if (this.scheduled || this.pending.length === 0 || this.inFlight >= this.maxInFlight) return;
+    this.scheduled = true;
+    setImmediate(() => void this.run());
+  }
+
+  private async run(): Promise<void> {
     this.scheduled = false;
     const batch = this.pending;
     this.pending = [];
-    let results: R[];
+    this.inFlight += 1;
     try {
-      results = this.flush(batch.map((entry) => entry.item));
+      const results = await this.flush(batch.map((entry) => entry.item));
+      batch.forEach((entry, index) => entry.resolve(results[index]));
     } catch (error) {
       for (const entry of batch) entry.reject(error);
-      return;
+    } finally {
+      this.inFlight -= 1;
+      this.schedule();
     }
-    batch.forEach((entry, index) => entry.resolve(results[index]));
   }
 }
