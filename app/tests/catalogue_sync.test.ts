@@ -59,6 +59,8 @@ class RecordingAccount implements CatalogueOwner {
   areas: string[] = [];
   subSections: string[] = [];
   banners: string[] = [];
+  bannersDrawn = false;
+  private whole: Promise<void> = Promise.resolve();
 
   setFav(list: string[]): void {
     this.calls.push('setFav');
@@ -91,13 +93,23 @@ class RecordingAccount implements CatalogueOwner {
     areas: string[],
     subSections: SubSectionModel[],
     banners: BannerModel[],
+    _orders?: unknown,
+    bannersDrawn = false,
   ): (whole: Doctor[]) => void {
     this.setData(doctors, sections, areas, subSections, banners);
     this.calls[this.calls.length - 1] = 'setFirstScreen';
+    this.bannersDrawn = bannersDrawn;
+    let arrived!: () => void;
+    this.whole = new Promise((resolve) => (arrived = resolve));
     return (whole) => {
       this.calls.push('whole');
       this.doctors = whole.map((doctor) => doctor.id ?? '');
+      arrived();
     };
+  }
+
+  wholeCatalogue(): Promise<void> {
+    return this.whole;
   }
 }
 
@@ -165,6 +177,9 @@ function fakeServices(box: Box, packBox = new MemoryBox()) {
     up: true,
     version: 12 as unknown,
     catalogue: CATALOGUE as unknown,
+    /** The "first_screen" answer; none by default, as from a backend that has no such endpoint. */
+    firstScreen: undefined as unknown,
+    firstScreenAsks: 0,
     gets: [] as string[],
     posts: [] as Array<[string, Record<string, unknown>]>,
     failingIds: new Set<string>(),
@@ -179,6 +194,11 @@ function fakeServices(box: Box, packBox = new MemoryBox()) {
       if (path.startsWith('version')) return server.version;
       if (path.startsWith('get_data?id=')) return structuredClone(server.catalogue);
       throw new Error(`unexpected GET ${path}`);
+    },
+    firstScreen: async () => {
+      server.firstScreenAsks += 1;
+      if (!server.up || server.firstScreen === undefined) throw new ApiError(CONNECTION_TEXT);
+      return structuredClone(server.firstScreen);
     },
     postData: async (path, body) => {
       server.posts.push([path, body]);
@@ -233,6 +253,77 @@ describe('readDoctors', () => {
     await readDoctors(new RecordingAccount(), new RecordingView(), again.services);
     expect(deviceId).toBe('new-id');
     expect(again.server.gets).toEqual([]);
+  });
+
+  describe("first start with the backend's first-screen part", () => {
+    const PART = {
+      ...CATALOGUE,
+      doctors: [doctor('d1', 'أحمد')],
+      banner: [
+        { _id: 'b2', img: 'c.png', link: '', banner_type: 1 },
+        { _id: 'b1', img: 'b.png', link: 'd1', banner_type: 2 },
+      ],
+      version: 12,
+    };
+
+    it('draws the part at once, banners as drawn, then downloads and stores the whole; the refresh waits for it', async () => {
+      const box = new MemoryBox();
+      const { server, services } = fakeServices(box);
+      server.firstScreen = PART;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const getData = services.getData;
+      services.getData = async (path) => {
+        if (path.startsWith('get_data')) await held;
+        return getData(path);
+      };
+      const account = new RecordingAccount();
+      const view = new RecordingView();
+
+      const reading = readDoctors(account, view, services);
+      await vi.waitFor(() => expect(account.calls).toContain('setFirstScreen'));
+      expect(view.states).toEqual(['loading=false']);
+      expect(account.doctors).toEqual(['d1']);
+      expect(account.areas).toEqual(SORTED_AREAS);
+      expect([account.banners, account.bannersDrawn]).toEqual([['b2', 'b1'], true]);
+      // The home screen's refresh, asked for meanwhile, must not download the catalogue a second time.
+      const refresh = loadData(account, services);
+      release();
+      await reading;
+      await expect(refresh).resolves.toBe(false);
+
+      expect(account.calls).toEqual(['setFav', 'setbook', 'setFirstScreen', 'whole']);
+      expect(account.doctors).toEqual(['d1', 'd2']);
+      expect(server.gets).toEqual(['version', 'get_data?id=new-id', 'version?myid=new-id']);
+      expect(box.writes.at(-1)).toBe('version');
+      expect(box.get('doctors')).toEqual(CATALOGUE.doctors);
+    });
+
+    it('a part older than the whole gives way to the whole, installed in full', async () => {
+      const { server, services } = fakeServices(new MemoryBox());
+      server.firstScreen = { ...PART, version: 11 };
+      const account = new RecordingAccount();
+      await readDoctors(account, new RecordingView(), services);
+      expect(account.calls).toEqual(['setFav', 'setbook', 'setFirstScreen', 'setData']);
+      expect(account.doctors).toEqual(['d1', 'd2']);
+    });
+
+    it.each([
+      ['a text', 'maintenance'],
+      ['no version', { ...PART, version: undefined }],
+      ['a bad entry', { ...PART, doctors: [{ _id: 'd1' }] }],
+    ])(
+      'a part that is %s is left out: the branded view and the download, as without one',
+      async (_name, part) => {
+        const { server, services } = fakeServices(new MemoryBox());
+        server.firstScreen = part;
+        const account = new RecordingAccount();
+        const view = new RecordingView();
+        await readDoctors(account, view, services);
+        expect(view.states).toEqual(['firstRun=true', 'firstRun=false', 'loading=false']);
+        expect(account.calls).toEqual(['setFav', 'setbook', 'setData']);
+      },
+    );
   });
 
   it('creates the installation id as a version 1 UUID', () => {

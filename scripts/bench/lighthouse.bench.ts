@@ -2,7 +2,8 @@
 // a fresh browser profile for every run, so each run is a first visit. Prints the median of three
 // runs for each category and the load figures, with the audits that kept a category below 100.
 // Then takes screenshots of a first visit under the same network and CPU throttling, 0.5 s and
-// 1.5 s after the navigation started, into a folder it prints.
+// 1.5 s after the navigation started, into a folder it prints, beside each run's report (report-run-N.json)
+// and trace (trace-run-N.json, which Chromium's performance panel opens) and the long tasks Lighthouse found in it.
 // Run with `npm run bench -- lighthouse`. The system Chromium is used (CHROME_PATH, else the one on PATH).
 // Targets: Performance >= 95, LCP <= 2.0 s, TBT <= 100 ms, CLS <= 0.02, Best practices and SEO 100.
 import fs from 'node:fs';
@@ -46,7 +47,12 @@ function shown(value: number, unit: string): string {
   return value.toFixed(3);
 }
 
-async function runLighthouse(url: string, chromePath: string): Promise<Result> {
+interface Run {
+  lhr: Result;
+  trace: unknown;
+}
+
+async function runLighthouse(url: string, chromePath: string): Promise<Run> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -60,7 +66,7 @@ async function runLighthouse(url: string, chromePath: string): Promise<Result> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-    return result.lhr;
+    return { lhr: result.lhr, trace: result.artifacts.Trace };
   } finally {
     chrome.kill();
   }
@@ -89,6 +95,20 @@ function failedAudits(reports: Result[], category: string): string[] {
     }
   }
   return [...failures].map(([id, { title, runs }]) => `${id} (${title}; ${runs} of ${reports.length} runs)`);
+}
+
+/** The main thread's long tasks of a run, as Lighthouse reports them: start, length and script. */
+function longTasks(report: Result): string {
+  const details = report.audits['long-tasks']?.details as
+    { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined;
+  const items = details?.items ?? [];
+  if (items.length === 0) return 'none';
+  return items
+    .map(({ url, startTime = 0, duration = 0 }) => {
+      const where = url ? (url.startsWith('http') ? new URL(url).pathname : url) : '?';
+      return `${(startTime / 1000).toFixed(2)} s +${duration.toFixed(0)} ms ${where}`;
+    })
+    .join('; ');
 }
 
 async function screenshotFirstVisit(url: string, chromePath: string, folder: string): Promise<string[]> {
@@ -148,9 +168,14 @@ async function main(): Promise<void> {
     const url = `${server.base}/`;
     console.log(`Lighthouse ${RUNS} times against ${url} (mobile preset, fresh profile each run)`);
 
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-first-visit-'));
     const reports: Result[] = [];
-    for (let run = 0; run < RUNS; run++)
-      reports.push(await withOneRetry(() => runLighthouse(url, chromePath)));
+    for (let run = 0; run < RUNS; run++) {
+      const { lhr, trace } = await withOneRetry(() => runLighthouse(url, chromePath));
+      reports.push(lhr);
+      fs.writeFileSync(path.join(folder, `trace-run-${run + 1}.json`), JSON.stringify(trace));
+      fs.writeFileSync(path.join(folder, `report-run-${run + 1}.json`), JSON.stringify(lhr));
+    }
     console.log(`Lighthouse ${reports[0].lighthouseVersion}, ${reports[0].environment.hostUserAgent}`);
 
     console.log(`\nCategories (median of ${RUNS}; each run in brackets):`);
@@ -184,7 +209,9 @@ async function main(): Promise<void> {
     const snippet = lcpElement?.items?.[0]?.items?.[0]?.node?.snippet;
     if (snippet) console.log(`  LCP element: ${snippet}`);
 
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-first-visit-'));
+    console.log(`\nLong tasks of each run (simulated times; traces in ${folder}):`);
+    reports.forEach((report, run) => console.log(`  run ${run + 1}: ${longTasks(report)}`));
+
     console.log(
       `\nThrottled first visit (${THROTTLING.rttMs} ms round trip, ${THROTTLING.downKbps} kbit/s down, ` +
         `CPU ${THROTTLING.cpuSlowdown}x slower), screenshots:`,

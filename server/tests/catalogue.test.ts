@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.js';
 import { createServer } from '../src/http/server.js';
 import { CatalogueCache } from '../src/http/catalogue_cache.js';
+import { firstScreenAnswer } from '../src/catalogue/first_screen.js';
 import { currentVersion } from '../src/catalogue/store.js';
 import { ImportError, importArticles, importCatalogue, importMessages } from '../src/operator.js';
 import {
@@ -50,6 +51,49 @@ async function importProblems(database: Database, catalogue: unknown): Promise<s
   }
   return [];
 }
+
+describe("the first screen's part of a catalogue", () => {
+  const entry = (id: string, Name: string, extra: Record<string, unknown> = {}) => ({
+    _id: id,
+    Name,
+    Category: 'doctors',
+    priority: 0,
+    ...extra,
+  });
+  const payload = {
+    doctors: [
+      entry('z', 'زياد'),
+      entry('promoted', 'يوسف', { priority: 3 }),
+      entry('hospital', 'الهدى', { Category: 'hospitals' }),
+      entry('bob', 'Bob'),
+      entry('ahmad', 'أحمد'),
+      entry('alice', 'alice'),
+      entry('ALICE', 'ALICE'),
+      entry('nameless', null as unknown as string),
+    ],
+    // The lowest sort number leads; of equal ones, the first listed.
+    category: [
+      { _id: 'hospitals', sort: 2 },
+      { _id: 'doctors', sort: 1 },
+      { _id: 'labs', sort: 1 },
+    ],
+    subcategory: [{ _id: 'sp-1', name: 'الباطنية', category: 'doctors' }],
+    location: [{ name: 'المنصور' }],
+    banner: [{ _id: 'b-1', img: 'images/banners/banner1.png', link: '', banner_type: 1 }],
+  };
+
+  it('keeps the promoted entries and the first others by lower-cased search name, ties in catalogue order', () => {
+    const part = firstScreenAnswer({ version: 7, payload }, 3);
+    // Sorted: alice, ALICE (a tie: catalogue order), bob, null, احمد, زياد; the first three are kept.
+    expect(part.doctors.map((doctor) => doctor._id)).toEqual(['promoted', 'bob', 'alice', 'ALICE']);
+    expect(part).toMatchObject({ version: 7, category: payload.category, banner: payload.banner });
+    expect(firstScreenAnswer({ version: 7, payload }).doctors).toHaveLength(7);
+  });
+
+  it('holds no entries when there is no section', () => {
+    expect(firstScreenAnswer({ version: 1, payload: { ...payload, category: [] } }).doctors).toEqual([]);
+  });
+});
 
 describe.each(BACKENDS)('catalogue on $name', (backend) => {
   let database: Database;
@@ -147,6 +191,30 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
     expect(changed.json().doctors[0].Name).toBe('د. اسم جديد');
+  });
+
+  it("answers first_screen with the first section's part of get_data and the version, sent as get_data is", async () => {
+    const whole = (await getData()).json();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/first_screen',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const part = JSON.parse(gunzipSync(response.rawPayload).toString('utf8'));
+    expect(part).toEqual({
+      ...whole,
+      version: (await app.inject('/api/version')).json(),
+      doctors: whole.doctors.slice(0, 3),
+    });
+    const unchanged = await app.inject({
+      method: 'GET',
+      url: '/api/first_screen',
+      headers: { 'if-none-match': response.headers.etag as string },
+    });
+    expect(unchanged.statusCode).toBe(304);
   });
 
   it('builds get_data once per version', async () => {

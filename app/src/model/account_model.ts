@@ -6,6 +6,7 @@ import type { Doctor } from './doctors_model';
 import { BOOK_KEY, DATABASE_BOX, FAV_KEY } from './box_keys';
 import { inEntryOrder, queueId, unqueueId } from './report_queue';
 import { CatalogueSearch, searchTexts, type SectionSearch } from './search';
+import { shuffle } from './shuffle';
 import type { BannerModel, SectionModel, SubSectionModel } from './section_model';
 
 export { levenshteinDistance } from './search';
@@ -45,15 +46,6 @@ interface FirstScreen {
   arrived(): void;
   /** The last list drawn from the part, when the latest search drew one. */
   listed: FirstList | null;
-}
-
-/** Shuffles in place into a uniformly random order (Fisher–Yates). */
-export function shuffle<T>(list: T[], random: () => number): T[] {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
-  }
-  return list;
 }
 
 /**
@@ -129,6 +121,8 @@ export class Account {
    * so that the list draws before the whole catalogue is in. Until the returned function gives the
    * whole catalogue's entries, every other search waits for them, with the busy mark shown; then the
    * first list is drawn again from them, its promoted entries kept in the order drawn.
+   * `bannersDrawn` says the banners already come in this start's random order (a first start draws
+   * it early, to fetch the first banner's picture before the app's code has arrived).
    */
   setFirstScreen(
     doctors: Doctor[],
@@ -137,9 +131,10 @@ export class Account {
     subSections: SubSectionModel[],
     banners: BannerModel[],
     emptyQueryOrders: ReadonlyMap<string, Int32Array>,
+    bannersDrawn = false,
   ): (doctors: Doctor[], emptyQueryOrders: ReadonlyMap<string, Int32Array>) => void {
     this.endFirstScreen();
-    this.install(doctors, sections, areas, subSections, banners, emptyQueryOrders);
+    this.install(doctors, sections, areas, subSections, banners, emptyQueryOrders, bannersDrawn);
     let arrived!: () => void;
     const firstScreen: FirstScreen = {
       whole: new Promise<void>((resolve) => (arrived = resolve)),
@@ -168,8 +163,9 @@ export class Account {
     subSections: SubSectionModel[],
     banners: BannerModel[],
     emptyQueryOrders: ReadonlyMap<string, Int32Array> | undefined,
+    bannersDrawn = false,
   ): void {
-    this.banners = shuffle(banners, this.services.random);
+    this.banners = bannersDrawn ? banners : shuffle(banners, this.services.random);
     this.allDoctors = doctors;
     this.catalogueSearch = null;
     this.emptyQueryOrders = emptyQueryOrders;

@@ -49,7 +49,7 @@ export function Picture({
       )}
       {showImage && (
         <img
-          className={`velora-picture-image${isLoaded ? ' loaded' : ''}${tint ? ` tint-${tint}` : ''}`}
+          className={`velora-picture-image${isLoaded ? ' loaded' : ''}${priority ? ' at-once' : ''}${tint ? ` tint-${tint}` : ''}`}
           src={address}
           width={width}
           height={height}

@@ -34,6 +34,7 @@ import { inEntryOrder, sendQueued } from '../model/report_queue';
 import { areaFromJson, BannerModel, SectionModel, SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
 import type { Box } from '../platform/box_store';
+import { requestFirstScreen, takeEarlyFirstScreen } from './first_screen_request';
 import { getData, postData } from './server';
 
 /** The installation's id, sent as "myid"; set by `readDoctors` before its first request. */
@@ -46,6 +47,8 @@ export function setDeviceId(id: string): void {
 export interface SyncServices {
   openBox(name: string): Promise<Box>;
   getData(path: string): Promise<unknown>;
+  /** The backend's "first_screen" answer, its banners in this start's order (`requestFirstScreen`). */
+  firstScreen(): Promise<unknown>;
   postData(path: string, body: Record<string, unknown>): Promise<unknown>;
   /** A new version 1 UUID in its 36-character form. */
   newId(): string;
@@ -58,6 +61,7 @@ export function appSyncServices(): SyncServices {
   return {
     openBox: (name) => platform().boxStore.openBox(name),
     getData,
+    firstScreen: () => takeEarlyFirstScreen() ?? requestFirstScreen(getData),
     postData,
     newId: () => uuidV1(),
     onOnline: (listener) => {
@@ -205,13 +209,32 @@ function sortForLists(catalogue: Catalogue): void {
   catalogue.areas.sort(byCodeUnits);
 }
 
-async function downloadCatalogue(boxes: Boxes, services: SyncServices): Promise<UnpackedCatalogue> {
+/** A downloaded catalogue with the version it was stored under. */
+interface Downloaded extends UnpackedCatalogue {
+  version: number;
+}
+
+async function downloadCatalogue(boxes: Boxes, services: SyncServices): Promise<Downloaded> {
   const version = parseVersion(await services.getData('version'));
   const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
   // Everything is parsed before anything is stored or installed: a bad answer changes nothing.
   const catalogue = parseCatalogue(answer);
   storeCatalogue(boxes, answer, catalogue, version);
-  return { catalogue, emptyQueryOrders: new Map() };
+  return { catalogue, emptyQueryOrders: new Map(), version };
+}
+
+/** The backend's first-screen part of its catalogue, or null when it cannot be had or read. */
+async function downloadFirstScreen(services: SyncServices): Promise<Downloaded | null> {
+  try {
+    const answer = asObject(await services.firstScreen(), 'First screen answer');
+    return {
+      catalogue: parseCatalogue(answer),
+      emptyQueryOrders: new Map(),
+      version: parseVersion(answer.version),
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** Resolves after `delayMs`, or sooner when the device comes back online or `signal` aborts. */
@@ -235,7 +258,7 @@ async function downloadUntilDone(
   boxes: Boxes,
   services: SyncServices,
   signal?: AbortSignal,
-): Promise<UnpackedCatalogue | null> {
+): Promise<Downloaded | null> {
   for (let delay = FIRST_RETRY_DELAY_MS; ; delay = Math.min(delay * 2, MAX_RETRY_DELAY_MS)) {
     try {
       return await downloadCatalogue(boxes, services);
@@ -275,10 +298,56 @@ export async function drainQueues(
 }
 
 /**
+ * A first start with the backend's first-screen part: the home screen is drawn from it at once, then
+ * the whole catalogue is downloaded (until it succeeds) and takes its place. False when `signal`
+ * aborted first.
+ */
+async function drawPartThenDownload(
+  account: CatalogueOwner,
+  view: LoadingView,
+  part: Downloaded,
+  boxes: Boxes,
+  services: SyncServices,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  sortForLists(part.catalogue);
+  const { doctors, sections, areas, subSections, banners } = part.catalogue;
+  // The banners came in this start's order, drawn early to fetch the first one's picture.
+  const completeWith = account.setFirstScreen(
+    doctors,
+    sections,
+    areas,
+    subSections,
+    banners,
+    part.emptyQueryOrders,
+    true,
+  );
+  view.setLoading(false);
+  const whole = await downloadUntilDone(boxes, services, signal);
+  if (!whole) return false;
+  if (whole.version === part.version) {
+    completeWith(whole.catalogue.doctors, whole.emptyQueryOrders);
+  } else {
+    // The catalogue changed in between: the whole of the newer one replaces the part.
+    sortForLists(whole.catalogue);
+    const { catalogue } = whole;
+    account.setData(
+      catalogue.doctors,
+      catalogue.sections,
+      catalogue.areas,
+      catalogue.subSections,
+      catalogue.banners,
+      whole.emptyQueryOrders,
+    );
+  }
+  return true;
+}
+
+/**
  * The loading screen's start: installation id, favourites, bookmarks and the catalogue into `account`,
  * then the queued reports. A cached start waits for nothing but the box. A first run (or a stored
- * catalogue that no longer parses) shows the branded view and downloads, again and again until it
- * succeeds. Stops quietly when `signal` aborts (the screen went away).
+ * catalogue that no longer parses) draws the home screen from the backend's first-screen part when it
+ * can have it, else shows the branded view; either way it downloads, again and again until it succeeds. Stops quietly when `signal` aborts (the screen went away).
  */
 export async function readDoctors(
   account: CatalogueOwner,
@@ -322,39 +391,48 @@ export async function readDoctors(
   } else {
     stored = await storedCatalogue(boxes);
     if (signal?.aborted) return;
-    if (!stored) {
-      view.setFirstRun(true);
-      stored = await downloadUntilDone(boxes, services, signal);
-      if (!stored) return;
-      view.setFirstRun(false);
+    const part = stored ? null : await downloadFirstScreen(services);
+    if (signal?.aborted) return;
+    if (part) {
+      account.setFav(favorites);
+      account.setbook(bookmarks);
+      if (!(await drawPartThenDownload(account, view, part, boxes, services, signal))) return;
+    } else {
+      if (!stored) {
+        view.setFirstRun(true);
+        stored = await downloadUntilDone(boxes, services, signal);
+        if (!stored) return;
+        view.setFirstRun(false);
+      }
+      const { catalogue, emptyQueryOrders } = stored;
+      sortForLists(catalogue);
+      account.setFav(favorites);
+      account.setbook(bookmarks);
+      account.setData(
+        catalogue.doctors,
+        catalogue.sections,
+        catalogue.areas,
+        catalogue.subSections,
+        catalogue.banners,
+        emptyQueryOrders,
+      );
+      view.setLoading(false);
     }
-    const { catalogue, emptyQueryOrders } = stored;
-    sortForLists(catalogue);
-    account.setFav(favorites);
-    account.setbook(bookmarks);
-    account.setData(
-      catalogue.doctors,
-      catalogue.sections,
-      catalogue.areas,
-      catalogue.subSections,
-      catalogue.banners,
-      emptyQueryOrders,
-    );
-    view.setLoading(false);
   }
 
   await drainQueues(box, services.postData, deviceId, signal);
 }
-
 /**
  * The home screen's once-per-run refresh: installs and stores the backend's catalogue when its version
  * differs from the stored one. True when it did; false when the version is the same or anything failed.
  */
 export async function loadData(
-  account: Pick<Account, 'setData'>,
+  account: Pick<Account, 'setData' | 'wholeCatalogue'>,
   services: Pick<SyncServices, 'openBox' | 'getData'> = appSyncServices(),
 ): Promise<boolean> {
   try {
+    // A first start stores the version only once the whole catalogue is in.
+    await account.wholeCatalogue();
     const boxes = await openBoxes(services);
     const storedVersion = boxes.box.get(VERSION_KEY);
     const version = parseVersion(await services.getData(`version?myid=${deviceId}`));

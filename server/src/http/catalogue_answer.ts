@@ -2,27 +2,36 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Database } from '../db/database.js';
+import { firstScreenAnswer } from '../catalogue/first_screen.js';
 import { readCatalogue } from '../catalogue/store.js';
 
 const gzipAsync = promisify(gzip);
 
-/** The "get_data" answer of one catalogue version: the JSON text, its gzip form and an ETag. */
-export interface BuiltCatalogue {
-  version: number;
+/** One answer ready to send: its JSON text, the gzip form and an ETag. */
+export interface BuiltAnswer {
   etag: string;
   json: Buffer;
   gzip: Buffer;
 }
 
-/** Reads the published catalogue and builds its answer. */
+/** The "get_data" answer of one catalogue version, with the "first_screen" answer of the same version. */
+export interface BuiltCatalogue extends BuiltAnswer {
+  version: number;
+  firstScreen: BuiltAnswer;
+}
+
+async function builtAnswer(value: unknown, version: number): Promise<BuiltAnswer> {
+  const json = Buffer.from(JSON.stringify(value), 'utf8');
+  const digest = createHash('sha256').update(json).digest('base64url').slice(0, 16);
+  return { etag: `W/"${version}-${digest}"`, json, gzip: await gzipAsync(json, { level: 9 }) };
+}
+
+/** Reads the published catalogue and builds its answers. */
 export async function buildCatalogueAnswer(database: Database): Promise<BuiltCatalogue> {
   const snapshot = await readCatalogue(database);
-  const json = Buffer.from(JSON.stringify(snapshot.payload), 'utf8');
-  const digest = createHash('sha256').update(json).digest('base64url').slice(0, 16);
   return {
     version: snapshot.version,
-    etag: `W/"${snapshot.version}-${digest}"`,
-    json,
-    gzip: await gzipAsync(json, { level: 9 }),
+    ...(await builtAnswer(snapshot.payload, snapshot.version)),
+    firstScreen: await builtAnswer(firstScreenAnswer(snapshot), snapshot.version),
   };
 }

@@ -8,7 +8,11 @@ export interface BuildRequest {
 }
 
 export type BuildReply =
-  | { id: number; built: { version: number; etag: string; json: ArrayBuffer; gzip: ArrayBuffer } }
+  | {
+      id: number;
+      built: { version: number; etag: string; json: ArrayBuffer; gzip: ArrayBuffer };
+      firstScreen: { etag: string; json: ArrayBuffer; gzip: ArrayBuffer };
+    }
   | { id: number; error: string };
 
 /**
@@ -54,6 +58,11 @@ class BuildThread {
           ...reply.built,
           json: Buffer.from(reply.built.json),
           gzip: Buffer.from(reply.built.gzip),
+          firstScreen: {
+            etag: reply.firstScreen.etag,
+            json: Buffer.from(reply.firstScreen.json),
+            gzip: Buffer.from(reply.firstScreen.gzip),
+          },
         });
     });
     const fail = (error: Error) => {

@@ -25,8 +25,13 @@ async function build({ id, target }: BuildRequest): Promise<void> {
       const built = await buildCatalogueAnswer(database);
       const json = movable(built.json);
       const gzip = movable(built.gzip);
-      const reply: BuildReply = { id, built: { version: built.version, etag: built.etag, json, gzip } };
-      parentPort!.postMessage(reply, [json, gzip]);
+      const first = { json: movable(built.firstScreen.json), gzip: movable(built.firstScreen.gzip) };
+      const reply: BuildReply = {
+        id,
+        built: { version: built.version, etag: built.etag, json, gzip },
+        firstScreen: { etag: built.firstScreen.etag, ...first },
+      };
+      parentPort!.postMessage(reply, [json, gzip, first.json, first.gzip]);
     } finally {
       await database.close();
     }

@@ -2,12 +2,12 @@ import type { Database } from '../db/database.js';
 import { buildCatalogueAnswer, type BuiltCatalogue } from './catalogue_answer.js';
 import { buildInThread } from './catalogue_build_thread.js';
 
-export type { BuiltCatalogue } from './catalogue_answer.js';
+export type { BuiltAnswer, BuiltCatalogue } from './catalogue_answer.js';
 
 /**
- * The "get_data" answer, built once per catalogue version (the JSON text, its gzip form and an ETag)
- * in a worker thread with its own database connection, so the server answers other requests
- * meanwhile. Concurrent requests for a version being built share one build.
+ * The "get_data" answer and the first screen's part of it, built once per catalogue version (each as
+ * JSON text, its gzip form and an ETag) in a worker thread with its own database connection, so the
+ * server answers other requests meanwhile. Concurrent requests for a version being built share one build.
  */
 export class CatalogueCache {
   private built: BuiltCatalogue | undefined;

@@ -52,7 +52,7 @@ import {
 } from './bodies.js';
 import { registerCors } from './plugins/external/cors.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './request_log.js';
-import { acceptsGzip, CatalogueCache, etagMatches } from './catalogue_cache.js';
+import { acceptsGzip, CatalogueCache, etagMatches, type BuiltAnswer } from './catalogue_cache.js';
 import { entryPages } from './entry_pages.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
 import { registerPictures } from './pictures.js';
@@ -243,8 +243,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         return database.readVersion();
       });
 
-      api.get('/get_data', { compress: false }, async (request, reply) => {
-        const built = await cache.get(await database.readVersion());
+      const sendBuilt = (request: FastifyRequest, reply: FastifyReply, built: BuiltAnswer) => {
         reply
           .header('etag', built.etag)
           .header('cache-control', 'no-cache')
@@ -255,7 +254,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           return reply.header('content-encoding', 'gzip').send(built.gzip);
         }
         return reply.send(built.json);
-      });
+      };
+
+      api.get('/get_data', { compress: false }, async (request, reply) =>
+        sendBuilt(request, reply, await cache.get(await database.readVersion())),
+      );
+
+      // What a first start draws its home screen from while get_data downloads.
+      api.get('/first_screen', { compress: false }, async (request, reply) =>
+        sendBuilt(request, reply, (await cache.get(await database.readVersion())).firstScreen),
+      );
 
       api.get<{ Querystring: { skip?: string } }>('/get_articles', async (request, reply) => {
         const skip = request.query.skip;
