@@ -1,10 +1,53 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * What the start needs, asked for by the page itself: the page's small entry loads the app's code with
+ * a dynamic import, which the browser would only discover once the entry has arrived and run; and the
+ * Arabic font files, which it would only ask for once the app's first screen is laid out, laying it out
+ * first with a fallback font (and again when the font arrives).
+ */
+function preloadStart(entry: string, fonts: RegExp): Plugin {
+  return {
+    name: 'velora-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const outputs = Object.values(bundle ?? {});
+        const code = outputs.find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(entry),
+        );
+        if (!code) throw new Error(`no chunk for ${entry}`);
+        const fontFiles = outputs.filter((output) => fonts.test(output.fileName));
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${code.fileName}` },
+            injectTo: 'head',
+          },
+          ...fontFiles.map((font) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `/${font.fileName}`,
+            },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadStart('/src/main.tsx', /tajawal-arabic-(400|700)-normal-[\w-]+\.woff2$/),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -38,13 +81,19 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // Pictures stay files, fetched when drawn: inlined, the side menu's icons would weigh on the start.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       // Ionic's component modules only define a class until their defineCustomElement is called, but
       // the package does not say so: without this rule every component lands in the bundle, used or not.
       treeshake: {
-        // Likewise its React wrappers are made by calls the package does not mark as pure, so the
-        // router, tabs and navigation components the app never uses would stay in the bundle.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
+        // Likewise its React wrappers are made by calls the package does not mark as pure (its own
+        // helpers, and React.memo and the like), so the router, tabs and navigation components the
+        // app never uses would stay in the bundle.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent', 'React'],
+        // And its unused class components extend `React.Component`, a property read the bundler would
+        // otherwise keep them for (with the tab bar, back button and router outlet they draw).
+        propertyReadSideEffects: false,
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
         ],

@@ -45,9 +45,12 @@ test('an app on another origin downloads the catalogue and sends signed reports'
       });
   });
   await page.goto(`${E2E_SHELL_ORIGIN}/`);
-  // The home screen appears only once the catalogue has come from the server.
+  // The home screen is drawn from the first screen's part, then the whole catalogue comes.
   await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
-  expect(apiAnswers).toContainEqual({ path: '/api/get_data', status: 200, allowed: E2E_SHELL_ORIGIN });
+  expect(apiAnswers).toContainEqual({ path: '/api/first_screen', status: 200, allowed: E2E_SHELL_ORIGIN });
+  await expect
+    .poll(() => apiAnswers.find((answer) => answer.path === '/api/get_data'))
+    .toEqual({ path: '/api/get_data', status: 200, allowed: E2E_SHELL_ORIGIN });
   // The first banner shown is reported at once: a signed POST with its custom headers.
   await expect
     .poll(() => apiAnswers.find((answer) => answer.path === '/api/banner_views'))

@@ -49,9 +49,11 @@ async function homeList(page: Page): Promise<void> {
   await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
 }
 
+/** Opens the app and waits for its start to end: on a first start, the whole catalogue stored. */
 async function startApp(page: Page): Promise<void> {
   await page.goto('/');
   await homeList(page);
+  await expect.poll(async () => (await readBox(page)).version, { timeout: 30_000 }).toBeDefined();
 }
 
 async function getJson<T>(path: string): Promise<T> {

@@ -7,7 +7,8 @@
 // with the open-now switch on too (the port then reads each candidate's duty hours as it filters).
 import Fuse from 'fuse.js';
 import { performance } from 'node:perf_hooks';
-import { Account, shuffle, type AccountServices } from '../../app/src/model/account_model.ts';
+import { Account, type AccountServices } from '../../app/src/model/account_model.ts';
+import { shuffle } from '../../app/src/model/shuffle.ts';
 import { foldLetters } from '@velora/rules';
 import { Doctor } from '../../app/src/model/doctors_model.ts';
 import { openingState } from '../../app/src/model/opening_hours.ts';

@@ -1,10 +1,58 @@
-import { IonIcon, IonPopover, IonToggle } from '@ionic/react';
+import {
+  IonPopover as PopoverElement,
+  defineCustomElement as definePopover,
+} from '@ionic/core/components/ion-popover.js';
+import {
+  IonToggle as ToggleElement,
+  defineCustomElement as defineToggle,
+} from '@ionic/core/components/ion-toggle.js';
+import { IonIcon } from '@ionic/react';
+import type {
+  Components,
+  IonPopoverCustomEvent,
+  IonToggleCustomEvent,
+  OverlayEventDetail,
+  ToggleChangeEventDetail,
+} from '@ionic/core';
+import type { EventName } from '@lit/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
 import { caretDown } from 'ionicons/icons';
-import { useCallback, useId, useRef, useState } from 'react';
+import React, { useCallback, useId, useRef, useState } from 'react';
 import type { SubSectionModel } from '../model/section_model';
 import { useAccount } from '../utils/account_context';
 import { specialtiesOfSection } from '../utils/home_criteria';
 import './filter.css';
+
+// Made here, not taken from @ionic/react: that package is one module, so its components would bring
+// their elements' code into the start's bundle; made here, the code stays in this screen's chunk.
+const IonPopover = createComponent<
+  PopoverElement,
+  {
+    onIonPopoverWillPresent: EventName<IonPopoverCustomEvent<void>>;
+    onIonPopoverDidDismiss: EventName<IonPopoverCustomEvent<OverlayEventDetail>>;
+  },
+  Components.IonPopover
+>({
+  tagName: 'ion-popover',
+  elementClass: PopoverElement,
+  react: React,
+  events: {
+    onIonPopoverWillPresent: 'ionPopoverWillPresent' as EventName<IonPopoverCustomEvent<void>>,
+    onIonPopoverDidDismiss: 'ionPopoverDidDismiss' as EventName<IonPopoverCustomEvent<OverlayEventDetail>>,
+  },
+  defineCustomElement: definePopover,
+});
+const IonToggle = createComponent<
+  ToggleElement,
+  { onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>> },
+  Components.IonToggle
+>({
+  tagName: 'ion-toggle',
+  elementClass: ToggleElement,
+  react: React,
+  events: { onIonChange: 'ionChange' as EventName<IonToggleCustomEvent<ToggleChangeEventDetail>> },
+  defineCustomElement: defineToggle,
+});
 
 interface DropdownProps<T> {
   items: readonly T[];
@@ -50,8 +98,8 @@ function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>)
         side="bottom"
         alignment="start"
         className="filter-dropdown-menu"
-        onWillPresent={() => setOpened(true)}
-        onDidDismiss={() => setOpened(false)}
+        onIonPopoverWillPresent={() => setOpened(true)}
+        onIonPopoverDidDismiss={() => setOpened(false)}
       >
         <div role="listbox" className="filter-dropdown-list">
           {items.map((item, index) => (

@@ -1,13 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import useEmblaCarousel from 'embla-carousel-react';
 import {
   call,
@@ -79,6 +70,7 @@ import {
   AboutUs,
   Favorite,
   FilterView,
+  LocationAlertView,
   ModawnaPage,
   NotifiPage,
   openDoctorDetails,
@@ -878,25 +870,16 @@ export function MyHomePage() {
         </HomeDialog>
       )}
       {alertBuilt && (
-        <IonAlert
-          key={`${alert}-${alerts.length}`}
-          isOpen={alert !== undefined}
-          cssClass="home-location-alert"
-          message={alert ? ALERTS[alert].text : ''}
-          buttons={[
-            {
-              text: 'اذهب',
-              handler: () => {
-                if (alert) void ALERTS[alert].go().catch(() => undefined);
-                return false;
-              },
-            },
-            { text: 'خروج', role: 'cancel' },
-          ]}
-          // The alert has no title: its message names it for screen readers.
-          htmlAttributes={{ 'aria-label': alert ? ALERTS[alert].text : '' }}
-          onDidDismiss={() => setAlerts((current) => current.slice(1))}
-        />
+        <Suspense fallback={null}>
+          <LocationAlertView
+            key={`${alert}-${alerts.length}`}
+            text={alert ? ALERTS[alert].text : undefined}
+            onGo={() => {
+              if (alert) void ALERTS[alert].go().catch(() => undefined);
+            }}
+            onDismissed={() => setAlerts((current) => current.slice(1))}
+          />
+        </Suspense>
       )}
     </>
   );

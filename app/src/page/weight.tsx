@@ -1,5 +1,12 @@
-import { IonInput, IonRippleEffect } from '@ionic/react';
-import { useRef, useState } from 'react';
+import {
+  IonInput as InputElement,
+  defineCustomElement as defineInput,
+} from '@ionic/core/components/ion-input.js';
+import { IonRippleEffect } from '@ionic/react';
+import type { Components, InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import type { EventName } from '@lit/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React, { useRef, useState } from 'react';
 import bmiPicture from '../images/bmi.png';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { calculate, formatBmi } from '../utils/bmi';
@@ -8,6 +15,20 @@ import './weight.css';
 const EXPLANATION =
   'تعرف على وزنك الصحي من خلال مؤشر كتلة الجسم مؤشر كتلة الجسم (Body Mass Index-BMI) هو صيغة رياضية للتعرف على الوزن الطبيعي للشخص، وهي عبارة عن ناتج قسمة الوزن على مربع الطول بالمتر (كجم/ متر 2).';
 const NOTE = 'ملاحظة:\u00a0يستثنى من هذا الحساب كل من الأطفال أقل من 19 سنة و الحامل والرياضيين.';
+
+// Made here, not taken from @ionic/react, whose one module would bring the input's code into the
+// start's bundle.
+const IonInput = createComponent<
+  InputElement,
+  { onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>> },
+  Components.IonInput
+>({
+  tagName: 'ion-input',
+  elementClass: InputElement,
+  react: React,
+  events: { onIonInput: 'ionInput' as EventName<IonInputCustomEvent<InputInputEventDetail>> },
+  defineCustomElement: defineInput,
+});
 
 /** The body-mass index calculator; nothing of it outlives the screen. */
 export function WeightPage() {

@@ -17,6 +17,9 @@ export const AboutUs = lazyScreen(() => import('../page/about_us').then((m) => m
 
 /** Parts of the home screen drawn only on demand: the filter card and the location alert. */
 export const FilterView = lazyScreen(() => import('../page/filter').then((m) => m.FilterView));
+export const LocationAlertView = lazyScreen(() =>
+  import('../page/location_alert').then((m) => m.LocationAlert),
+);
 
 /** Opens the details of an entry; every place that opens them uses this same slide. */
 export function openDoctorDetails(doctor: Doctor): void {
@@ -29,6 +32,7 @@ setInboxOpener(() => navigatorKey.current?.push(<NotifiPage />, 'none'));
 const PRELOADS = [
   DoctorDetails,
   FilterView,
+  LocationAlertView,
   ModawnaPage,
   Favorite,
   NotifiPage,
