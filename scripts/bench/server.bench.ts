@@ -8,7 +8,8 @@
 //      very same gzipped bytes from memory, with the same headers as get_data;
 //   4. a signed POST "doc_info" (demo catalogue), every request with its own timestamp, signature
 //      and device id, so that each one is new: none is a replay, every one stores an event, committed
-//      with synchronous = FULL before its answer (the reports arriving together share one commit).
+//      with synchronous = FULL before its answer (the reports arriving together share one commit, made
+//      by the server's writer thread: the event loop's busy share then leaves that thread's work out).
 // Target: static file req/s ÷ get_data req/s ≤ 1.2 (and the same for server CPU per request); the
 // ratios to the in-memory route are printed too: what get_data costs above sending bytes at all.
 // Target for the signed POST: ≥ 8,000 req/s, and at most 3 times the in-memory GET's req/s.
@@ -581,7 +582,9 @@ function printRatios({ title, fileRun, memoryRun, getDataRun, postRun }: Catalog
         `${fixed(memoryRun.result.latency.p50, 1)} ms`,
     );
     console.log(
-      `  POST doc_info, signed, SQLite synchronous = FULL: ${fixed(rate)} req/s (${boundBy(postRun)}); ` +
+      `  POST doc_info, signed, SQLite synchronous = FULL: ${fixed(rate)} req/s (event loop busy ` +
+        `${fixed(postRun.loopShare * 100)} %, server CPU ${fixed(postRun.cpuShare * 100)} % of a core with the ` +
+        `writer thread's); ` +
         `target ≥ ${POST_TARGET_RATE}: ${rate >= POST_TARGET_RATE ? 'met' : 'MISSED'}`,
     );
   }

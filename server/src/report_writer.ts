@@ -1,9 +1,11 @@
-import type SQLite from 'better-sqlite3';
-import type { Database } from './db/database.js';
+import type { Worker } from 'node:worker_threads';
+import type { Database, DatabaseTarget } from './db/database.js';
 import { GroupCommit } from './db/group_commit.js';
-import { rollupIncrements, type CountedEvent } from './rollups.js';
-import { dedupKeyOf, targetTable, type ReportKind, type ReportOutcome } from './reports.js';
+import type { ReportKind, ReportOutcome } from './reports.js';
 import { BatchedPostgresWriter } from './report_writer_postgres.js';
+import type { FromWriterThread, ToWriterThread } from './report_writer_thread.js';
+import { sqliteReportBatch } from './sqlite_report_batch.js';
+import { startTsWorker } from './ts_worker.js';
 
 /** A verified report, ready to store once per signature and endpoint. */
 export interface SignedReport {
@@ -23,98 +25,113 @@ export type StoreOutcome = ReportOutcome | 'unknown target' | 'replay';
 export interface ReportWriter {
   /** Resolves once the report is stored for good (or found stored, or refused as unknown). */
   store(report: SignedReport): Promise<StoreOutcome>;
+  /** Resolves once the reports submitted so far are stored; stores no more after. */
+  close(): Promise<void>;
 }
 
 /**
  * The reports that arrive together are stored in one transaction (group commit). On SQLite, with
  * synchronous = FULL, every commit waits for the disk, and one wait for a whole batch is what keeps
- * signed POSTs fast; on PostgreSQL a batch is a few statements instead of a transaction per report.
+ * signed POSTs fast; a database in a file is written from a thread of its own, which takes the
+ * statements and that wait off the thread answering requests (an in-memory one, which no other
+ * connection sees, on the server's thread). On PostgreSQL a batch is a few statements instead of a
+ * transaction per report.
  */
 export function reportWriter(database: Database): ReportWriter {
-  return database.sqlite ? new BatchedSqliteWriter(database.sqlite) : new BatchedPostgresWriter(database.db);
+  if (!database.sqlite) return new BatchedPostgresWriter(database.db);
+  const onThisThread = sqliteReportBatch(database.sqlite);
+  if ('sqliteFile' in database.target && database.target.sqliteFile !== ':memory:')
+    return new ThreadedSqliteWriter(database.target, onThisThread);
+  const commits = new GroupCommit(onThisThread);
+  return { store: (report) => commits.submit(report), close: () => commits.idle() };
 }
 
+const THREAD_FILE = new URL('./report_writer_thread.ts', import.meta.url);
+
 /**
- * The same rules as `storeReport`, `countInRollups` and `oncePerSignature`, as prepared statements
- * run in batches; the rollups take each batch's counts at once, one row change per key.
+ * One batch at a time goes to the writer thread; the reports arriving meanwhile make the next one.
+ * Starting the thread takes a good part of a second: until it is ready, and again while another one
+ * starts after a failure, batches are stored on this thread's own connection.
  */
-class BatchedSqliteWriter implements ReportWriter {
-  private readonly commits: GroupCommit<SignedReport, StoreOutcome>;
+class ThreadedSqliteWriter implements ReportWriter {
+  private worker: Worker | undefined;
+  private ready = false;
+  private readonly commits = new GroupCommit((reports: SignedReport[]) =>
+    this.ready ? this.send(reports) : this.onThisThread(reports),
+  );
+  private readonly waiting = new Map<
+    number,
+    { resolve(outcomes: StoreOutcome[]): void; reject(error: Error): void }
+  >();
+  private nextId = 0;
+  private closed = false;
 
-  constructor(sqlite: SQLite.Database) {
-    const exists = {
-      entries: sqlite.prepare('select 1 from entries where id = ?').pluck(),
-      banners: sqlite.prepare('select 1 from banners where id = ?').pluck(),
-      articles: sqlite.prepare('select 1 from articles where id = ?').pluck(),
-    };
-    const signature = sqlite.prepare(
-      'insert into seen_signatures (signature, stamp) values (?, ?) on conflict do nothing',
-    );
-    const addFavourite = sqlite.prepare(
-      'insert into favourites (device, entry_id, added_at) values (?, ?, ?) on conflict (device, entry_id) do nothing',
-    );
-    const removeFavourite = sqlite.prepare('delete from favourites where device = ? and entry_id = ?');
-    const event = sqlite.prepare(
-      'insert into events (device, target, kind, at, dedup_key) values (?, ?, ?, ?, ?) on conflict (dedup_key) do nothing',
-    );
-    const eventDay = sqlite.prepare(
-      'insert into event_days (kind, day, target, count) values (?, ?, ?, ?) ' +
-        'on conflict (kind, day, target) do update set count = event_days.count + excluded.count',
-    );
-    const kindDay = sqlite.prepare(
-      'insert into kind_days (kind, day, count) values (?, ?, ?) ' +
-        'on conflict (kind, day) do update set count = kind_days.count + excluded.count',
-    );
-    const eventBlock = sqlite.prepare(
-      'insert into event_blocks (kind, block, target, count) values (?, ?, ?, ?) ' +
-        'on conflict (kind, block, target) do update set count = event_blocks.count + excluded.count',
-    );
-    // A device's new day links to its day before, and the day after it (when an event of an earlier
-    // day arrives late) to it.
-    const deviceDay = sqlite.prepare(
-      'insert into device_days (day, device, prev_day) values ' +
-        '(:day, :device, (select max(day) from device_days where device = :device and day < :day)) ' +
-        'on conflict (day, device) do nothing',
-    );
-    const nextDeviceDay = sqlite.prepare(
-      'update device_days set prev_day = :day where device = :device and day = ' +
-        '(select min(day) from device_days where device = :device and day > :day)',
-    );
-
-    const storeOne = (report: SignedReport, counted: CountedEvent[]): StoreOutcome => {
-      const { kind, device, target, at } = report;
-      if (kind !== 'remove_favorite' && exists[targetTable(kind)].get(target) === undefined)
-        return 'unknown target';
-      if (signature.run(`${report.endpoint} ${report.signature}`, report.stamp).changes === 0)
-        return 'replay';
-      if (kind === 'favorite' && addFavourite.run(device, target, at).changes === 0)
-        return 'already recorded';
-      if (kind === 'remove_favorite' && removeFavourite.run(device, target).changes === 0)
-        return 'already recorded';
-      if (event.run(device, target, kind, at, dedupKeyOf(kind, device, target, at)).changes === 0)
-        return 'already recorded';
-      counted.push(report);
-      return 'recorded';
-    };
-    const countInRollups = (counted: CountedEvent[]) => {
-      const increments = rollupIncrements(counted);
-      for (const row of increments.eventDays) eventDay.run(row.kind, row.day, row.target, row.count);
-      for (const row of increments.kindDays) kindDay.run(row.kind, row.day, row.count);
-      for (const row of increments.eventBlocks) eventBlock.run(row.kind, row.block, row.target, row.count);
-      for (const seen of increments.deviceDays) if (deviceDay.run(seen).changes > 0) nextDeviceDay.run(seen);
-    };
-    const batch = sqlite.transaction((reports: SignedReport[]) => {
-      const counted: CountedEvent[] = [];
-      const outcomes = reports.map((report) => storeOne(report, counted));
-      countInRollups(counted);
-      return outcomes;
-    });
-    // IMMEDIATE: the write lock is taken (waiting for another process's import) before the first read,
-    // which a deferred transaction could not upgrade once that process had committed meanwhile.
-    this.commits = new GroupCommit((reports) => batch.immediate(reports));
+  constructor(
+    private readonly target: DatabaseTarget,
+    private readonly onThisThread: (reports: SignedReport[]) => StoreOutcome[],
+  ) {
+    this.start();
   }
 
   store(report: SignedReport): Promise<StoreOutcome> {
+    if (this.closed) return Promise.reject(new Error('the report writer is closed'));
     return this.commits.submit(report);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.commits.idle();
+    const worker = this.worker;
+    this.worker = undefined;
+    if (!worker) return;
+    // A thread still starting has been sent nothing.
+    if (!this.ready) {
+      await worker.terminate();
+      return;
+    }
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage({ close: true } satisfies ToWriterThread);
+    await exited;
+  }
+
+  private send(reports: SignedReport[]): Promise<StoreOutcome[]> {
+    const worker = this.worker!;
+    const id = (this.nextId += 1);
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      // A batch on its way keeps the process alive; the idle thread does not.
+      worker.ref();
+      worker.postMessage({ id, reports } satisfies ToWriterThread);
+    });
+  }
+
+  private start(): void {
+    const worker = startTsWorker(THREAD_FILE, { workerData: this.target });
+    worker.on('message', (message: FromWriterThread) => {
+      if ('ready' in message) {
+        this.ready = this.worker === worker && !this.closed;
+        return;
+      }
+      const waiter = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      if (this.waiting.size === 0) worker.unref();
+      if ('error' in message) waiter?.reject(new Error(message.error));
+      else waiter?.resolve(message.outcomes);
+    });
+    // A thread that fails or ends fails the batch it held (answered 500: the app sends it again, and
+    // finds it stored if it was); another one starts in its place, unless this one never got ready.
+    const fail = (error: Error) => {
+      if (this.worker !== worker) return;
+      const wasReady = this.ready;
+      this.worker = undefined;
+      this.ready = false;
+      for (const waiter of this.waiting.values()) waiter.reject(error);
+      this.waiting.clear();
+      if (wasReady && !this.closed) this.start();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the report writer thread stopped (exit code ${code})`)));
+    worker.unref();
+    this.worker = worker;
   }
 }

@@ -32,6 +32,10 @@ export class BatchedPostgresWriter implements ReportWriter {
     return this.commits.submit(report);
   }
 
+  close(): Promise<void> {
+    return this.commits.idle();
+  }
+
   private async storeBatch(reports: SignedReport[]): Promise<StoreOutcome[]> {
     for (let attempt = 1; ; attempt += 1) {
       try {

@@ -9,11 +9,18 @@ export class GroupCommit<T, R> {
   private pending: { item: T; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
   private scheduled = false;
   private inFlight = 0;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly flush: (items: T[]) => R[] | Promise<R[]>,
     private readonly maxInFlight = 1,
   ) {}
+
+  /** Resolves once every write submitted so far has been flushed (or has failed). */
+  idle(): Promise<void> {
+    if (this.pending.length === 0 && this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
 
   submit(item: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
@@ -41,6 +48,9 @@ export class GroupCommit<T, R> {
     } finally {
       this.inFlight -= 1;
       this.schedule();
+      if (this.pending.length === 0 && this.inFlight === 0) {
+        for (const resolve of this.idleWaiters.splice(0)) resolve();
+      }
     }
   }
 }

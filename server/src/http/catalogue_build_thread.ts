@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startTsWorker } from '../ts_worker.js';
 import type { DatabaseTarget } from '../db/database.js';
 import type { BuiltCatalogue } from './catalogue_answer.js';
 
@@ -15,13 +16,7 @@ export type BuildReply =
     }
   | { id: number; error: string };
 
-/**
- * The worker runs the server's TypeScript with the server's own loader: a worker thread does not
- * inherit the loader hooks of the thread that starts it, so it registers them itself.
- */
-const TSX_API = import.meta.resolve('tsx/esm/api');
-const WORKER_FILE = new URL('./catalogue_build_worker.ts', import.meta.url).href;
-const WORKER_START = `import(${JSON.stringify(TSX_API)}).then(({ tsImport }) => tsImport(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)}))`;
+const WORKER_FILE = new URL('./catalogue_build_worker.ts', import.meta.url);
 
 /**
  * One worker thread for the whole process, started on the first build (starting one takes most of a
@@ -47,7 +42,7 @@ class BuildThread {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(WORKER_START, { eval: true });
+    const worker = startTsWorker(WORKER_FILE);
     worker.on('message', (reply: BuildReply) => {
       const waiter = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);

@@ -228,6 +228,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     clearInterval(pruner);
     await streams.close();
     await relay.stop();
+    await reports.close();
   });
 
   registerHelmet(app, options.contentHosts ?? { images: [], connections: [] });

@@ -1,0 +1,80 @@
+import type SQLite from 'better-sqlite3';
+import { rollupIncrements, type CountedEvent } from './rollups.js';
+import { dedupKeyOf, targetTable } from './reports.js';
+import type { SignedReport, StoreOutcome } from './report_writer.js';
+
+/**
+ * The same rules as `storeReport`, `countInRollups` and `oncePerSignature`, as prepared statements
+ * run in one transaction per batch; the rollups take each batch's counts at once, one row change per
+ * key. Answers each report's outcome, in order, once the transaction has committed.
+ */
+export function sqliteReportBatch(sqlite: SQLite.Database): (reports: SignedReport[]) => StoreOutcome[] {
+  const exists = {
+    entries: sqlite.prepare('select 1 from entries where id = ?').pluck(),
+    banners: sqlite.prepare('select 1 from banners where id = ?').pluck(),
+    articles: sqlite.prepare('select 1 from articles where id = ?').pluck(),
+  };
+  const signature = sqlite.prepare(
+    'insert into seen_signatures (signature, stamp) values (?, ?) on conflict do nothing',
+  );
+  const addFavourite = sqlite.prepare(
+    'insert into favourites (device, entry_id, added_at) values (?, ?, ?) on conflict (device, entry_id) do nothing',
+  );
+  const removeFavourite = sqlite.prepare('delete from favourites where device = ? and entry_id = ?');
+  const event = sqlite.prepare(
+    'insert into events (device, target, kind, at, dedup_key) values (?, ?, ?, ?, ?) on conflict (dedup_key) do nothing',
+  );
+  const eventDay = sqlite.prepare(
+    'insert into event_days (kind, day, target, count) values (?, ?, ?, ?) ' +
+      'on conflict (kind, day, target) do update set count = event_days.count + excluded.count',
+  );
+  const kindDay = sqlite.prepare(
+    'insert into kind_days (kind, day, count) values (?, ?, ?) ' +
+      'on conflict (kind, day) do update set count = kind_days.count + excluded.count',
+  );
+  const eventBlock = sqlite.prepare(
+    'insert into event_blocks (kind, block, target, count) values (?, ?, ?, ?) ' +
+      'on conflict (kind, block, target) do update set count = event_blocks.count + excluded.count',
+  );
+  // A device's new day links to its day before, and the day after it (when an event of an earlier
+  // day arrives late) to it.
+  const deviceDay = sqlite.prepare(
+    'insert into device_days (day, device, prev_day) values ' +
+      '(:day, :device, (select max(day) from device_days where device = :device and day < :day)) ' +
+      'on conflict (day, device) do nothing',
+  );
+  const nextDeviceDay = sqlite.prepare(
+    'update device_days set prev_day = :day where device = :device and day = ' +
+      '(select min(day) from device_days where device = :device and day > :day)',
+  );
+
+  const storeOne = (report: SignedReport, counted: CountedEvent[]): StoreOutcome => {
+    const { kind, device, target, at } = report;
+    if (kind !== 'remove_favorite' && exists[targetTable(kind)].get(target) === undefined)
+      return 'unknown target';
+    if (signature.run(`${report.endpoint} ${report.signature}`, report.stamp).changes === 0) return 'replay';
+    if (kind === 'favorite' && addFavourite.run(device, target, at).changes === 0) return 'already recorded';
+    if (kind === 'remove_favorite' && removeFavourite.run(device, target).changes === 0)
+      return 'already recorded';
+    if (event.run(device, target, kind, at, dedupKeyOf(kind, device, target, at)).changes === 0)
+      return 'already recorded';
+    counted.push(report);
+    return 'recorded';
+  };
+  const countInRollups = (counted: CountedEvent[]) => {
+    const increments = rollupIncrements(counted);
+    for (const row of increments.eventDays) eventDay.run(row.kind, row.day, row.target, row.count);
+    for (const row of increments.kindDays) kindDay.run(row.kind, row.day, row.count);
+    for (const row of increments.eventBlocks) eventBlock.run(row.kind, row.block, row.target, row.count);
+    for (const seen of increments.deviceDays) if (deviceDay.run(seen).changes > 0) nextDeviceDay.run(seen);
+  };
+  const batch = sqlite.transaction((reports: SignedReport[]) => {
+    const counted: CountedEvent[] = [];
+    const outcomes = reports.map((report) => storeOne(report, counted));
+    countInRollups(counted);
+    return outcomes;
+  });
+  // IMMEDIATE: the write lock is taken (waiting for another process's import) before the first read,
+  // which a deferred transaction could not upgrade once that process had committed meanwhile.
+  return (reports) => batch.immediate(reports);
+}
