@@ -426,9 +426,10 @@ test('a stored catalogue that no longer parses is downloaded again, keeping the 
 
   await page.reload();
   await homeList(page);
-  expect(asked(requests, 'get_data').map((request) => request.url())).toEqual([
-    `${API}get_data?id=${box.id}`,
-  ]);
+  // The home screen may come from the first screen's part before the whole is asked for.
+  await expect
+    .poll(() => asked(requests, 'get_data').map((request) => request.url()))
+    .toEqual([`${API}get_data?id=${box.id}`]);
   const storedParses = async () => {
     const stored = (await readBox(page)).doctors as Entry[];
     return stored.length === doctors.length && stored.every((entry) => Array.isArray(entry.Duty));

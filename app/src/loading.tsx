@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { startTransition, useEffect, useState, type CSSProperties } from 'react';
 import veloraLogo from './images/velora.png';
 import { MyHomePage } from './page/home_page';
 import { useAccountOnce } from './utils/account_context';
@@ -80,13 +80,14 @@ export function LoadingPage() {
   useEffect(() => {
     // Aborting on cleanup keeps one live start per screen, even when effects run twice.
     const controller = new AbortController();
-    readDoctors(account, { setFirstRun, setLoading }, appSyncServices(), controller.signal).catch(
-      (error: unknown) => {
-        // Only the box store failing to open gets here: the start cannot go on, so the page says why.
-        console.error('The catalogue could not be read', error);
-        setFailure(startFailureText(error));
-      },
-    );
+    // The home screen is built as a transition: React builds it in short slices between which the
+    // page stays responsive, instead of one long task, and shows it once it is whole.
+    const view = { setFirstRun, setLoading: (value: boolean) => startTransition(() => setLoading(value)) };
+    readDoctors(account, view, appSyncServices(), controller.signal).catch((error: unknown) => {
+      // Only the box store failing to open gets here: the start cannot go on, so the page says why.
+      console.error('The catalogue could not be read', error);
+      setFailure(startFailureText(error));
+    });
     return () => controller.abort();
   }, [account]);
 
