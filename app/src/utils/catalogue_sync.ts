@@ -325,6 +325,10 @@ async function drawPartThenDownload(
   view.setLoading(false);
   const whole = await downloadUntilDone(boxes, services, signal);
   if (!whole) return false;
+  // The page gets its turn between reading the download and redrawing the list from it: two tasks,
+  // each shorter than the one they would make together.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (signal?.aborted) return false;
   if (whole.version === part.version) {
     completeWith(whole.catalogue.doctors, whole.emptyQueryOrders);
   } else {
