@@ -1,5 +1,12 @@
 import { join } from 'node:path';
-import { expect, test, type Page, type Request, type Route } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Page,
+  type Request,
+  type Route,
+  type Worker as PageWorker,
+} from '@playwright/test';
 import { openDatabase, type Database } from '../../server/src/db/database';
 import { importCatalogue, readJsonFile } from '../../server/src/operator';
 import { E2E_DATA_DIR, E2E_PORT } from './server_env';
@@ -173,15 +180,23 @@ const catalogueKeys = ['banner', 'subcategory', 'category', 'doctors', 'location
 test('a first start stores the id, then the five catalogue arrays as sent and the version last', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const keys: string[] = [];
-    Object.defineProperty(window, 'boxPuts', { value: keys });
+  // Every put to the box "database" with its time, in the page and in the workers that write for it.
+  const recordPuts = () => {
+    const puts: Array<{ key: string; at: number }> = [];
+    Object.defineProperty(globalThis, 'boxPuts', { value: puts });
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
       const record = args[0] as { box?: string; key?: string } | null;
-      if (record?.box === 'database') keys.push(String(record.key));
+      if (record?.box === 'database')
+        puts.push({ key: String(record.key), at: performance.timeOrigin + performance.now() });
       return put.apply(this, args);
     };
+  };
+  await page.addInitScript(recordPuts);
+  const workers: PageWorker[] = [];
+  page.on('worker', (worker) => {
+    workers.push(worker);
+    void worker.evaluate(recordPuts).catch(() => undefined);
   });
   const requests = recordApi(page);
   const [answer, version] = await Promise.all([
@@ -190,7 +205,18 @@ test('a first start stores the id, then the five catalogue arrays as sent and th
   ]);
   await startApp(page);
 
-  const puts = () => page.evaluate(() => (window as unknown as { boxPuts: string[] }).boxPuts.slice());
+  type TimedPut = { key: string; at: number };
+  const readPuts = () => (globalThis as unknown as { boxPuts?: TimedPut[] }).boxPuts ?? [];
+  const puts = async () => {
+    const lists: TimedPut[][] = await Promise.all([
+      page.evaluate(readPuts),
+      ...workers.map((worker) => worker.evaluate(readPuts).catch((): TimedPut[] => [])),
+    ]);
+    return lists
+      .flat()
+      .sort((a, b) => a.at - b.at)
+      .map((put) => put.key);
+  };
   await expect.poll(puts).toEqual(['id', ...catalogueKeys, 'version']);
   const box = await readBox(page);
   expect(Object.keys(box).sort()).toEqual(['id', ...catalogueKeys, 'version'].sort());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Doctor, type DoctorFields } from '../src/model/doctors_model';
 import { BannerModel } from '../src/model/section_model';
-import type { Box } from '../src/platform/box_store';
+import { putFromJsonHere, type Box, type JsonPick, type JsonWrite } from '../src/platform/box_store';
 import {
   bannerAt,
   bannerTap,
@@ -24,6 +24,10 @@ class MemoryBox implements Box {
   }
   async read<T = unknown>(key: string): Promise<T | undefined> {
     return this.get<T>(key);
+  }
+
+  putFromJson(text: Promise<string>, picks: readonly JsonPick[], approved: Promise<boolean>): JsonWrite {
+    return putFromJsonHere(this, text, picks, approved);
   }
 
   readAhead(): void {}

@@ -95,6 +95,47 @@ describe('WebBoxStore', () => {
     expect((await new WebBoxStore(name).openBox('database')).get('doctors')).toEqual(catalogue);
   });
 
+  it.each([
+    ['kept in storage only', { database: ['doctors', 'locations'] }],
+    ['kept in memory', {}],
+  ])(
+    'stores the picked fields of a JSON text once approved, and nothing when not (%s)',
+    async (_kind, storedOnly) => {
+      const name = freshName();
+      const box = await new WebBoxStore(name, storedOnly).openBox('database');
+      const text = JSON.stringify({
+        doctors: [{ _id: 'd1', Name: 'مستشفى الأمل' }],
+        location: [{ name: 'المنصور' }],
+      });
+      const picks = [
+        { key: 'doctors', field: 'doctors' },
+        { key: 'locations', field: 'location' },
+      ];
+
+      const dropped = box.putFromJson(Promise.resolve(text), picks, Promise.resolve(false));
+      await dropped.taken;
+      await dropped.stored;
+      expect(box.keys()).toEqual([]);
+
+      let approve!: (good: boolean) => void;
+      const write = box.putFromJson(
+        Promise.resolve(text),
+        picks,
+        new Promise((resolve) => (approve = resolve)),
+      );
+      await write.taken;
+      approve(true);
+      await write.stored;
+      expect(await box.read('locations')).toEqual([{ name: 'المنصور' }]);
+      const reopened = await new WebBoxStore(name, storedOnly).openBox('database');
+      expect(reopened.keys().sort()).toEqual(['doctors', 'locations']);
+      expect(await reopened.read('doctors')).toEqual([{ _id: 'd1', Name: 'مستشفى الأمل' }]);
+
+      const failed = box.putFromJson(Promise.reject(new Error('offline')), picks, Promise.resolve(false));
+      await expect(failed.taken).rejects.toThrow('offline');
+    },
+  );
+
   it('a read ahead answers the next read, unless a write came after it', async () => {
     const name = freshName();
     const storedOnly = { catalogue: ['pack'] };

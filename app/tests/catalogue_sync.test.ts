@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Doctor } from '../src/model/doctors_model';
 import { queueId, unqueueId } from '../src/model/report_queue';
 import type { BannerModel, SectionModel, SubSectionModel } from '../src/model/section_model';
-import type { Box } from '../src/platform/box_store';
+import { putFromJsonHere, type Box, type JsonPick, type JsonWrite } from '../src/platform/box_store';
 import { WebBoxStore } from '../src/platform/web/box_store';
 import {
   appSyncServices,
@@ -39,6 +39,10 @@ class MemoryBox implements Box {
 
   async read<T = unknown>(key: string): Promise<T | undefined> {
     return this.get<T>(key);
+  }
+
+  putFromJson(text: Promise<string>, picks: readonly JsonPick[], approved: Promise<boolean>): JsonWrite {
+    return putFromJsonHere(this, text, picks, approved);
   }
 
   readAhead(): void {}
@@ -200,6 +204,7 @@ function fakeServices(box: Box, packBox = new MemoryBox()) {
       if (!server.up || server.firstScreen === undefined) throw new ApiError(CONNECTION_TEXT);
       return structuredClone(server.firstScreen);
     },
+    getDataText: async (path) => JSON.stringify(await services.getData(path)),
     postData: async (path, body) => {
       server.posts.push([path, body]);
       if (!server.up || server.failingIds.has(String(body.id))) throw new ApiError(CONNECTION_TEXT);

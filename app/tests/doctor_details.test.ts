@@ -12,7 +12,7 @@ import {
   type ViewReporting,
 } from '../src/model/doctor_details_model';
 import { Doctor, DutyModel, type DoctorFields } from '../src/model/doctors_model';
-import type { Box } from '../src/platform/box_store';
+import { putFromJsonHere, type Box, type JsonPick, type JsonWrite } from '../src/platform/box_store';
 
 function entry(fields: Partial<DoctorFields>): Doctor {
   return new Doctor({
@@ -163,6 +163,10 @@ class MemoryBox implements Box {
   }
   async read<T = unknown>(key: string): Promise<T | undefined> {
     return this.get<T>(key);
+  }
+
+  putFromJson(text: Promise<string>, picks: readonly JsonPick[], approved: Promise<boolean>): JsonWrite {
+    return putFromJsonHere(this, text, picks, approved);
   }
 
   readAhead(): void {}

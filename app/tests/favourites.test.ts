@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Account, type AccountServices } from '../src/model/account_model';
 import { queueId } from '../src/model/report_queue';
 import { drainQueues } from '../src/utils/catalogue_sync';
-import type { Box } from '../src/platform/box_store';
+import { putFromJsonHere, type Box, type JsonPick, type JsonWrite } from '../src/platform/box_store';
 import type { PushService } from '../src/platform/push';
 
 class MemoryBox implements Box {
@@ -20,6 +20,10 @@ class MemoryBox implements Box {
 
   async read<T = unknown>(key: string): Promise<T | undefined> {
     return this.get<T>(key);
+  }
+
+  putFromJson(text: Promise<string>, picks: readonly JsonPick[], approved: Promise<boolean>): JsonWrite {
+    return putFromJsonHere(this, text, picks, approved);
   }
 
   readAhead(): void {}

@@ -8,7 +8,10 @@ export const DATABASE_BOX = 'database';
 export interface DatabaseValues {
   /** The catalogue version; written last after a complete download, so its absence means first run. */
   version: number;
-  /** The catalogue arrays, exactly as the backend sent them ("locations" holds its "location"). */
+  /**
+   * The catalogue arrays, exactly as the backend sent them ("locations" holds its "location"); the
+   * box store's worker writes them from the answer's text, before "version".
+   */
   doctors: unknown[];
   category: unknown[];
   subcategory: unknown[];

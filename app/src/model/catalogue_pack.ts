@@ -46,6 +46,13 @@ const TEXT_FIELDS = [
   'searchName',
 ] as const satisfies ReadonlyArray<keyof DoctorFields>;
 
+/**
+ * Texts of one entry alone (its id, name and phone): kept as they are, since looking each of them up
+ * among the texts met so far finds nothing and would take most of the packing's time.
+ */
+const OWN_TEXT_FIELDS: ReadonlySet<keyof DoctorFields> = new Set(['id', 'name', 'phone', 'searchName']);
+const OWN_TEXT_SLOTS = TEXT_FIELDS.map((field) => OWN_TEXT_FIELDS.has(field));
+
 const INSTITUTION_SLOT = TEXT_FIELDS.length;
 const EMPLOYEES_SLOT = INSTITUTION_SLOT + 1;
 const DUTY_SLOT = INSTITUTION_SLOT + 2;
@@ -89,6 +96,12 @@ class Interner<T> {
   readonly values: T[] = [];
   private readonly numbers = new Map<T, number>();
 
+  /** A number for `value` of its own, without looking for it among those met so far. */
+  add(value: T): number {
+    this.values.push(value);
+    return this.values.length - 1;
+  }
+
   numberOf(value: T): number {
     let number = this.numbers.get(value);
     if (number === undefined) {
@@ -124,11 +137,15 @@ class ListInterner {
   }
 }
 
+/** Text numbers below this make a duty row's number key (with its day, below 1024, under 2^53). */
+const TEXT_KEY_SPAN = 2 ** 21;
+
 /** Builds a pack entry by entry. */
 export class CataloguePacker {
   private readonly texts = new Interner<string>();
   private readonly textLists = new ListInterner();
-  private readonly dutyRows = new Interner<string>();
+  /** Duty rows by a number made of their day and text numbers (see `dutyRow`), or by a text. */
+  private readonly dutyRows = new Interner<number | string>();
   private readonly dutyDays: number[] = [];
   private readonly dutyTimes: number[] = [];
   private readonly dutyLists = new ListInterner();
@@ -139,14 +156,16 @@ export class CataloguePacker {
   add(doctor: Doctor): void {
     if (this.count === this.priorities.length) this.grow();
     const row = this.count * ROW_SLOTS;
-    TEXT_FIELDS.forEach((field, slot) => {
-      const value = doctor[field];
-      this.rows[row + slot] = value === null ? NONE : this.texts.numberOf(value);
-    });
-    this.rows[row + INSTITUTION_SLOT] = doctor.institution ? 1 : 0;
-    this.rows[row + EMPLOYEES_SLOT] = this.textList(doctor.employees);
-    this.rows[row + DUTY_SLOT] = this.dutyLists.numberOf(doctor.duty.map((duty) => this.dutyRow(duty)));
-    this.rows[row + SUBCATEGORIES_SLOT] = this.textList(doctor.subcategories);
+    const { rows, texts } = this;
+    for (let slot = 0; slot < TEXT_FIELDS.length; slot++) {
+      const value = doctor[TEXT_FIELDS[slot]];
+      rows[row + slot] =
+        value === null ? NONE : OWN_TEXT_SLOTS[slot] ? texts.add(value) : texts.numberOf(value);
+    }
+    rows[row + INSTITUTION_SLOT] = doctor.institution ? 1 : 0;
+    rows[row + EMPLOYEES_SLOT] = this.textList(doctor.employees);
+    rows[row + DUTY_SLOT] = this.dutyLists.numberOf(doctor.duty.map((duty) => this.dutyRow(duty)));
+    rows[row + SUBCATEGORIES_SLOT] = this.textList(doctor.subcategories);
     this.priorities[this.count] = doctor.priority;
     this.count += 1;
   }
@@ -197,7 +216,12 @@ export class CataloguePacker {
   private dutyRow(duty: DutyModel): number {
     const start = this.texts.numberOf(duty.start);
     const end = this.texts.numberOf(duty.end);
-    const number = this.dutyRows.numberOf(`${duty.day},${start},${end}`);
+    // A number key where the day and both text numbers fit one (always, in practice): no text to build.
+    const { day } = duty;
+    const fits =
+      Number.isInteger(day) && day >= 0 && day < 1024 && start < TEXT_KEY_SPAN && end < TEXT_KEY_SPAN;
+    const key = fits ? (day * TEXT_KEY_SPAN + start) * TEXT_KEY_SPAN + end : `${day},${start},${end}`;
+    const number = this.dutyRows.numberOf(key);
     if (number === this.dutyDays.length) {
       this.dutyDays.push(duty.day);
       this.dutyTimes.push(start, end);

@@ -35,7 +35,7 @@ import { areaFromJson, BannerModel, SectionModel, SubSectionModel } from '../mod
 import { platform } from '../platform';
 import type { Box } from '../platform/box_store';
 import { requestFirstScreen, takeEarlyFirstScreen } from './first_screen_request';
-import { getData, postData } from './server';
+import { getData, getDataText, postData } from './server';
 
 /** The installation's id, sent as "myid"; set by `readDoctors` before its first request. */
 export let deviceId = '';
@@ -49,6 +49,8 @@ export interface SyncServices {
   getData(path: string): Promise<unknown>;
   /** The backend's "first_screen" answer, its banners in this start's order (`requestFirstScreen`). */
   firstScreen(): Promise<unknown>;
+  /** `getData` without decoding: the answer's JSON text. */
+  getDataText(path: string): Promise<string>;
   postData(path: string, body: Record<string, unknown>): Promise<unknown>;
   /** A new version 1 UUID in its 36-character form. */
   newId(): string;
@@ -62,6 +64,7 @@ export function appSyncServices(): SyncServices {
     openBox: (name) => platform().boxStore.openBox(name),
     getData,
     firstScreen: () => takeEarlyFirstScreen() ?? requestFirstScreen(getData),
+    getDataText,
     postData,
     newId: () => uuidV1(),
     onOnline: (listener) => {
@@ -134,13 +137,49 @@ function storePacks(packBox: Box, catalogue: Catalogue, version: number): void {
   packBox.put(PACK_KEY, pack);
 }
 
+/** The answer's arrays and the box keys they are stored under. */
+const ANSWER_PICKS = CATALOGUE_KEYS.map(({ boxKey, answerKey }) => ({ key: boxKey, field: answerKey }));
+
+/** A downloaded catalogue's records, with the storing of the answer's arrays under way. */
+interface DownloadedAnswer {
+  catalogue: Catalogue;
+  arraysStored: Promise<void>;
+}
+
 /**
- * Stores the answer's arrays as they came, then their packs, then the version, so "version" marks a
- * complete copy. The box hands each value to storage at once, so none of them stays in memory.
+ * Downloads the catalogue answer and builds its records. The box takes the answer's text at once and
+ * parses it elsewhere while the records are built here; it stores the arrays as they came only once
+ * the records show the answer good, so a bad answer changes nothing.
  */
-function storeCatalogue(boxes: Boxes, answer: JsonObject, catalogue: Catalogue, version: number): void {
-  for (const { boxKey, answerKey } of CATALOGUE_KEYS) boxes.box.put(boxKey, answer[answerKey]);
+async function downloadAnswer(
+  box: Box,
+  services: Pick<SyncServices, 'getDataText'>,
+): Promise<DownloadedAnswer> {
+  const text = services.getDataText(`get_data?id=${deviceId}`);
+  let approve!: (good: boolean) => void;
+  const write = box.putFromJson(text, ANSWER_PICKS, new Promise((resolve) => (approve = resolve)));
+  const arraysStored = write.stored;
+  try {
+    // The box's worker gets the text before this thread is busy with it.
+    await write.taken;
+    const answer = JSON.parse(await text) as unknown;
+    const catalogue = parseCatalogue(asObject(answer, 'Catalogue answer'));
+    approve(true);
+    return { catalogue, arraysStored };
+  } catch (error) {
+    approve(false);
+    await arraysStored.catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Stores the packs while the answer's arrays are stored, then the version once both are, so "version"
+ * marks a complete copy. The box hands each value to storage at once, so none of them stays in memory.
+ */
+async function storeCatalogue(boxes: Boxes, { catalogue, arraysStored }: DownloadedAnswer, version: number) {
   storePacks(boxes.packBox, catalogue, version);
+  await arraysStored;
   boxes.box.put(VERSION_KEY, version);
 }
 
@@ -216,11 +255,9 @@ interface Downloaded extends UnpackedCatalogue {
 
 async function downloadCatalogue(boxes: Boxes, services: SyncServices): Promise<Downloaded> {
   const version = parseVersion(await services.getData('version'));
-  const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
-  // Everything is parsed before anything is stored or installed: a bad answer changes nothing.
-  const catalogue = parseCatalogue(answer);
-  storeCatalogue(boxes, answer, catalogue, version);
-  return { catalogue, emptyQueryOrders: new Map(), version };
+  const downloaded = await downloadAnswer(boxes.box, services);
+  await storeCatalogue(boxes, downloaded, version);
+  return { catalogue: downloaded.catalogue, emptyQueryOrders: new Map(), version };
 }
 
 /** The backend's first-screen part of its catalogue, or null when it cannot be had or read. */
@@ -432,7 +469,7 @@ export async function readDoctors(
  */
 export async function loadData(
   account: Pick<Account, 'setData' | 'wholeCatalogue'>,
-  services: Pick<SyncServices, 'openBox' | 'getData'> = appSyncServices(),
+  services: Pick<SyncServices, 'openBox' | 'getData' | 'getDataText'> = appSyncServices(),
 ): Promise<boolean> {
   try {
     // A first start stores the version only once the whole catalogue is in.
@@ -441,8 +478,8 @@ export async function loadData(
     const storedVersion = boxes.box.get(VERSION_KEY);
     const version = parseVersion(await services.getData(`version?myid=${deviceId}`));
     if (version === storedVersion) return false;
-    const answer = asObject(await services.getData(`get_data?id=${deviceId}`), 'Catalogue answer');
-    const catalogue = parseCatalogue(answer);
+    const downloaded = await downloadAnswer(boxes.box, services);
+    const { catalogue } = downloaded;
     // Specialties and areas keep the server's order until the next start.
     account.setData(
       catalogue.doctors,
@@ -451,7 +488,7 @@ export async function loadData(
       catalogue.subSections,
       catalogue.banners,
     );
-    storeCatalogue(boxes, answer, catalogue, version);
+    await storeCatalogue(boxes, downloaded, version);
     return true;
   } catch {
     return false;

@@ -77,17 +77,25 @@ export class HttpClient {
     return this.send(url, { method: 'GET' });
   }
 
+  /** A GET whose `data` is the body's text as it came (of an accepted answer), whatever the server declares. */
+  getText(url: string): Promise<HttpResponse & { data: string }> {
+    return this.send(url, { method: 'GET' }, false) as Promise<HttpResponse & { data: string }>;
+  }
+
   post(url: string, headers: Array<[string, string]>, body: Uint8Array<ArrayBuffer>): Promise<HttpResponse> {
     return this.send(url, { method: 'POST', headers, body });
   }
 
-  private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+  private async send(url: string, init: RequestInit, decode = true): Promise<HttpResponse> {
     try {
       const response = await this.fetchImpl(url, init);
       const text = await response.text();
-      const data = declaresJson(response) ? (text === '' ? null : JSON.parse(text)) : text;
+      const accepted = response.status >= 200 && response.status <= 299;
+      // A refusal is decoded all the same: its "message" is what callers show.
+      const json = (decode || !accepted) && declaresJson(response);
+      const data = json ? (text === '' ? null : JSON.parse(text)) : text;
       const result: HttpResponse = { status: response.status, data };
-      if (response.status < 200 || response.status > 299) throw new HttpFailure('badResponse', result);
+      if (!accepted) throw new HttpFailure('badResponse', result);
       return result;
     } catch (error) {
       throw HttpFailure.of(error);
@@ -220,6 +228,15 @@ export async function getData(path: string): Promise<unknown> {
   try {
     const response = await httpClient().get(settings().apiBase + path);
     return response.data;
+  } catch (error) {
+    throw translate(error, GET_TIMEOUT_TEXT);
+  }
+}
+
+/** `getData` without decoding: the answer's JSON text, for a caller that parses it more than once. */
+export async function getDataText(path: string): Promise<string> {
+  try {
+    return (await httpClient().getText(settings().apiBase + path)).data;
   } catch (error) {
     throw translate(error, GET_TIMEOUT_TEXT);
   }

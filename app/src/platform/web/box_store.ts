@@ -1,25 +1,12 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Box, BoxStore } from '../box_store';
-
-/**
- * Every box lives in one object store keyed by [box name, key], so opening a new box never needs a
- * schema upgrade (a store per box would, and an upgrade waits for every other open connection).
- */
-interface BoxRecord {
-  box: string;
-  key: string;
-  value: unknown;
-}
-
-interface BoxSchema extends DBSchema {
-  entries: { key: [string, string]; value: BoxRecord };
-}
-
-const ENTRIES = 'entries';
+import { putFromJsonHere, type Box, type BoxStore, type JsonPick, type JsonWrite } from '../box_store';
+import { ENTRIES, openBoxDatabase, type BoxDatabase, type BoxRecord } from './box_database';
+import { JsonWriter, WriterUnavailable } from './json_writer';
 
 /** How a box reaches its storage. */
 interface BoxStorage {
   persist(key: string, value: unknown): Promise<void>;
+  /** Writes the picked fields of `text` elsewhere (see `Box.putFromJson`); `WriterUnavailable` when it cannot. */
+  persistFromJson(text: Promise<string>, picks: readonly JsonPick[], approved: Promise<boolean>): JsonWrite;
   read(key: string): Promise<unknown>;
 }
 
@@ -57,6 +44,30 @@ class PersistedBox implements Box {
     void write.finally(() => this.pending.delete(write));
   }
 
+  putFromJson(text: Promise<string>, picks: readonly JsonPick[], approved: Promise<boolean>): JsonWrite {
+    // Values the box holds in memory are parsed here, as the box needs them.
+    if (!picks.every(({ key }) => this.storedOnly.has(key)))
+      return putFromJsonHere(this, text, picks, approved);
+    const elsewhere = this.storage.persistFromJson(text, picks, approved);
+    let inPlace: JsonWrite | undefined;
+    const here = () => (inPlace ??= putFromJsonHere(this, text, picks, approved));
+    const taken = elsewhere.taken.catch((error: unknown) =>
+      error instanceof WriterUnavailable ? here().taken : Promise.reject(error),
+    );
+    const stored = elsewhere.stored.then(
+      () => {
+        for (const { key } of picks) {
+          this.inStorage.add(key);
+          this.readsAhead.delete(key);
+        }
+      },
+      (error: unknown) => (error instanceof WriterUnavailable ? here().stored : Promise.reject(error)),
+    );
+    taken.catch(() => undefined);
+    stored.catch(() => undefined);
+    return { taken, stored };
+  }
+
   read<T = unknown>(key: string): Promise<T | undefined> {
     if (!this.storedOnly.has(key)) return Promise.resolve(this.get<T>(key));
     const ahead = this.readsAhead.get(key);
@@ -89,7 +100,8 @@ class PersistedBox implements Box {
 
 /** The box store on IndexedDB, used by the web build and inside the native apps' web view. */
 export class WebBoxStore implements BoxStore {
-  private database: Promise<IDBPDatabase<BoxSchema>> | null = null;
+  private database: Promise<BoxDatabase> | null = null;
+  private readonly jsonWriter = new JsonWriter();
   private readonly boxes = new Map<string, Promise<Box>>();
   private readonly errorListeners = new Set<(error: unknown) => void>();
 
@@ -123,13 +135,9 @@ export class WebBoxStore implements BoxStore {
     return () => this.errorListeners.delete(listener);
   }
 
-  private openDatabase(): Promise<IDBPDatabase<BoxSchema>> {
+  private openDatabase(): Promise<BoxDatabase> {
     if (!this.database) {
-      const opening = openDB<BoxSchema>(this.databaseName, 1, {
-        upgrade(database) {
-          database.createObjectStore(ENTRIES, { keyPath: ['box', 'key'] });
-        },
-      });
+      const opening = openBoxDatabase(this.databaseName);
       this.database = opening;
       opening.catch(() => {
         if (this.database === opening) this.database = null;
@@ -162,6 +170,8 @@ export class WebBoxStore implements BoxStore {
     });
     return new PersistedBox(name, values, storedOnly, inStorage, {
       persist: (key, value) => this.persist(database, { box: name, key, value }),
+      persistFromJson: (text, picks, approved) =>
+        this.jsonWriter.write(this.databaseName, name, text, picks, approved),
       read: async (key) => (await database.get(ENTRIES, [name, key]))?.value,
     });
   }
@@ -170,7 +180,7 @@ export class WebBoxStore implements BoxStore {
    * Each write is its own transaction, created at once: IndexedDB runs write transactions on the same
    * store in the order they were created, so the writes reach storage in the order they were made.
    */
-  private persist(database: IDBPDatabase<BoxSchema>, record: BoxRecord): Promise<void> {
+  private persist(database: BoxDatabase, record: BoxRecord): Promise<void> {
     return database.put(ENTRIES, record).then(
       () => undefined,
       (error: unknown) => this.report(error),
