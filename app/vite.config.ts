@@ -33,6 +33,8 @@ function preloadStart(entry: string, fonts: RegExp): Plugin {
               rel: 'preload',
               as: 'font',
               type: 'font/woff2',
+              // Behind the app's code, which the first screen waits for.
+              fetchpriority: 'low',
               crossorigin: true,
               href: `/${font.fileName}`,
             },
