@@ -8,8 +8,8 @@
 // seen without the test driver running anything in the page while it starts.
 // Also prints the first start (download and store, from a server whose answer is built already, as a
 // running server's is) against a bare page fetching and parsing the same answer; the JavaScript heap of
-// the app after a cached start against a bare page holding the records built from the stored arrays
-// (both after a full garbage collection, read over CDP); and the app's shipped JavaScript and CSS, gzipped.
+// the app after a cached start (and after its first start) against a bare page holding the records
+// built from the stored arrays (all after a full garbage collection, read over CDP); and the app's shipped JavaScript and CSS, gzipped.
 // Run with `node --import tsx scripts/bench/startup.bench.ts` (or `npm run bench`).
 // Targets: the cached start at most 1.5 times the floor (medians of the same run; BENCH_STARTS=n
 // sets how many starts, 11 by default); at 100,000 entries, a cached start within 500 ms, a first
@@ -322,6 +322,9 @@ async function main(): Promise<void> {
       await page.waitForTimeout(100);
     }
     const firstStartMs = performance.now() - firstStart;
+    // The session of a first start keeps what its download built until the next start.
+    await page.waitForTimeout(SETTLE_MS);
+    const firstStartHeap = await heapUsed(page);
     await page.goto('about:blank');
     await page.goto(`${base}${FLOOR_PATH}`);
     await page.evaluate(() => (window as unknown as { veloraFloor: Promise<unknown> }).veloraFloor);
@@ -403,6 +406,7 @@ async function main(): Promise<void> {
     const floorHeap = await heapUsed(page);
     console.log(`\nJavaScript heap after a full garbage collection:`);
     console.log(`  the app, ${SETTLE_MS / 1000} s after its first card  ${mb(appHeap)}`);
+    console.log(`  the app, ${SETTLE_MS / 1000} s after its first start ${mb(firstStartHeap)}`);
     console.log(
       `  floor, a bare page holding the records built from the stored catalogue ${mb(floorHeap).trim()}: ` +
         `app / floor ${(appHeap / floorHeap).toFixed(2)}x`,

@@ -131,10 +131,12 @@ async function openBoxes(services: Pick<SyncServices, 'openBox'>): Promise<Boxes
   return { box, packBox };
 }
 
-function storePacks(packBox: Box, catalogue: Catalogue, version: number): void {
+/** Stores the packs of a catalogue's records; gives the whole pack. */
+function storePacks(packBox: Box, catalogue: Catalogue, version: number): CataloguePack {
   const { pack, firstScreen } = packsOf(catalogue, version);
   packBox.put(FIRST_SCREEN_KEY, firstScreen);
   packBox.put(PACK_KEY, pack);
+  return pack;
 }
 
 /** The answer's arrays and the box keys they are stored under. */
@@ -176,11 +178,18 @@ async function downloadAnswer(
 /**
  * Stores the packs while the answer's arrays are stored, then the version once both are, so "version"
  * marks a complete copy. The box hands each value to storage at once, so none of them stays in memory.
+ * `meanwhile` runs with the pack while the arrays are still being stored; its result is given back.
  */
-async function storeCatalogue(boxes: Boxes, { catalogue, arraysStored }: DownloadedAnswer, version: number) {
-  storePacks(boxes.packBox, catalogue, version);
+async function storeCatalogue<T>(
+  boxes: Boxes,
+  { catalogue, arraysStored }: DownloadedAnswer,
+  version: number,
+  meanwhile: (pack: CataloguePack) => T,
+): Promise<T> {
+  const result = meanwhile(storePacks(boxes.packBox, catalogue, version));
   await arraysStored;
   boxes.box.put(VERSION_KEY, version);
+  return result;
 }
 
 /** The stored catalogue version, when a complete copy is stored. */
@@ -256,8 +265,10 @@ interface Downloaded extends UnpackedCatalogue {
 async function downloadCatalogue(boxes: Boxes, services: SyncServices): Promise<Downloaded> {
   const version = parseVersion(await services.getData('version'));
   const downloaded = await downloadAnswer(boxes.box, services);
-  await storeCatalogue(boxes, downloaded, version);
-  return { catalogue: downloaded.catalogue, emptyQueryOrders: new Map(), version };
+  // The records of the pack share their repeated texts, where those built from the answer hold a copy
+  // each: built while the box's worker still writes the arrays, they are the ones installed.
+  const unpacked = await storeCatalogue(boxes, downloaded, version, unpackCatalogue);
+  return { ...unpacked, version };
 }
 
 /** The backend's first-screen part of its catalogue, or null when it cannot be had or read. */
@@ -488,7 +499,7 @@ export async function loadData(
       catalogue.subSections,
       catalogue.banners,
     );
-    await storeCatalogue(boxes, downloaded, version);
+    await storeCatalogue(boxes, downloaded, version, () => undefined);
     return true;
   } catch {
     return false;
