@@ -47,17 +47,24 @@ export function reportWriter(database: Database): ReportWriter {
 }
 
 const THREAD_FILE = new URL('./report_writer_thread.ts', import.meta.url);
+/**
+ * Batches sent to the writer thread before the first of them is answered: it starts on the next one
+ * as soon as one has committed, instead of waiting for this thread to hear of it and send another
+ * (about 10 % more reports per second in the server bench).
+ */
+const BATCHES_QUEUED = 3;
 
 /**
- * One batch at a time goes to the writer thread; the reports arriving meanwhile make the next one.
+ * The writer thread commits the batches one after the other, in the order they were sent.
  * Starting the thread takes a good part of a second: until it is ready, and again while another one
  * starts after a failure, batches are stored on this thread's own connection.
  */
 class ThreadedSqliteWriter implements ReportWriter {
   private worker: Worker | undefined;
   private ready = false;
-  private readonly commits = new GroupCommit((reports: SignedReport[]) =>
-    this.ready ? this.send(reports) : this.onThisThread(reports),
+  private readonly commits = new GroupCommit(
+    (reports: SignedReport[]) => (this.ready ? this.send(reports) : this.onThisThread(reports)),
+    BATCHES_QUEUED,
   );
   private readonly waiting = new Map<
     number,
