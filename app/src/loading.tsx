@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { startTransition, useEffect, useState, type CSSProperties } from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
 import veloraLogo from './images/velora.png';
 import { MyHomePage } from './page/home_page';
 import { useAccountOnce } from './utils/account_context';
@@ -76,13 +76,28 @@ export function LoadingPage() {
   const [firstRun, setFirstRun] = useState(false);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
+  const showsHome = !firstRun && !loading && failure === null;
+  const homeShown = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
+  if (homeShown.current === null) {
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => (resolve = done));
+    homeShown.current = { promise, resolve };
+  }
+
+  useEffect(() => {
+    if (showsHome) homeShown.current?.resolve();
+  }, [showsHome]);
 
   useEffect(() => {
     // Aborting on cleanup keeps one live start per screen, even when effects run twice.
     const controller = new AbortController();
     // The home screen is built as a transition: React builds it in short slices between which the
     // page stays responsive, instead of one long task, and shows it once it is whole.
-    const view = { setFirstRun, setLoading: (value: boolean) => startTransition(() => setLoading(value)) };
+    const view = {
+      setFirstRun,
+      setLoading: (value: boolean) => startTransition(() => setLoading(value)),
+      homeShown: () => homeShown.current!.promise,
+    };
     readDoctors(account, view, appSyncServices(), controller.signal).catch((error: unknown) => {
       // Only the box store failing to open gets here: the start cannot go on, so the page says why.
       console.error('The catalogue could not be read', error);

@@ -103,7 +103,11 @@ describe('the app against the real backend on loopback', () => {
       setFirstScreen: () => () => {},
     };
 
-    await readDoctors(account, { setFirstRun: () => {}, setLoading: () => {} }, services);
+    await readDoctors(
+      account,
+      { setFirstRun: () => {}, setLoading: () => {}, homeShown: () => Promise.resolve() },
+      services,
+    );
 
     expect(installed.doctors?.map((entry) => entry.name)).toEqual(['د. سارة الحسني', 'مختبر الرافدين']);
     expect(installed.areas).toEqual(['الكرادة', 'المنصور']);

@@ -129,6 +129,7 @@ class RecordingView {
     this.states.push(`loading=${value}`);
     this.loading = value;
   };
+  homeShown = () => Promise.resolve();
 }
 
 const doctor = (id: string, name: string) => ({

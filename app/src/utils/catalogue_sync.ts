@@ -78,6 +78,8 @@ export function appSyncServices(): SyncServices {
 export interface LoadingView {
   setFirstRun(value: boolean): void;
   setLoading(value: boolean): void;
+  /** Resolves once the home screen is on the page. */
+  homeShown(): Promise<void>;
 }
 
 export type CatalogueOwner = Pick<Account, 'setFav' | 'setbook' | 'setData' | 'setFirstScreen'>;
@@ -432,6 +434,10 @@ export async function readDoctors(
       emptyQueryOrders,
     );
     view.setLoading(false);
+    // Reading the whole waits for the first cards: its long tasks would otherwise come between the
+    // slices in which the home screen is built, and the first cards would wait for the whole.
+    await view.homeShown();
+    if (signal?.aborted) return;
     stored = await storedCatalogue(boxes).catch((error: unknown) => {
       console.error('The stored catalogue could not be read', error);
       return null;
