@@ -259,6 +259,35 @@ function sortForLists(catalogue: Catalogue): void {
   catalogue.areas.sort(byCodeUnits);
 }
 
+/** Sorts the catalogue for the lists and installs it whole. */
+function installWhole(account: CatalogueOwner, { catalogue, emptyQueryOrders }: UnpackedCatalogue): void {
+  sortForLists(catalogue);
+  const { doctors, sections, areas, subSections, banners } = catalogue;
+  account.setData(doctors, sections, areas, subSections, banners, emptyQueryOrders);
+}
+
+/**
+ * Sorts the first screen's part for the lists and draws it; the function returned installs the
+ * whole catalogue's entries in its place.
+ */
+function drawFirstScreen(
+  account: CatalogueOwner,
+  { catalogue, emptyQueryOrders }: UnpackedCatalogue,
+  bannersDrawn = false,
+): ReturnType<CatalogueOwner['setFirstScreen']> {
+  sortForLists(catalogue);
+  const { doctors, sections, areas, subSections, banners } = catalogue;
+  return account.setFirstScreen(
+    doctors,
+    sections,
+    areas,
+    subSections,
+    banners,
+    emptyQueryOrders,
+    bannersDrawn,
+  );
+}
+
 /** A downloaded catalogue with the version it was stored under. */
 interface Downloaded extends UnpackedCatalogue {
   version: number;
@@ -360,18 +389,8 @@ async function drawPartThenDownload(
   services: SyncServices,
   signal?: AbortSignal,
 ): Promise<boolean> {
-  sortForLists(part.catalogue);
-  const { doctors, sections, areas, subSections, banners } = part.catalogue;
   // The banners came in this start's order, drawn early to fetch the first one's picture.
-  const completeWith = account.setFirstScreen(
-    doctors,
-    sections,
-    areas,
-    subSections,
-    banners,
-    part.emptyQueryOrders,
-    true,
-  );
+  const completeWith = drawFirstScreen(account, part, true);
   view.setLoading(false);
   const whole = await downloadUntilDone(boxes, services, signal);
   if (!whole) return false;
@@ -383,16 +402,7 @@ async function drawPartThenDownload(
     completeWith(whole.catalogue.doctors, whole.emptyQueryOrders);
   } else {
     // The catalogue changed in between: the whole of the newer one replaces the part.
-    sortForLists(whole.catalogue);
-    const { catalogue } = whole;
-    account.setData(
-      catalogue.doctors,
-      catalogue.sections,
-      catalogue.areas,
-      catalogue.subSections,
-      catalogue.banners,
-      whole.emptyQueryOrders,
-    );
+    installWhole(account, whole);
   }
   return true;
 }
@@ -421,18 +431,9 @@ export async function readDoctors(
   if (signal?.aborted) return;
   let stored: UnpackedCatalogue | null;
   if (firstScreen) {
-    const { catalogue, emptyQueryOrders } = firstScreen;
-    sortForLists(catalogue);
     account.setFav(favorites);
     account.setbook(bookmarks);
-    const completeWith = account.setFirstScreen(
-      catalogue.doctors,
-      catalogue.sections,
-      catalogue.areas,
-      catalogue.subSections,
-      catalogue.banners,
-      emptyQueryOrders,
-    );
+    const completeWith = drawFirstScreen(account, firstScreen);
     view.setLoading(false);
     // Reading the whole waits for the first cards: its long tasks would otherwise come between the
     // slices in which the home screen is built, and the first cards would wait for the whole.
@@ -462,18 +463,9 @@ export async function readDoctors(
         if (!stored) return;
         view.setFirstRun(false);
       }
-      const { catalogue, emptyQueryOrders } = stored;
-      sortForLists(catalogue);
       account.setFav(favorites);
       account.setbook(bookmarks);
-      account.setData(
-        catalogue.doctors,
-        catalogue.sections,
-        catalogue.areas,
-        catalogue.subSections,
-        catalogue.banners,
-        emptyQueryOrders,
-      );
+      installWhole(account, stored);
       view.setLoading(false);
     }
   }
