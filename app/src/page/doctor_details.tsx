@@ -1,8 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
-import localHospitalIcon from '@material-design-icons/svg/filled/local_hospital.svg';
-import medicalInformationIcon from '@material-design-icons/svg/filled/medical_information.svg';
-import noteIcon from '@material-design-icons/svg/filled/note.svg';
+import localHospitalIcon from '@material-design-icons/svg/filled/local_hospital.svg?raw';
+import medicalInformationIcon from '@material-design-icons/svg/filled/medical_information.svg?raw';
+import noteIcon from '@material-design-icons/svg/filled/note.svg?raw';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import docImage from '../images/doc.png';
 import {
@@ -28,6 +27,7 @@ import {
   type ReportServices,
 } from '../model/listing_report';
 import { platform } from '../platform';
+import { Icon } from '../shell/icon';
 import { openDoctorDetails } from '../shell/screens';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccount, useAccountOnce } from '../utils/account_context';
@@ -78,8 +78,8 @@ function AppIcon({ codePoint }: { codePoint: number }) {
   );
 }
 
-function MaterialIcon({ src }: { src: string }) {
-  return <IonIcon src={src} aria-hidden="true" />;
+function MaterialIcon({ svg }: { svg: string }) {
+  return <Icon icon={svg} />;
 }
 
 const DOCTOR_GLYPH = 0xe800;
@@ -154,7 +154,7 @@ function Header({ doctor }: { doctor: Doctor }) {
         </div>
         {specialty !== null && (
           <div className="velora-details-title">
-            <MaterialIcon src={medicalInformationIcon} />
+            <MaterialIcon svg={medicalInformationIcon} />
             <span className="velora-details-specialty">{specialty}</span>
           </div>
         )}
@@ -165,7 +165,7 @@ function Header({ doctor }: { doctor: Doctor }) {
             className="velora-share-button"
             onClick={() => void shareEntry(doctor).catch(() => undefined)}
           >
-            <IonIcon icon={shareSocial} aria-hidden="true" />
+            <Icon icon={shareSocial} />
             <span>مشاركة</span>
           </button>
         )}
@@ -323,7 +323,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
       </Section>
     ),
     bio: () => (
-      <Section key="bio" name="bio" icon={<MaterialIcon src={noteIcon} />} heading="سيرة ذاتية">
+      <Section key="bio" name="bio" icon={<MaterialIcon svg={noteIcon} />} heading="سيرة ذاتية">
         <p className="velora-details-text">{doctor.bio}</p>
       </Section>
     ),
@@ -336,7 +336,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
       <Section
         key="worksAt"
         name="works-at"
-        icon={<MaterialIcon src={localHospitalIcon} />}
+        icon={<MaterialIcon svg={localHospitalIcon} />}
         heading="يعمل لدى"
       >
         <div className="velora-works-at-list">
@@ -363,7 +363,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
       </Section>
     ),
     notes: () => (
-      <Section key="notes" name="notes" icon={<MaterialIcon src={noteIcon} />} heading="ملاحظات">
+      <Section key="notes" name="notes" icon={<MaterialIcon svg={noteIcon} />} heading="ملاحظات">
         <p className="velora-details-text">{doctor.description}</p>
       </Section>
     ),

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import doc from '../images/doc.png';
@@ -6,6 +5,7 @@ import verifi from '../images/verifi.png';
 import { favoriteMessage } from '../model/doctor_details_model';
 import { distanceLabel } from '../model/distance';
 import type { Doctor } from '../model/doctors_model';
+import { Icon } from '../shell/icon';
 import { useAccount } from '../utils/account_context';
 import { scaffoldMessengerState } from '../utils/global';
 import { fitText } from '../utils/fit_text';
@@ -80,7 +80,7 @@ export function HeartButton({
             <span />
           </span>
         ))}
-      <IonIcon className="velora-like-icon" icon={liked ? heart : heartOutline} aria-hidden="true" />
+      <Icon className="velora-like-icon" icon={liked ? heart : heartOutline} />
     </button>
   );
 }

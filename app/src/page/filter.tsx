@@ -6,7 +6,6 @@ import {
   IonToggle as ToggleElement,
   defineCustomElement as defineToggle,
 } from '@ionic/core/components/ion-toggle.js';
-import { IonIcon } from '@ionic/react';
 import type {
   Components,
   IonPopoverCustomEvent,
@@ -19,6 +18,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import { caretDown } from 'ionicons/icons';
 import React, { useCallback, useId, useRef, useState } from 'react';
 import type { SubSectionModel } from '../model/section_model';
+import { Icon } from '../shell/icon';
 import { useAccount } from '../utils/account_context';
 import { specialtiesOfSection } from '../utils/home_criteria';
 import './filter.css';
@@ -89,7 +89,7 @@ function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>)
         <span className={selected === undefined ? 'filter-dropdown-hint' : 'filter-dropdown-value'}>
           {selected === undefined ? hint : textOf(selected)}
         </span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
+        <Icon icon={caretDown} />
       </button>
       <IonPopover
         ref={menu}

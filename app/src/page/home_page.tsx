@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import useEmblaCarousel from 'embla-carousel-react';
 import {
   call,
@@ -62,6 +62,7 @@ import {
 import { focusedElement, restoreFocus } from '../utils/focus';
 import { useMinuteClock } from '../utils/minute_clock';
 import { EmptyState } from '../shell/empty_state';
+import { Icon } from '../shell/icon';
 import { scrollTopTo } from '../utils/scroll_animation';
 import { postData } from '../utils/server';
 import { startNotification } from '../utils/services';
@@ -410,7 +411,7 @@ function HomeDialog({ label, dismissible, leaving, onClose, children }: HomeDial
       >
         {children}
         <button type="button" className="home-dialog-close" aria-label="إغلاق" onClick={onClose}>
-          <IonIcon icon={close} aria-hidden="true" />
+          <Icon icon={close} />
         </button>
       </div>
     </div>
@@ -425,7 +426,7 @@ function SupportPhone() {
       className="home-dialog-row home-dialog-phone"
       onClick={() => void launchInBrowser(phone, true)}
     >
-      <IonIcon icon={call} aria-hidden="true" />
+      <Icon icon={call} />
       <bdi dir="ltr">{phone}</bdi>
     </button>
   );
@@ -435,7 +436,7 @@ function ContactCard() {
   return (
     <div className="home-dialog-card">
       <div className="home-dialog-title">
-        <IonIcon icon={phonePortrait} aria-hidden="true" />
+        <Icon icon={phonePortrait} />
         <span>تواصل معنا</span>
       </div>
       <p className="home-dialog-text">في حال واجهتكم اي مشكلة في استخدام التطبيق يمكنكم التواصل على :</p>
@@ -565,7 +566,7 @@ function SearchRow({ text, noFilter, onText, onTap, onBlur, onFilter }: SearchRo
   return (
     <div className="home-search-row">
       <label className="home-search-box">
-        <IonIcon icon={search} aria-hidden="true" />
+        <Icon icon={search} />
         <input
           type="text"
           enterKeyHint="search"
@@ -759,26 +760,26 @@ export function MyHomePage() {
   }, []);
 
   const menuEntries: MenuEntry[] = [
-    { icon: <IonIcon icon={newspaper} />, title: 'المدونة', action: () => pushScreen(<ModawnaPage />) },
+    { icon: <Icon icon={newspaper} />, title: 'المدونة', action: () => pushScreen(<ModawnaPage />) },
     {
       icon: <img className="home-menu-weight" src={weight} alt="" />,
       title: 'حساب الوزن المثالي',
       action: () => pushScreen(<WeightPage />),
     },
-    { icon: <IonIcon icon={heart} />, title: 'المفضلة', action: () => pushScreen(<Favorite />) },
-    { icon: <IonIcon icon={notifications} />, title: 'الاشعارات', action: () => pushScreen(<NotifiPage />) },
+    { icon: <Icon icon={heart} />, title: 'المفضلة', action: () => pushScreen(<Favorite />) },
+    { icon: <Icon icon={notifications} />, title: 'الاشعارات', action: () => pushScreen(<NotifiPage />) },
     {
-      icon: <IonIcon icon={shareSocial} />,
+      icon: <Icon icon={shareSocial} />,
       title: 'شارك التطبيق',
       action: () => void shareApp().catch(() => undefined),
     },
-    { icon: <IonIcon icon={phonePortrait} />, title: 'تواصل معنا', action: () => openDialog('contact') },
+    { icon: <Icon icon={phonePortrait} />, title: 'تواصل معنا', action: () => openDialog('contact') },
     {
       icon: <img className="home-menu-ads" src={ads} alt="" />,
       title: 'أعلن معنا',
       action: () => openDialog('sponser'),
     },
-    { icon: <IonIcon icon={informationCircle} />, title: 'من نحن؟', action: () => pushScreen(<AboutUs />) },
+    { icon: <Icon icon={informationCircle} />, title: 'من نحن؟', action: () => pushScreen(<AboutUs />) },
   ];
 
   const { text, sectionIndex, loc, sub, isNear, openNow } = criteria.current;
@@ -811,7 +812,7 @@ export function MyHomePage() {
                   setMenuOpen(true);
                 }}
               >
-                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+                <Icon slot="icon-only" icon={menu} />
               </IonButton>
               {account.isNearTime && <IonSpinner name="circular" className="home-busy" />}
             </div>

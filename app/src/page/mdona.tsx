@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, shareSocial } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { formatCreatedAt, parseSubject, type ModawnaModel } from '../model/modawna_model';
 import { platform } from '../platform';
+import { Icon } from '../shell/icon';
 import { openDoctorDetails } from '../shell/screens';
 import { useAccount } from '../utils/account_context';
 import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
@@ -78,7 +78,7 @@ export function Mdona({ article, onView }: MdonaProps) {
             style={styles.iconButton}
             onClick={() => void share(article)}
           >
-            <IonIcon icon={shareSocial} style={styles.shareIcon} aria-hidden="true" />
+            <Icon icon={shareSocial} style={styles.shareIcon} />
           </button>
         </div>
         <div style={styles.texts}>
@@ -170,7 +170,7 @@ const BURST_DOTS = 7;
 /** The bookmark mark: filled red or outlined grey; becoming set plays a one-second burst. */
 function BookmarkToggle({ isOn, onToggle }: { isOn: boolean; onToggle: () => void }) {
   const burstRef = useRef<HTMLSpanElement>(null);
-  const iconRef = useRef<HTMLIonIconElement>(null);
+  const iconRef = useRef<HTMLSpanElement>(null);
 
   const tap = () => {
     const becomesOn = !isOn;
@@ -195,9 +195,8 @@ function BookmarkToggle({ isOn, onToggle }: { isOn: boolean; onToggle: () => voi
           />
         ))}
       </span>
-      <IonIcon
+      <Icon
         ref={iconRef}
-        aria-hidden="true"
         icon={isOn ? bookmark : bookmarkOutline}
         style={{ ...styles.bookmarkIcon, color: isOn ? BOOKMARKED_RED : GREY }}
       />

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { bookmark } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { BlogPaging, isPastLoadPoint } from '../model/blog_paging';
 import { EmptyState, RetryLine } from '../shell/empty_state';
+import { Icon } from '../shell/icon';
 import { BookMarkPage } from '../shell/screens';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { deviceId } from '../utils/catalogue_sync';
@@ -66,7 +67,7 @@ export function ModawnaPage() {
       aria-label="المدونات المفضلة"
       onClick={() => navigatorKey.current?.push(<BookMarkPage />, 'fade')}
     >
-      <IonIcon slot="icon-only" icon={bookmark} aria-hidden="true" />
+      <Icon slot="icon-only" icon={bookmark} />
     </IonButton>
   );
 

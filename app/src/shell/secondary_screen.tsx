@@ -1,16 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
 import { navigatorKey } from '../utils/global';
+import { Icon } from './icon';
 
 interface SecondaryScreenProps {
   title?: string;
@@ -31,7 +23,7 @@ export function SecondaryScreen(props: SecondaryScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
           {props.title !== undefined && <IonTitle className="velora-title">{props.title}</IonTitle>}
