@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import useEmblaCarousel from 'embla-carousel-react';
 import {
   call,
   close,
@@ -27,7 +26,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import ads from '../images/ads.png';
 import facebook from '../images/facebook.png';
 import instagram from '../images/instagram.png';
@@ -79,11 +77,13 @@ import {
   WeightPage,
 } from '../shell/screens';
 import { DoctorView } from './doctor_view';
+import { HomeList } from './home_list';
+import { useIdleCarousel } from './idle_carousel';
 import { followEntryLinks } from './entry_links';
 import { Picture } from './picture';
 import './home_page.css';
 
-type EmblaCarousel = ReturnType<typeof useEmblaCarousel>[1];
+type EmblaCarousel = ReturnType<typeof useIdleCarousel>[1];
 
 const EXIT_HINT = 'إضغط مرة اخرى للخروج!';
 const SCROLL_MS = 400;
@@ -226,7 +226,7 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
   const count = banners.length;
   const slideCount = slideCountFor(count);
   // About 600 ms per page for automatic and dot moves (Embla's duration is not in milliseconds).
-  const [viewportRef, embla] = useEmblaCarousel({ loop: true, direction: 'rtl', duration: 30 });
+  const [viewportRef, embla] = useIdleCarousel({ loop: true, direction: 'rtl', duration: 30 });
   const [initialPage] = useState(() => startPage(count));
   const page = useRef(initialPage);
   const slide = useRef(0);
@@ -590,8 +590,6 @@ function SearchRow({ text, noFilter, onText, onTap, onBlur, onFilter }: SearchRo
 
 interface ListHeaderContext extends SearchRowProps {
   carouselHeight: RefObject<number | null>;
-  /** A search has filled the list at least once, so an empty list means nothing matched. */
-  searched: boolean;
   sectionIndex: number;
   onSection: (index: number) => void;
 }
@@ -606,12 +604,6 @@ function HomeListHeader({ context }: { context: ListHeaderContext }) {
     </>
   );
 }
-
-function NoResults({ context }: { context: ListHeaderContext }) {
-  return context.searched ? <EmptyState text="لا توجد نتائج مطابقة" /> : null;
-}
-
-const listComponents = { Header: HomeListHeader, EmptyPlaceholder: NoResults };
 
 function doctorKey(index: number, doctor: Doctor): string {
   return doctor.id ?? `entry-${index}`;
@@ -636,8 +628,8 @@ export function MyHomePage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The list scrolls itself, so it is drawn in the screen's first frame with its leading items.
   const scroller = useRef<HTMLElement | null>(null);
-  const keepScroller = useCallback((element: HTMLElement | Window | null) => {
-    scroller.current = element instanceof HTMLElement ? element : null;
+  const keepScroller = useCallback((element: HTMLElement | null) => {
+    scroller.current = element;
   }, []);
   const carouselHeight = useRef<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -785,7 +777,6 @@ export function MyHomePage() {
   const { text, sectionIndex, loc, sub, isNear, openNow } = criteria.current;
   const headerContext: ListHeaderContext = {
     carouselHeight,
-    searched: searched.current,
     text,
     noFilter: account.noFilter,
     onText: changeText,
@@ -823,18 +814,16 @@ export function MyHomePage() {
           </IonToolbar>
         </IonHeader>
         <IonContent className="home-content" scrollY={false}>
-          <Virtuoso
+          <HomeList
             className="home-scroll"
             scrollerRef={keepScroller}
             onPointerDownCapture={notePress}
-            data={account.shownDoctors}
-            context={headerContext}
-            components={listComponents}
-            computeItemKey={doctorKey}
-            increaseViewportBy={250}
-            // Draws the cards that fill the first screen in the pass that mounts them, not after measuring.
-            initialItemCount={Math.min(5, account.shownDoctors.length)}
-            itemContent={(_index, doctor) => <DoctorView doctor={doctor} onOpen={openDoctorDetails} />}
+            header={<HomeListHeader context={headerContext} />}
+            // Once a search has filled the list, an empty list means nothing matched.
+            empty={searched.current ? <EmptyState text="لا توجد نتائج مطابقة" /> : null}
+            doctors={account.shownDoctors}
+            itemKey={doctorKey}
+            renderDoctor={(doctor) => <DoctorView doctor={doctor} onOpen={openDoctorDetails} />}
           />
         </IonContent>
       </IonPage>

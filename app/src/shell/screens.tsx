@@ -5,6 +5,7 @@
 import type { Doctor } from '../model/doctors_model';
 import { navigatorKey } from '../utils/global';
 import { setInboxOpener } from '../utils/services';
+import { whenIdle } from '../utils/when_idle';
 import { lazyScreen } from './lazy_screen';
 
 export const DoctorDetails = lazyScreen(() => import('../page/doctor_details').then((m) => m.DoctorDetails));
@@ -41,17 +42,12 @@ const PRELOADS = [
   AboutUs,
 ];
 
-/** When the page has nothing else to do, one chunk at a time so that none delays a tap. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 4000 });
-    else setTimeout(resolve, 200);
-  });
-}
-
 let preloading: Promise<void> | undefined;
 
-/** Fetches every lazy screen's code, the details screen's map included; failures are left for later. */
+/**
+ * Fetches every lazy screen's code, the details screen's map included, one chunk at a time when the page
+ * is idle so that none delays a tap; failures are left for later.
+ */
 export function preloadScreens(): Promise<void> {
   preloading ??= (async () => {
     for (const screen of PRELOADS) {

@@ -1,0 +1,36 @@
+/** Resolves when the page has nothing else to do (or after `timeoutMs` at the latest). */
+export function whenIdle(timeoutMs = 4000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** How long after a failed load it is tried again. */
+const RETRY_MS = 5000;
+
+/**
+ * Loads what the first screen can be drawn without (code in a chunk of its own) once the page is idle,
+ * and gives it to `take`; a failed load (offline before the service worker kept the chunk) is tried
+ * again a little later. The function returned stops it.
+ */
+export function loadWhenIdle<T>(load: () => Promise<T>, take: (loaded: T) => void): () => void {
+  let live = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = async () => {
+    await whenIdle();
+    if (!live) return;
+    try {
+      const loaded = await load();
+      if (live) take(loaded);
+    } catch {
+      if (live) timer = setTimeout(() => void attempt(), RETRY_MS);
+    }
+  };
+  void attempt();
+  return () => {
+    live = false;
+    clearTimeout(timer);
+  };
+}
