@@ -1,3 +1,7 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -24,7 +28,14 @@ function preloadStart(entry: string, fonts: RegExp): Plugin {
         return [
           {
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${code.fileName}` },
+            // Low: the page paints its own loading view without it, and the small requests the first
+            // screen needs (the early script, the first screen's answer and its banner) go first.
+            attrs: {
+              rel: 'modulepreload',
+              fetchpriority: 'low',
+              crossorigin: true,
+              href: `/${code.fileName}`,
+            },
             injectTo: 'head',
           },
           ...fontFiles.map((font) => ({
@@ -33,7 +44,7 @@ function preloadStart(entry: string, fonts: RegExp): Plugin {
               rel: 'preload',
               as: 'font',
               type: 'font/woff2',
-              // Behind the app's code, which the first screen waits for.
+              // Low and after the app's code, which the first screen waits for too.
               fetchpriority: 'low',
               crossorigin: true,
               href: `/${font.fileName}`,
@@ -44,6 +55,47 @@ function preloadStart(entry: string, fonts: RegExp): Plugin {
       },
     },
   };
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Brotli and gzip copies of the build's text files, made once at the highest levels (the server sends
+ * them as they are, where compressing each answer would use a quick level): the app's code reaches a
+ * phone on a slow network sooner.
+ */
+function precompress(pattern: RegExp): Plugin {
+  let outDir = '';
+  return {
+    name: 'velora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // Last, after the service worker's build has written sw.js.
+    closeBundle: { order: 'post', sequential: true, handler: compressAll },
+  };
+
+  async function compressAll() {
+    const files = (await fs.readdir(outDir, { recursive: true })).filter((name) => pattern.test(name));
+    await Promise.all(
+      files.map(async (name) => {
+        const file = path.join(outDir, name);
+        const bytes = await fs.readFile(file);
+        const [br, gz] = await Promise.all([
+          brotli(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
+        ]);
+        await Promise.all([fs.writeFile(`${file}.br`, br), fs.writeFile(`${file}.gz`, gz)]);
+      }),
+    );
+  }
 }
 
 export default defineConfig({
@@ -79,6 +131,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(/\.(js|css|html|svg|webmanifest)$/),
   ],
   build: {
     target: 'es2022',

@@ -5,6 +5,8 @@ import { MyHomePage } from './page/home_page';
 import { useAccountOnce } from './utils/account_context';
 import { appSyncServices, readDoctors } from './utils/catalogue_sync';
 import { startFailureText } from './start_failure';
+import { markFirstScreenPainted } from './utils/first_paint';
+import { afterNextPaint } from './utils/page_timing';
 import { setStartScreenFactory } from './utils/server';
 
 const BRAND_COLOUR = '#0FAFAF';
@@ -85,7 +87,11 @@ export function LoadingPage() {
   }
 
   useEffect(() => {
-    if (showsHome) homeShown.current?.resolve();
+    if (!showsHome) return;
+    void afterNextPaint().then(() => {
+      markFirstScreenPainted();
+      homeShown.current?.resolve();
+    });
   }, [showsHome]);
 
   useEffect(() => {

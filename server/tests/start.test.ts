@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildEnvironment, settingsDigest, STAMP_FILE, staleReason } from '../src/app_build.js';
 import { createServer } from '../src/http/server.js';
@@ -166,6 +167,11 @@ describe('serving the app and the pictures', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velora</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc.js'), 'console.log(1)');
+    // A script with the build's compressed copies beside it.
+    const script = Buffer.from('console.log(2)'.repeat(200));
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-abc.js'), script);
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-abc.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-abc.js.gz'), zlib.gzipSync(script));
     const uploads = tempDir();
     fs.writeFileSync(path.join(uploads, 'doc1.png'), 'uploaded');
     const { database, drop } = await BACKENDS[0].create();
@@ -180,8 +186,27 @@ describe('serving the app and the pictures', () => {
       const page = await app.inject('/doctor/doc-1');
       expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Velora</title>']);
       expect(page.headers['cache-control']).toBe('no-cache');
-      const script = await app.inject('/assets/main-abc.js');
-      expect(script.headers['cache-control']).toMatch(/immutable/);
+      const small = await app.inject('/assets/main-abc.js');
+      expect(small.headers['cache-control']).toMatch(/immutable/);
+      // Each browser gets the stored copy it accepts best, as the build made it.
+      const stored = (name: string) => fs.readFileSync(path.join(appDir, 'assets', name));
+      for (const [accepts, encoding, copy] of [
+        ['gzip, deflate, br, zstd', 'br', 'big-abc.js.br'],
+        ['gzip', 'gzip', 'big-abc.js.gz'],
+        ['identity', undefined, 'big-abc.js'],
+      ] as const) {
+        const response = await app.inject({
+          url: '/assets/big-abc.js',
+          headers: { 'accept-encoding': accepts },
+        });
+        expect([accepts, response.statusCode, response.headers['content-encoding']]).toEqual([
+          accepts,
+          200,
+          encoding,
+        ]);
+        expect(response.rawPayload.equals(stored(copy)), accepts).toBe(true);
+        expect(response.headers['cache-control']).toMatch(/immutable/);
+      }
       // An uploaded picture wins over the demo picture of the same name.
       expect((await app.inject('/images/doc1.png')).body).toBe('uploaded');
       const icon = await app.inject('/images/sections/doctors.png');

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type PointerEvent, type ReactNode } from 'react';
 import type { Virtuoso } from 'react-virtuoso';
 import type { Doctor } from '../model/doctors_model';
-import { loadWhenIdle } from '../utils/when_idle';
+import { loadWhenIdle } from '../utils/page_timing';
 
 /**
  * The cards drawn as they are, before the virtualised list's code has arrived and after: those that

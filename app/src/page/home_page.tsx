@@ -63,6 +63,7 @@ import { EmptyState } from '../shell/empty_state';
 import { Icon } from '../shell/icon';
 import { scrollTopTo } from '../utils/scroll_animation';
 import { postData } from '../utils/server';
+import { afterNextPaint } from '../utils/page_timing';
 import { startNotification } from '../utils/services';
 import { settings } from '../utils/settings';
 import {
@@ -658,7 +659,8 @@ export function MyHomePage() {
     criteria.current = { ...criteria.current, ...changes };
   };
 
-  useEffect(() => startNotification(), []);
+  // The notifications' set-up and topic requests wait for the screen's first paint.
+  useEffect(() => void afterNextPaint().then(startNotification), []);
   useEffect(() => void preloadScreens(), []);
 
   // The home screen comes with the catalogue: an entry link can now be followed.

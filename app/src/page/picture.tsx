@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import logo from '../images/logo.png';
+import { useFirstScreenPainted } from '../utils/first_paint';
 import { sizedPictureAddress } from '../utils/picture_size';
 import './picture.css';
 
@@ -15,7 +16,10 @@ interface PictureProps {
   alt?: string;
   /** Draws the loaded picture as a one-colour silhouette. */
   tint?: 'white' | 'black';
-  /** The first picture a screen shows: fetched at once and before others, not when scrolled to. */
+  /**
+   * The first picture a screen shows: fetched at once and before others, not when scrolled to. Others
+   * wait for the first screen's paint.
+   */
   priority?: boolean;
 }
 
@@ -32,7 +36,8 @@ export function Picture({
 }: PictureProps) {
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
-  const address = src === null ? null : sizedPictureAddress(src, width, window.devicePixelRatio);
+  const mayFetch = useFirstScreenPainted() || priority;
+  const address = src === null || !mayFetch ? null : sizedPictureAddress(src, width, window.devicePixelRatio);
   const showImage = address !== null && failed !== address;
   const isLoaded = showImage && loaded === address;
   const classes = ['velora-picture', className].filter(Boolean).join(' ');
@@ -44,7 +49,7 @@ export function Picture({
           src={fallback}
           width={width}
           height={height}
-          alt={showImage ? '' : alt}
+          alt={showImage || !mayFetch ? '' : alt}
         />
       )}
       {showImage && (
@@ -56,7 +61,8 @@ export function Picture({
           alt={alt}
           loading={priority ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : 'auto'}
-          decoding="async"
+          // The first picture comes in the same frame as the screen around it, not a frame later.
+          decoding={priority ? 'sync' : 'async'}
           onLoad={() => setLoaded(address)}
           onError={() => setFailed(address)}
         />

@@ -5,7 +5,7 @@
 import type { Doctor } from '../model/doctors_model';
 import { navigatorKey } from '../utils/global';
 import { setInboxOpener } from '../utils/services';
-import { whenIdle } from '../utils/when_idle';
+import { whenIdle } from '../utils/page_timing';
 import { lazyScreen } from './lazy_screen';
 
 export const DoctorDetails = lazyScreen(() => import('../page/doctor_details').then((m) => m.DoctorDetails));

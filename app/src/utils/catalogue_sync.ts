@@ -78,7 +78,7 @@ export function appSyncServices(): SyncServices {
 export interface LoadingView {
   setFirstRun(value: boolean): void;
   setLoading(value: boolean): void;
-  /** Resolves once the home screen is on the page. */
+  /** Resolves once the home screen has been painted. */
   homeShown(): Promise<void>;
 }
 
@@ -392,6 +392,10 @@ async function drawPartThenDownload(
   // The banners came in this start's order, drawn early to fetch the first one's picture.
   const completeWith = drawFirstScreen(account, part, true);
   view.setLoading(false);
+  // The download and its reading wait for the first screen's paint, which they would otherwise delay
+  // on a slow network and a slow phone.
+  await view.homeShown();
+  if (signal?.aborted) return false;
   const whole = await downloadUntilDone(boxes, services, signal);
   if (!whole) return false;
   // The page gets its turn between reading the download and redrawing the list from it: two tasks,

@@ -499,6 +499,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await app.register(fastifyStatic, {
       root: options.appDir,
       wildcard: true,
+      // The build's brotli and gzip copies, made at the highest levels.
+      preCompressed: true,
       setHeaders(reply, file) {
         const relative = path.relative(options.appDir as string, file);
         if (relative.startsWith(`assets${path.sep}`))

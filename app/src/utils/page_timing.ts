@@ -1,3 +1,14 @@
+/**
+ * Resolves once the page's next frame is on the screen. A frame's drawing goes on after its task on the
+ * main thread, and the next frame does not begin until it is done: so in the task after the frame that
+ * follows the next one.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
 /** Resolves when the page has nothing else to do (or after `timeoutMs` at the latest). */
 export function whenIdle(timeoutMs = 4000): Promise<void> {
   return new Promise((resolve) => {
