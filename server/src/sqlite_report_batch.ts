@@ -43,6 +43,7 @@ export function sqliteReportBatch(sqlite: SQLite.Database): (reports: SignedRepo
       '(:day, :device, (select max(day) from device_days where device = :device and day < :day)) ' +
       'on conflict (day, device) do nothing',
   );
+  const lastDay = sqlite.prepare('select max(day) from device_days').pluck();
   const nextDeviceDay = sqlite.prepare(
     'update device_days set prev_day = :day where device = :device and day = ' +
       '(select min(day) from device_days where device = :device and day > :day)',
@@ -66,7 +67,14 @@ export function sqliteReportBatch(sqlite: SQLite.Database): (reports: SignedRepo
     for (const row of increments.eventDays) eventDay.run(row.kind, row.day, row.target, row.count);
     for (const row of increments.kindDays) kindDay.run(row.kind, row.day, row.count);
     for (const row of increments.eventBlocks) eventBlock.run(row.kind, row.block, row.target, row.count);
-    for (const seen of increments.deviceDays) if (deviceDay.run(seen).changes > 0) nextDeviceDay.run(seen);
+    // Only a day before the last one stored can have a later day of the same device to relink: the
+    // reports of today, nearly all of them, skip that lookup.
+    let latest = (lastDay.get() as number | null) ?? -Infinity;
+    for (const seen of increments.deviceDays) {
+      if (deviceDay.run(seen).changes === 0) continue;
+      if (seen.day < latest) nextDeviceDay.run(seen);
+      latest = Math.max(latest, seen.day);
+    }
   };
   const batch = sqlite.transaction((reports: SignedReport[]) => {
     const counted: CountedEvent[] = [];

@@ -20,6 +20,9 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** About 40 MB of log between two checkpoints, at 4 KiB pages. */
+const WAL_CHECKPOINT_PAGES = 10_000;
+
 const VERSION_QUERY = 'select version from catalogue_state where id = 1';
 
 export type DatabaseTarget = { postgresUrl: string } | { sqliteFile: string };
@@ -59,6 +62,10 @@ export async function openDatabase(
     sqlite.pragma('journal_mode = WAL');
     // An answered POST is stored for good, power loss included; group commit wins the speed back.
     sqlite.pragma('synchronous = FULL');
+    // Fewer, larger checkpoints: a page changed by many commits between two of them is copied back
+    // once, and every copy is a random write synced to disk. At the default of 1,000 pages the
+    // checkpoints took about a third of the writer's time under a stream of reports.
+    sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     // The operator commands write from another process while the server runs.
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');

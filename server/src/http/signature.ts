@@ -1,4 +1,4 @@
-import { createHash, createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { createHash, createHmac, createSecretKey, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** A refused request: answered with `status` and {"message": message}. */
@@ -11,15 +11,6 @@ export class Refusal extends Error {
   ) {
     super(message);
   }
-}
-
-/** The signature of a POST: upper-case hex of HMAC-SHA-256 over the timestamp text followed by the raw body. */
-export function signRequest(signingKey: string | KeyObject, timestamp: string, body: Uint8Array): string {
-  return createHmac('sha256', typeof signingKey === 'string' ? Buffer.from(signingKey, 'utf8') : signingKey)
-    .update(timestamp, 'utf8')
-    .update(body)
-    .digest('hex')
-    .toUpperCase();
 }
 
 /** A secret's digest: two digests compare in constant time whatever the secrets' lengths. */
@@ -75,8 +66,10 @@ export function signatureCheck(config: SigningConfig): SignatureCheck {
     if (!TIMESTAMP_PATTERN.test(stamp))
       throw new Refusal(400, 'the timeStamp header must be milliseconds since 1970 in decimal digits');
 
-    const expected = signRequest(signingKey, stamp, raw);
-    if (!timingSafeEqual(Buffer.from(sign, 'ascii'), Buffer.from(expected, 'ascii'))) {
+    // HMAC-SHA-256 over the timestamp text, then the raw body; the digests themselves are compared
+    // (the pattern above made the header 32 bytes in hex).
+    const expected = createHmac('sha256', signingKey).update(stamp, 'utf8').update(raw).digest();
+    if (!timingSafeEqual(Buffer.from(sign, 'hex'), expected)) {
       throw new Refusal(403, 'the signature does not match the request');
     }
 
