@@ -86,3 +86,31 @@ export function sqliteReportBatch(sqlite: SQLite.Database): (reports: SignedRepo
   // which a deferred transaction could not upgrade once that process had committed meanwhile.
   return (reports) => batch.immediate(reports);
 }
+
+export interface NumberedBatch {
+  id: number;
+  reports: SignedReport[];
+}
+
+export type BatchAnswer = { id: number; outcomes: StoreOutcome[] } | { id: number; error: string };
+
+/**
+ * Stores several batches in one transaction (one wait for the disk instead of one each) and answers
+ * each batch with its own reports' outcomes; when the transaction fails, every batch fails with it.
+ */
+export function storeTogether(
+  storeBatch: (reports: SignedReport[]) => StoreOutcome[],
+  batches: NumberedBatch[],
+): BatchAnswer[] {
+  try {
+    const outcomes = storeBatch(batches.flatMap((batch) => batch.reports));
+    let start = 0;
+    return batches.map(({ id, reports }) => {
+      start += reports.length;
+      return { id, outcomes: outcomes.slice(start - reports.length, start) };
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return batches.map(({ id }) => ({ id, error: message }));
+  }
+}

@@ -15,6 +15,7 @@ import {
 } from '../src/report_writer.js';
 import { storeReport, type ReportKind } from '../src/reports.js';
 import { rebuildRollups } from '../src/rollups.js';
+import { sqliteReportBatch, storeTogether } from '../src/sqlite_report_batch.js';
 import { article, BACKENDS, resetDatabase, smallCatalogue } from './helpers.js';
 
 const DAY = 24 * 3600_000;
@@ -233,5 +234,37 @@ describe('SQLite report tables migrate without a rowid', () => {
     for (const table of tables)
       expect(sqlite.prepare(`select wr from pragma_table_list where name = ?`).pluck().get(table)).toBe(1);
     await db.destroy();
+  });
+});
+
+describe('batches stored together', () => {
+  it('answers each batch with its own outcomes, and fails every batch when the transaction fails', async () => {
+    const { database, drop } = await BACKENDS[0].create();
+    try {
+      await importCatalogue(database, smallCatalogue());
+      const view = report('doc_info', 'dev-a', 'doc-1', MAY_1);
+      const batches = [
+        { id: 7, reports: [view, report('doc_info', 'dev-a', 'doc-404', MAY_1)] },
+        { id: 8, reports: [{ ...view }] },
+        {
+          id: 9,
+          reports: [report('favorite', 'dev-a', 'doc-2', MAY_1), report('doc_info', 'dev-b', 'doc-1', MAY_1)],
+        },
+      ];
+      expect(storeTogether(sqliteReportBatch(database.sqlite!), batches)).toEqual([
+        { id: 7, outcomes: ['recorded', 'unknown target'] },
+        { id: 8, outcomes: ['replay'] },
+        { id: 9, outcomes: ['recorded', 'recorded'] },
+      ]);
+      const failing = () => {
+        throw new Error('disk I/O error');
+      };
+      expect(storeTogether(failing, batches.slice(0, 2))).toEqual([
+        { id: 7, error: 'disk I/O error' },
+        { id: 8, error: 'disk I/O error' },
+      ]);
+    } finally {
+      await drop();
+    }
   });
 });
