@@ -64,7 +64,7 @@ export async function openDatabase(
     sqlite.pragma('synchronous = FULL');
     // Fewer, larger checkpoints: a page changed by many commits between two of them is copied back
     // once, and every copy is a random write synced to disk. At the default of 1,000 pages the
-    // checkpoints took about a third of the writer's time under a stream of reports.
+    // checkpoints took about a third of the report writer's time (which checkpoints more often).
     sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     // The operator commands write from another process while the server runs.
     sqlite.pragma('busy_timeout = 5000');
