@@ -101,7 +101,7 @@ function precompress(pattern: RegExp): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadStart('/src/main.tsx', /tajawal-arabic-(400|700)-normal-[\w-]+\.woff2$/),
+    preloadStart('/src/main.tsx', /(tajawal-(arabic|latin)-(400|700)-normal|velora-icon)-[\w-]+\.woff2$/),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

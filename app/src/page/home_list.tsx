@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import type { Virtuoso } from 'react-virtuoso';
 import type { Doctor } from '../model/doctors_model';
 import { loadWhenIdle } from '../utils/page_timing';
@@ -9,6 +17,8 @@ import { loadWhenIdle } from '../utils/page_timing';
  * focused or is pressing is not built anew under them.
  */
 const FIRST_CARDS = 5;
+/** A card's usual height in pixels (two lines of details and the opening label). */
+const CARD_HEIGHT = 125;
 
 type VirtualList = typeof Virtuoso;
 
@@ -54,7 +64,8 @@ export function HomeList(props: HomeListProps) {
 
   useEffect(() => {
     if (List) return;
-    return loadWhenIdle(loadVirtualList, (list) => setList(() => list));
+    // A transition: the cards it adds are built in short slices.
+    return loadWhenIdle(loadVirtualList, (list) => startTransition(() => setList(() => list)));
   }, [List]);
 
   const first = doctors.slice(0, FIRST_CARDS);
@@ -74,6 +85,8 @@ export function HomeList(props: HomeListProps) {
           data={rest}
           computeItemKey={(index, doctor) => itemKey(FIRST_CARDS + index, doctor)}
           increaseViewportBy={250}
+          // About a card's height: the list draws its first cards without measuring one first.
+          defaultItemHeight={CARD_HEIGHT}
           itemContent={(_index, doctor) => renderDoctor(doctor)}
         />
       )}

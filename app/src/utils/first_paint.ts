@@ -2,7 +2,7 @@
  * Whether the first screen has been painted. Until then only what that paint needs is fetched, its
  * first banner above all: the other pictures would share the network with it and with the app's code.
  */
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 let painted = false;
 const listeners = new Set<() => void>();
@@ -11,17 +11,22 @@ const listeners = new Set<() => void>();
 export function markFirstScreenPainted(): void {
   if (painted) return;
   painted = true;
-  for (const listener of listeners) listener();
+  // A transition: the pictures of the whole screen redraw in short slices, not in one long task.
+  startTransition(() => {
+    for (const listener of listeners) listener();
+  });
 }
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const isPainted = () => painted;
 
 /** True once the first screen has been painted; redraws the caller when that happens. */
 export function useFirstScreenPainted(): boolean {
-  return useSyncExternalStore(subscribe, isPainted);
+  const [seen, setSeen] = useState(painted);
+  useEffect(() => {
+    if (seen) return;
+    const hear = () => setSeen(true);
+    listeners.add(hear);
+    // Painted between this component's drawing and this effect.
+    if (painted) hear();
+    return () => void listeners.delete(hear);
+  }, [seen]);
+  return seen;
 }
