@@ -10,15 +10,17 @@ import {
   ApiError,
   CONNECTION_TEXT,
   configureHttp,
+  createHmac,
   getData,
   GET_TIMEOUT_TEXT,
+  hex,
+  hmacKey,
   postData,
   POST_TIMEOUT_TEXT,
   PostTimeoutError,
   setStartScreenFactory,
 } from '../src/utils/server';
 import { installSettings, type Settings } from '../src/utils/settings';
-import { createHmac, hex, hmacKey } from '../src/utils/signing';
 
 const API_KEY = 'k'.repeat(16) + '0123456789abcdef';
 const SIGNING_KEY = 's3cr3t' + 'a'.repeat(24);

@@ -249,19 +249,25 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
     [heightRef],
   );
 
+  // Whether the carousel is in sight, kept across the carousel's arrival: its banner was seen already.
+  const onScreen = useRef(false);
   useEffect(() => {
     const root = rootElement.current;
-    if (!embla || !root) return;
+    if (!root) return;
     // Scrolled out of sight the carousel neither slides nor reports views, as if it were not there.
-    let onScreen = false;
     let timer: ReturnType<typeof setInterval> | undefined;
+    const slideWhileSeen = () => {
+      clearInterval(timer);
+      if (embla && onScreen.current) timer = setInterval(() => embla.scrollNext(), interval);
+    };
     const reportShown = () => {
-      if (!onScreen) return;
+      if (!onScreen.current) return;
       const list = bannersRef.current;
       if (list.length > 0)
         void reportBanner(bannerReporter, 'view', list[bannerAt(page.current, list.length)].id);
     };
     const onSelect = () => {
+      if (!embla) return;
       const to = embla.selectedScrollSnap();
       const step = slideStep(slide.current, to, embla.slideNodes().length);
       slide.current = to;
@@ -272,28 +278,28 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
     // A new banner list keeps the page number: show the page's banner in the new list.
     const onReInit = () => {
       const list = bannersRef.current;
-      if (list.length === 0) return;
+      if (!embla || list.length === 0) return;
       const target = bannerAt(page.current, list.length);
       slide.current = target;
       embla.scrollTo(target, true);
     };
-    embla.on('select', onSelect);
-    embla.on('reInit', onReInit);
+    embla?.on('select', onSelect);
+    embla?.on('reInit', onReInit);
+    // The first banner shows before the carousel's code has come: it is seen, and reported, from the start.
     const visibility = new IntersectionObserver(([entry]) => {
-      if (entry.isIntersecting === onScreen) return;
-      onScreen = entry.isIntersecting;
-      clearInterval(timer);
-      if (!onScreen) return;
+      if (entry.isIntersecting === onScreen.current) return;
+      onScreen.current = entry.isIntersecting;
       // The banner on show when the carousel comes into sight is a view, although no move brought it.
       reportShown();
-      timer = setInterval(() => embla.scrollNext(), interval);
+      slideWhileSeen();
     });
     visibility.observe(root);
+    slideWhileSeen();
     return () => {
       visibility.disconnect();
       clearInterval(timer);
-      embla.off('select', onSelect);
-      embla.off('reInit', onReInit);
+      embla?.off('select', onSelect);
+      embla?.off('reInit', onReInit);
     };
   }, [embla, interval]);
 

@@ -3,6 +3,8 @@
  * writes). Failures reach callers as an `ApiError` whose message is a fixed Arabic text or the server's
  * own "message", except the POST time limit, which fails with `PostTimeoutError`.
  */
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { ReactElement } from 'react';
 import { textOf } from '@velora/rules';
 import { platform } from '../platform';
@@ -24,6 +26,10 @@ export class PostTimeoutError extends Error {
   constructor(readonly limitMs: number) {
     super(`POST not answered within ${limitMs} ms`);
   }
+}
+
+export class FormatError extends Error {
+  override name = 'FormatError';
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -128,12 +134,42 @@ export function httpClient(): HttpClient {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Requests
+// Signing
 
 const utf8 = new TextEncoder();
+let signingKeyBytes: Uint8Array | null = null;
 
-/** The signing code, a chunk of its own: a start draws its first screen before it posts anything. */
-const signing = () => import('./signing');
+/** The signing key's UTF-8 bytes, computed once. */
+export function hmacKey(): Uint8Array {
+  signingKeyBytes ??= utf8.encode(settings().signingKey);
+  return signingKeyBytes;
+}
+
+/** Upper-case hexadecimal, two digits per byte. */
+export function hex(bytes: ArrayLike<number>): string {
+  let text = '';
+  for (let index = 0; index < bytes.length; index++) {
+    const value = bytes[index];
+    if (!Number.isInteger(value) || value < 0 || value > 255) {
+      throw new FormatError(`${value} is not a byte integer`);
+    }
+    text += value.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return text;
+}
+
+function signJsonText(json: string, timestamp: number): string {
+  if (!Number.isSafeInteger(timestamp)) throw new FormatError(`${timestamp} is not an integer timestamp`);
+  return hex(hmac(sha256, hmacKey(), utf8.encode(`${timestamp}${json}`)));
+}
+
+/** The "X-SIGN" value: HMAC-SHA-256 of the timestamp's decimal text followed by the body's compact JSON. */
+export function createHmac(body: Record<string, unknown>, timestamp: number): string {
+  return signJsonText(JSON.stringify(body), timestamp);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Requests
 
 let startScreenFactory: (() => ReactElement) | null = null;
 
@@ -211,10 +247,6 @@ export async function postData(path: string, body: Record<string, unknown>): Pro
   const { apiBase, apiKey } = settings();
   const timestamp = Math.trunc(options.now());
   const json = JSON.stringify(body);
-  // Not fetched yet and offline: the same failure as the POST's own would be.
-  const { signJsonText } = await signing().catch((error: unknown) => {
-    throw new ApiError(CONNECTION_TEXT, { cause: error });
-  });
   const headers: Array<[string, string]> = [
     ['X-API-KEY', apiKey],
     ['X-SIGN', signJsonText(json, timestamp)],
