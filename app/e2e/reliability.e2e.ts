@@ -137,26 +137,36 @@ class PostLog {
     });
   }
 
+  /**
+   * Counts the quiet from now: the first cards show before the start's first POSTs, whose request
+   * events may not have reached this process yet.
+   */
+  restartQuiet(): void {
+    this.lastChange = Date.now();
+  }
+
   /** True when no POST is under way and none started or ended for `ms`. */
   quietFor(ms: number): boolean {
     return this.inFlight.size === 0 && Date.now() - this.lastChange >= ms;
   }
 
   /**
-   * Reports of this run that the app owes to its queues: every view that failed, and for each entry
-   * the last favourite change when it failed (a later change supersedes an earlier one).
+   * Reports of this run that the app owes to its queues: every view whose last report in this run
+   * failed, and for each entry the last favourite change when it failed (a later change supersedes an
+   * earlier one).
    */
   owed(): { queue: QueueKey; id: string }[] {
     const lastChange = new Map<string, Post>();
-    const owed: { queue: QueueKey; id: string }[] = [];
+    const lastView = new Map<string, Post>();
     for (const post of this.posts) {
       if (post.run !== this.run || post.id === undefined || !QUEUE_OF.has(post.path)) continue;
       if (FAVOURITE_CHANGES.has(post.path)) lastChange.set(post.id, post);
-      else if (post.outcome !== 200) owed.push({ queue: QUEUE_OF.get(post.path)!, id: post.id });
+      // A view that failed and then arrived when the start's drain sent it again is owed no more.
+      else lastView.set(`${post.path}\n${post.id}`, post);
     }
-    for (const post of lastChange.values())
-      if (post.outcome !== 200) owed.push({ queue: QUEUE_OF.get(post.path)!, id: post.id! });
-    return owed;
+    return [...lastView.values(), ...lastChange.values()]
+      .filter((post) => post.outcome !== 200)
+      .map((post) => ({ queue: QUEUE_OF.get(post.path)!, id: post.id! }));
   }
 }
 
@@ -313,6 +323,7 @@ class User {
     }
     this.sectionShown = undefined;
     await expect(this.page.locator('.doctor-card').first()).toBeVisible({ timeout: 45_000 });
+    this.log.restartQuiet();
     await this.settle();
   }
 
