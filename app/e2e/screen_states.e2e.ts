@@ -118,6 +118,8 @@ test('the carousel stops sliding and reporting views while it is scrolled out of
   const scrollTo = (top: number) =>
     page.locator('.home-scroll').evaluate((element, top) => element.scrollTo({ top }), top);
 
+  // The cards after the first few come once the page is idle; until then the list is too short to scroll.
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(5);
   await scrollTo(3000);
   await expect(page.locator('.ads-view')).not.toBeInViewport();
   await page.clock.runFor(17_000);
