@@ -15,14 +15,18 @@ import {
 export type ToWriterThread = NumberedBatch | { close: true };
 export type FromWriterThread = { ready: true } | BatchAnswer;
 
-/** Pages of log between two checkpoints made by this thread: about 16 MB. */
-const CHECKPOINT_PAGES = 4_000;
+/**
+ * Pages of log between two checkpoints made by this thread: about 120 MB. Each report changes pages at
+ * random places in the indexes; the longer the interval, the more of those changes a page collects
+ * before it is copied back once (4,000 pages gave about 20 % fewer reports a second).
+ */
+const CHECKPOINT_PAGES = 30_000;
 
 const port = parentPort!;
 // The server has migrated the database already.
 const database = await openDatabase(workerData as DatabaseTarget, { migrate: false });
 // Under a stream of reports this connection reaches its checkpoint first, well before the server's
-// own connection (10,000 pages) would: the copying back then happens here, never on the event loop.
+// own connection (40,000 pages) would: the copying back then happens here, never on the event loop.
 database.sqlite!.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
 const storeBatch = sqliteReportBatch(database.sqlite!);
 

@@ -20,8 +20,8 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** About 40 MB of log between two checkpoints, at 4 KiB pages. */
-const WAL_CHECKPOINT_PAGES = 10_000;
+/** About 160 MB of log between two checkpoints, at 4 KiB pages. */
+const WAL_CHECKPOINT_PAGES = 40_000;
 
 const VERSION_QUERY = 'select version from catalogue_state where id = 1';
 
