@@ -1,12 +1,26 @@
 /**
  * Resolves once the page's next frame is on the screen. A frame's drawing goes on after its task on the
  * main thread, and the next frame does not begin until it is done: so in the task after the frame that
- * follows the next one.
+ * follows the next one. A hidden page draws no frames (a background tab, an app sent away during its
+ * first start): it resolves at once, or as soon as the page is hidden, rather than when it is shown.
  */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
+  return new Promise((resolve) => {
+    const isHidden = () => document.visibilityState === 'hidden';
+    let waiting = true;
+    const done = () => {
+      if (!waiting) return;
+      waiting = false;
+      document.removeEventListener('visibilitychange', onChange);
+      setTimeout(resolve, 0);
+    };
+    const onChange = () => {
+      if (isHidden()) done();
+    };
+    if (isHidden()) return done();
+    document.addEventListener('visibilitychange', onChange);
+    requestAnimationFrame(() => requestAnimationFrame(done));
+  });
 }
 
 /** Resolves when the page has nothing else to do (or after `timeoutMs` at the latest). */
