@@ -576,9 +576,9 @@ function printRatios({ title, fileRun, memoryRun, getDataRun, postRun }: Catalog
     const post = compare(postRun, memoryRun);
     const rate = perSecond(postRun);
     console.log(
-      `  POST doc_info against the bytes from memory: req/s ${fixed(post.rate, 2)}; server CPU per ` +
-        `request ${post.cpuText} = ${fixed(post.cpu, 2)}; target ≤ ${POST_TARGET_RATIO}: ` +
-        `${post.rate <= POST_TARGET_RATIO ? 'met' : 'MISSED'}; p50 ${fixed(postRun.result.latency.p50, 1)} ms vs ` +
+      `  POST doc_info against the bytes from memory: server CPU per request ${post.cpuText} = ` +
+        `${fixed(post.cpu, 2)}; target ≤ ${POST_TARGET_RATIO}: ${post.cpu <= POST_TARGET_RATIO ? 'met' : 'MISSED'}; ` +
+        `req/s ${fixed(post.rate, 2)}; p50 ${fixed(postRun.result.latency.p50, 1)} ms vs ` +
         `${fixed(memoryRun.result.latency.p50, 1)} ms`,
     );
     console.log(
