@@ -205,6 +205,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.setErrorHandler(answerError);
 
   const cache = new CatalogueCache(database);
+  // Built as soon as the server listens, not at the first request: a first start after a restart
+  // would otherwise wait for the whole build before its first screen.
+  app.addHook('onListen', async () => {
+    void database
+      .readVersion()
+      .then((version) => cache.get(version))
+      .catch((error: unknown) => app.log.warn({ err: error }, 'the catalogue answer could not be built'));
+  });
   const reports = reportWriter(database);
   const caps = {
     maxStreams: connectionLimits.maxStreams,
