@@ -153,17 +153,22 @@ function eventsIn(db: Kysely<Schema>, span: TimeSpan | null) {
   return span === null ? events : events.where('at', '>=', span.from).where('at', '<', span.to);
 }
 
-async function countBy(
+/** Counts per kind and target in one pass over the events. */
+async function countByKind(
   db: Kysely<Schema>,
-  kind: ReportKind,
   span: TimeSpan | null,
-): Promise<Map<string, number>> {
+): Promise<(kind: ReportKind) => Map<string, number>> {
   const rows = await eventsIn(db, span)
-    .select(['target', (eb) => eb.fn.countAll<number>().as('count')])
-    .where('kind', '=', kind)
-    .groupBy('target')
+    .select(['kind', 'target', (eb) => eb.fn.countAll<number>().as('count')])
+    .groupBy(['kind', 'target'])
     .execute();
-  return new Map(rows.map((row) => [row.target, Number(row.count)]));
+  const counts = new Map<string, Map<string, number>>();
+  for (const { kind, target, count } of rows) {
+    let ofKind = counts.get(kind);
+    if (ofKind === undefined) counts.set(kind, (ofKind = new Map()));
+    ofKind.set(target, Number(count));
+  }
+  return (kind) => counts.get(kind) ?? new Map();
 }
 
 const sumOf = (counts: Map<string, number>) =>
@@ -175,17 +180,18 @@ const sumOf = (counts: Map<string, number>) =>
  * Targets no longer in the catalogue are listed under their id.
  */
 export async function collectStats(db: Kysely<Schema>, span: TimeSpan | null = null): Promise<Stats> {
-  const [entryViews, bannerViews, bannerClicks, articleViews, added, removed, devices] = await Promise.all([
-    countBy(db, 'doc_info', span),
-    countBy(db, 'banner_views', span),
-    countBy(db, 'banner_clicks', span),
-    countBy(db, 'article_views', span),
-    countBy(db, 'favorite', span),
-    countBy(db, 'remove_favorite', span),
+  const [countsOf, devices] = await Promise.all([
+    countByKind(db, span),
     eventsIn(db, span)
       .select((eb) => eb.fn.count<number>('device').distinct().as('count'))
       .executeTakeFirstOrThrow(),
   ]);
+  const entryViews = countsOf('doc_info');
+  const bannerViews = countsOf('banner_views');
+  const bannerClicks = countsOf('banner_clicks');
+  const articleViews = countsOf('article_views');
+  const added = countsOf('favorite');
+  const removed = countsOf('remove_favorite');
   const favouriteRows = await db
     .selectFrom('favourites')
     .select(['entry_id', (eb) => eb.fn.countAll<number>().as('count')])

@@ -439,6 +439,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0180_events_kind_target_index_dropped': {
+      // Every report wrote a page of this index, which only the stats command read; it now counts
+      // the events by kind and target in one pass over them.
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('events_kind_target').ifExists().execute();
+      },
+    },
   };
 }
 
