@@ -26,6 +26,22 @@ test('the app opens right to left with Arabic drawn in the DIZ family', async ({
   await page.screenshot({ path: test.info().outputPath('home.png') });
 });
 
+test("a first start keeps the page's own loading view, its logo too, until the home screen is drawn", async ({
+  page,
+}) => {
+  // The first screen's answer comes late: the app's code is up and waits for it.
+  await page.route('**/api/first_screen', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  const pageView = page.locator('.velora-first-paint');
+  await page.goto('/');
+  await expect(page.locator('#root > *').first()).toBeAttached({ timeout: 30_000 });
+  await expect(pageView.locator('.velora-first-paint-logo')).toBeVisible();
+  await expect(page.locator('.doctor-card').first()).toBeVisible({ timeout: 30_000 });
+  await expect(pageView).toBeHidden();
+});
+
 test('when the app itself cannot be loaded, the page says so in place of a blank screen', async ({
   page,
 }) => {

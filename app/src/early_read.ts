@@ -14,6 +14,7 @@ import {
 } from './model/box_keys';
 import { WebBoxStore } from './platform/web/box_store';
 import { requestFirstScreenEarly } from './utils/first_screen_request';
+import { holdFirstPaintView } from './utils/first_start_view';
 
 // Both builds keep the box store in IndexedDB (the native web view has it too).
 export const boxStore = new WebBoxStore('velora', STORED_ONLY_KEYS);
@@ -21,7 +22,9 @@ export const boxStore = new WebBoxStore('velora', STORED_ONLY_KEYS);
 void boxStore
   .openBox(DATABASE_BOX)
   .then((box) => {
-    if (box.get(VERSION_KEY) === undefined) requestFirstScreenEarly();
+    if (box.get(VERSION_KEY) !== undefined) return;
+    holdFirstPaintView();
+    requestFirstScreenEarly();
   })
   .catch(() => undefined);
 void boxStore

@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import veloraLogo from './images/velora.png';
 import { MyHomePage } from './page/home_page';
 import { useAccountOnce } from './utils/account_context';
 import { appSyncServices, readDoctors } from './utils/catalogue_sync';
 import { startFailureText } from './start_failure';
 import { markFirstScreenPainted } from './utils/first_paint';
+import { releaseFirstPaintView } from './utils/first_start_view';
 import { afterNextPaint } from './utils/page_timing';
 import { setStartScreenFactory } from './utils/server';
 
@@ -85,6 +86,11 @@ export function LoadingPage() {
     const promise = new Promise<void>((done) => (resolve = done));
     homeShown.current = { promise, resolve };
   }
+
+  // Before the browser paints: the page's own loading view goes in the frame this screen comes in.
+  useLayoutEffect(() => {
+    if (showsHome || firstRun || failure !== null) releaseFirstPaintView();
+  }, [showsHome, firstRun, failure]);
 
   useEffect(() => {
     if (!showsHome) return;

@@ -1,3 +1,5 @@
+import { releaseFirstPaintView } from './utils/first_start_view';
+
 /** The text the page shows when the app cannot start at all: the reason, after a line saying so. */
 export function startFailureText(error: unknown): string {
   return `تعذر تشغيل التطبيق\n${error instanceof Error ? error.message : String(error)}`;
@@ -12,4 +14,5 @@ export function showStartFailure(error: unknown): void {
   box.className = 'velora-start-failure';
   box.textContent = startFailureText(error);
   root.append(box);
+  releaseFirstPaintView();
 }
