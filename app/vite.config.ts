@@ -10,7 +10,8 @@ import { VitePWA } from 'vite-plugin-pwa';
  * What the start needs, asked for by the page itself: the page's small entry loads the app's code with
  * a dynamic import, which the browser would only discover once the entry has arrived and run; and the
  * Arabic font files, which it would only ask for once the app's first screen is laid out, laying it out
- * first with a fallback font (and again when the font arrives).
+ * first with a fallback font (and again when the font arrives). The fonts are declared in the page too,
+ * so that text the page itself shows (the home screen the server draws into it) is in the app's font.
  */
 function preloadStart(entry: string, fonts: RegExp): Plugin {
   return {
@@ -25,7 +26,16 @@ function preloadStart(entry: string, fonts: RegExp): Plugin {
         );
         if (!code) throw new Error(`no chunk for ${entry}`);
         const fontFiles = outputs.filter((output) => fonts.test(output.fileName));
+        const fontFaces = outputs
+          .flatMap((output) =>
+            output.type === 'asset' && output.fileName.endsWith('.css')
+              ? (String(output.source).match(/@font-face\{[^}]*\}/g) ?? [])
+              : [],
+          )
+          .filter((rule) => fontFiles.some((font) => rule.includes(`/${font.fileName}`)));
+        if (fontFaces.length === 0) throw new Error('no @font-face rule names the preloaded fonts');
         return [
+          { tag: 'style', children: fontFaces.join(''), injectTo: 'head' },
           {
             tag: 'link',
             // Low: the page paints its own loading view without it, and the small requests the first

@@ -35,11 +35,50 @@ test("a first start keeps the page's own loading view, its logo too, until the h
     await route.continue();
   });
   const pageView = page.locator('.velora-first-paint');
-  await page.goto('/');
+  // The page as the build wrote it, without the home screen the server draws into "/".
+  await page.goto('/index.html');
   await expect(page.locator('#root > *').first()).toBeAttached({ timeout: 30_000 });
   await expect(pageView.locator('.velora-first-paint-logo')).toBeVisible();
   await expect(page.locator('.doctor-card').first()).toBeVisible({ timeout: 30_000 });
   await expect(pageView).toBeHidden();
+});
+
+test('a first visit shows the home screen the page drew until the app has drawn its own', async ({
+  page,
+}) => {
+  // The app's code comes late, as on a slow network.
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.continue();
+  });
+  await page.goto('/');
+  const drawn = page.locator('.velora-first-paint .home-preview');
+  await expect(drawn).toBeVisible();
+  await expect(drawn.locator('.home-preview-sections .selected')).toHaveText('الأطباء');
+  await expect
+    .poll(() =>
+      drawn.locator('img.velora-first-banner').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  // The drawn screen stands in for the loading view's logo and ring.
+  await expect(page.locator('.velora-first-paint-logo')).toBeHidden();
+  await expect(page.locator('.doctor-card').first()).toBeVisible({ timeout: 30_000 });
+  await expect(drawn).toBeHidden();
+});
+
+test('the app shows first the banner the page drew, and fetches its picture once', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/images/banners/')) requested.push(request.url());
+  });
+  await page.goto('/');
+  await expect(page.locator('.doctor-card').first()).toBeVisible({ timeout: 30_000 });
+  const drawn = await page
+    .locator('img.velora-first-banner')
+    .evaluate((img: HTMLImageElement) => img.currentSrc);
+  const shown = page.locator('.ads-slide').first().locator('img.velora-picture-image');
+  await expect(shown).toHaveJSProperty('currentSrc', drawn);
+  expect(requested.filter((url) => url === drawn)).toHaveLength(1);
 });
 
 test('when the app itself cannot be loaded, the page says so in place of a blank screen', async ({

@@ -4,5 +4,9 @@
  */
 import './early_read';
 import { showStartFailure } from './start_failure';
+import { pageDrawnBannerShown } from './utils/first_start_view';
 
-import('./main').catch(showStartFailure);
+// A home screen the server drew shows its banner before the app's code takes the main thread.
+pageDrawnBannerShown()
+  .then(() => import('./main'))
+  .catch(showStartFailure);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PICTURE_WIDTHS, pictureWidth, sizedPictureAddress } from '../src/utils/picture_size';
+import { pictureSrcset as serverSrcset } from '../../server/src/pages/home_page';
+import { PICTURE_WIDTHS, pictureSrcset, pictureWidth, sizedPictureAddress } from '../src/utils/picture_size';
 
 describe('picture widths', () => {
   it('are the widths the server resizes to', () => {
@@ -28,4 +29,15 @@ describe('picture widths', () => {
     expect(sizedPictureAddress('http://h/images/a.png', 64, 2)).toBe('http://h/images/a.png?w=128');
     expect(sizedPictureAddress('http://h/images/a.png?v=2', 64, 2)).toBe('http://h/images/a.png?v=2&w=128');
   });
+
+  // The page the server draws offers its first banner so; the browser must pick the same copy for both.
+  it.each(['/images/a.png', '/images/a b.png', '/images/a.png?v=2'])(
+    'offers %s in every width, as the server does',
+    (address) => {
+      const srcset = pictureSrcset(address);
+      expect(srcset).toBe(serverSrcset(address));
+      expect(srcset.split(', ')).toHaveLength(PICTURE_WIDTHS.length);
+      expect(srcset.split(', ').every((candidate) => candidate.split(' ').length === 2)).toBe(true);
+    },
+  );
 });

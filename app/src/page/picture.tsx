@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import logo from '../images/logo.png';
 import { useFirstScreenPainted } from '../utils/first_paint';
-import { sizedPictureAddress } from '../utils/picture_size';
+import { pictureSrcset, sizedPictureAddress } from '../utils/picture_size';
 import './picture.css';
 
 interface PictureProps {
@@ -56,6 +56,9 @@ export function Picture({
         <img
           className={`velora-picture-image${isLoaded ? ' loaded' : ''}${priority ? ' at-once' : ''}${tint ? ` tint-${tint}` : ''}`}
           src={address}
+          // The first picture lets the browser pick its copy, as the page's own drawing of it does.
+          srcSet={priority && src !== null ? pictureSrcset(src) : undefined}
+          sizes={priority ? `${width}px` : undefined}
           width={width}
           height={height}
           alt={alt}

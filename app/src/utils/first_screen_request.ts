@@ -5,7 +5,8 @@
  * first banner's picture is fetched at once, in parallel with the code.
  */
 import { shuffle } from '../model/shuffle';
-import { sizedPictureAddress } from './picture_size';
+import { pageDrawnBanner } from './first_start_view';
+import { pictureSrcset } from './picture_size';
 import { settings } from './settings';
 
 let early: Promise<unknown> | undefined;
@@ -17,23 +18,29 @@ async function fetchJson(path: string): Promise<unknown> {
   return response.json();
 }
 
-/** Draws the banners' order for this start in the answer itself and fetches the first one's picture. */
+/**
+ * Draws the banners' order for this start in the answer itself and fetches the first one's picture.
+ * When the page drew a banner of its own, that one comes first and its picture is on the way already.
+ */
 function drawBanners(answer: unknown): void {
   const banners = (answer as { banner?: unknown } | null)?.banner;
   if (!Array.isArray(banners)) return;
   shuffle(banners, Math.random);
+  const drawn = pageDrawnBanner()?.dataset.banner;
+  const at = banners.findIndex((banner) => (banner as { _id?: unknown } | null)?._id === drawn);
+  if (at >= 0) {
+    banners.unshift(...banners.splice(at, 1));
+    return;
+  }
   const img = (banners[0] as { img?: unknown } | undefined)?.img;
   if (typeof img !== 'string') return;
-  // The carousel spans the screen: the same address it will ask for, so it finds the picture loaded.
+  // The carousel spans the screen: the same copies it offers, so it finds the picture loaded.
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
   link.fetchPriority = 'high';
-  link.href = sizedPictureAddress(
-    `${settings().serverRoot}${img}`,
-    window.innerWidth,
-    window.devicePixelRatio,
-  );
+  link.imageSrcset = pictureSrcset(`${settings().serverRoot}${img}`);
+  link.imageSizes = `${window.innerWidth}px`;
   document.head.append(link);
 }
 

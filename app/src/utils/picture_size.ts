@@ -15,3 +15,14 @@ export function sizedPictureAddress(address: string, cssWidth: number, pixelRati
   const separator = address.includes('?') ? '&' : '?';
   return `${address}${separator}w=${pictureWidth(cssWidth, pixelRatio)}`;
 }
+
+/**
+ * Every listed width of a server picture, for a `srcset`: the browser picks the copy for the screen
+ * itself. The page the server draws offers its first banner the same way, so both pick the same copy.
+ * Spaces would split the list.
+ */
+export function pictureSrcset(address: string): string {
+  const escaped = address.replace(/\s/g, (space) => encodeURIComponent(space));
+  const separator = escaped.includes('?') ? '&' : '?';
+  return PICTURE_WIDTHS.map((width) => `${escaped}${separator}w=${width} ${width}w`).join(', ');
+}

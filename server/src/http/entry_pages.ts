@@ -17,11 +17,25 @@ const HTML = 'text/html; charset=utf-8';
 /** Pages follow the catalogue and name the app build's files, so caches ask again every time. */
 const PAGE_CACHE = 'no-cache';
 
-/** Entry pages ("/entry/<id>"), the sitemap, robots.txt and the two app-association files. */
+/** The home page ("/"), entry pages ("/entry/<id>"), the sitemap, robots.txt and the two app-association files. */
 export async function entryPages(app: FastifyInstance, options: EntryPagesOptions): Promise<void> {
   const site = new EntrySite(options.published, options.shellFile, {
     origin: options.origin,
     siteName: 'فيلورا',
+  });
+
+  // A first visit gets the home screen's first screen drawn into the page; otherwise the plain page,
+  // as for any other page address.
+  app.get('/', async (request, reply) => {
+    let page: string | undefined;
+    try {
+      page = (await site.pages()).home(Math.random);
+    } catch (error) {
+      // The plain page still starts the app, which says itself what it cannot load.
+      request.log.warn({ err: error }, 'the home page could not draw the first screen');
+    }
+    if (page === undefined) return reply.callNotFound();
+    return reply.type(HTML).header('cache-control', PAGE_CACHE).send(page);
   });
 
   app.get<{ Params: { id: string } }>('/entry/:id', async (request, reply) => {

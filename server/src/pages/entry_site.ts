@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { entryPage, missingEntryPage, type PageEntry, type SiteAddresses } from './entry_page.js';
+import { HomePage, type HomeCatalogue } from './home_page.js';
 import { PageShell } from './html.js';
 import { sitemaps } from './site_index.js';
 
@@ -9,9 +10,9 @@ export interface PublishedCatalogue {
   json: Buffer;
 }
 
-interface CatalogueJson {
+interface CatalogueJson extends HomeCatalogue {
   doctors: PageEntry[];
-  category: Array<{ _id: string; name: string }>;
+  category: Array<{ _id: string; name: string; sort: number | string }>;
 }
 
 /** The pages of one catalogue version with one app build; entry pages are built on first request. */
@@ -20,6 +21,8 @@ class PageSet {
   private readonly pages = new Map<string, string>();
   readonly sitemaps: Map<string, string>;
   readonly missing: string;
+  /** "/" drawn with each banner first; undefined without an app build to draw into. */
+  private readonly homes: string[] | undefined;
 
   constructor(
     readonly version: number,
@@ -27,6 +30,7 @@ class PageSet {
     catalogue: CatalogueJson,
     private readonly shell: PageShell,
     private readonly site: SiteAddresses,
+    home: HomePage | undefined,
   ) {
     const sections = new Map(catalogue.category.map((section) => [section._id, section.name]));
     for (const entry of catalogue.doctors) {
@@ -35,6 +39,17 @@ class PageSet {
     }
     this.sitemaps = sitemaps(site.origin, [...this.entries.keys()]);
     this.missing = missingEntryPage(shell, site);
+    this.homes = home
+      ? Array.from({ length: Math.max(1, catalogue.banner.length) }, (_, first) =>
+          home.page(catalogue, first),
+        )
+      : undefined;
+  }
+
+  /** "/" with a banner drawn at random first, as the app draws its banners' order at every start. */
+  home(random: () => number): string | undefined {
+    if (!this.homes) return undefined;
+    return this.homes[Math.floor(random() * this.homes.length)];
   }
 
   /** The entry's page, or undefined for an id the catalogue does not hold. */
@@ -79,7 +94,8 @@ export class EntrySite {
   private build(catalogue: PublishedCatalogue, stamp: number): PageSet {
     const html = stamp > 0 && this.shellFile ? fs.readFileSync(this.shellFile, 'utf8') : undefined;
     const parsed = JSON.parse(catalogue.json.toString('utf8')) as CatalogueJson;
-    this.current = new PageSet(catalogue.version, stamp, parsed, new PageShell(html), this.site);
+    const home = html === undefined ? undefined : HomePage.of(html);
+    this.current = new PageSet(catalogue.version, stamp, parsed, new PageShell(html), this.site, home);
     return this.current;
   }
 

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import PICTURE_WIDTHS from '../http/picture_widths.json' with { type: 'json' };
+import { escapeHtml } from './html.js';
+
+/** The parts of the catalogue ("get_data" form) the home screen's first screen shows. */
+export interface HomeCatalogue {
+  banner: Array<{ _id: string; img: string }>;
+  category: Array<{ name: string; sort: number | string }>;
+}
+
+/** How many placeholder cards fill the screen below the section strip. */
+const PLACEHOLDER_CARDS = 6;
+
+/** The drawing's style, without its comments and spaces: it goes out with every first visit. */
+const STYLE = fs
+  .readFileSync(new URL('./home_page.css', import.meta.url), 'utf8')
+  .replace(/\/\*[\s\S]*?\*\//g, '')
+  .replace(/\s+/g, ' ')
+  .replace(/\s*([{}:;,])\s*/g, '$1')
+  .trim();
+
+/**
+ * The widths a directory picture is offered in, as the app offers its first picture, so that the
+ * browser picks the same copy for both and the app finds it loaded. Spaces would split the list.
+ */
+export function pictureSrcset(address: string): string {
+  return PICTURE_WIDTHS.map((width) => `${sizedAddress(address, width)} ${width}w`).join(', ');
+}
+
+function sizedAddress(address: string, width: number): string {
+  const escaped = address.replace(/\s/g, (space) => encodeURIComponent(space));
+  return `${escaped}${escaped.includes('?') ? '&' : '?'}w=${width}`;
+}
+
+/** The sections' names as the app lists them: by sort number, ties in catalogue order. */
+function sectionNames(catalogue: HomeCatalogue): string[] {
+  return catalogue.category
+    .map((section, position) => ({ section, position }))
+    .sort((a, b) => Number(a.section.sort) - Number(b.section.sort) || a.position - b.position)
+    .map(({ section }) => section.name);
+}
+
+const MENU_ICON =
+  '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
+const SEARCH_ICON =
+  '<svg viewBox="0 0 24 24" width="22" height="22"><circle cx="10" cy="10" r="6.5" fill="none" stroke="currentColor" stroke-width="2.4"/><path d="M15 15l5.5 5.5" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
+const LOGO =
+  '<svg viewBox="0 0 100 100" width="36" height="36"><path d="M50 84 C45 75 25 61 25 42 A25 25 0 1 1 75 42 C75 61 55 75 50 84 Z" fill="#FFFFFF"/><path d="M45.5 28 H54.5 Q56 28 56 29.5 V36.5 H63 Q64.5 36.5 64.5 38 V47 Q64.5 48.5 63 48.5 H56 V55.5 Q56 57 54.5 57 H45.5 Q44 57 44 55.5 V48.5 H37 Q35.5 48.5 35.5 47 V38 Q35.5 36.5 37 36.5 H44 V29.5 Q44 28 45.5 28 Z" fill="#0FAFAF"/></svg>';
+
+/**
+ * A picture of the home screen's first screen in plain HTML: app bar, the banner `first`, the search
+ * row, the section strip and placeholder cards. It shows while the app's code loads and is not used
+ * (hidden from screen readers: the loading view around it says the app is loading).
+ */
+export function firstScreenMarkup(catalogue: HomeCatalogue, first: number): string {
+  const banner = catalogue.banner[first];
+  const parts: string[] = [
+    `<div class="home-preview-bar"><span class="home-preview-menu">${MENU_ICON}</span>` +
+      `<span class="home-preview-title"><span>Velora</span>${LOGO}</span></div>`,
+  ];
+  if (banner) {
+    const address = `/${banner.img}`;
+    const dots =
+      catalogue.banner.length >= 2
+        ? `<span class="home-preview-dots">${'<span></span>'.repeat(catalogue.banner.length)}</span>`
+        : '';
+    parts.push(
+      `<div class="home-preview-banner"><img class="velora-first-banner" data-banner="${escapeHtml(banner._id)}"` +
+        ` src="${escapeHtml(sizedAddress(address, PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]))}"` +
+        ` srcset="${escapeHtml(pictureSrcset(address))}" sizes="100vw" width="412" height="206"` +
+        ` fetchpriority="high" alt="" />${dots}</div>`,
+    );
+  }
+  parts.push(
+    `<div class="home-preview-search"><span class="home-preview-box">${SEARCH_ICON}<span>أبحث عن ..</span></span>` +
+      `<span class="home-preview-filter"><span class="home-preview-glyph">\uF0B0</span><span>تصفية</span></span></div>`,
+  );
+  const sections = sectionNames(catalogue).map(
+    (name, index) => `<span${index === 0 ? ' class="selected"' : ''}><i></i>${escapeHtml(name)}</span>`,
+  );
+  parts.push(`<div class="home-preview-sections">${sections.join('')}</div>`);
+  const card = '<span class="home-preview-card"><i></i><b></b><b></b><b></b></span>';
+  parts.push(`<div class="home-preview-cards">${card.repeat(PLACEHOLDER_CARDS)}</div>`);
+  return `<div class="home-preview" aria-hidden="true">${parts.join('')}</div>`;
+}
+
+/**
+ * The app's page (its built index.html) for a visit to "/" from the network (later starts get the page
+ * the service worker keeps): its own loading view also draws the home screen's first screen, so a
+ * phone shows the screen it is about to get, banner and all, before the app's code has arrived.
+ * The app's code then waits for that banner, so the page does not ask for it ahead (no modulepreload).
+ */
+export class HomePage {
+  private readonly head: string;
+  private readonly middle: string;
+  private readonly tail: string;
+
+  private constructor(head: string, middle: string, tail: string) {
+    this.head = head;
+    this.middle = middle;
+    this.tail = tail;
+  }
+
+  /** Undefined when the page has no loading view to draw into. */
+  static of(indexHtml: string): HomePage | undefined {
+    const headEnd = indexHtml.indexOf('</head>');
+    const view = /<div class="velora-first-paint"[^>]*>/.exec(indexHtml);
+    if (headEnd < 0 || !view || view.index < headEnd) return undefined;
+    const viewOpened = view.index + view[0].length;
+    const withoutPreload = (html: string) => html.replace(/[ \t]*<link rel="modulepreload"[^>]*>\n?/g, '');
+    return new HomePage(
+      withoutPreload(indexHtml.slice(0, headEnd)),
+      indexHtml.slice(headEnd, viewOpened),
+      indexHtml.slice(viewOpened),
+    );
+  }
+
+  /** The page drawing the first screen with banner `first` (any when the catalogue has none). */
+  page(catalogue: HomeCatalogue, first: number): string {
+    return `${this.head}<style>${STYLE}</style>\n  ${this.middle}${firstScreenMarkup(catalogue, first)}${this.tail}`;
+  }
+}
