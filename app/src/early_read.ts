@@ -18,15 +18,34 @@ import { holdFirstPaintView } from './utils/first_start_view';
 
 // Both builds keep the box store in IndexedDB (the native web view has it too).
 export const boxStore = new WebBoxStore('velora', STORED_ONLY_KEYS);
-// A failure here comes back where the loading screen opens the box, and that screen says why.
-void boxStore
-  .openBox(DATABASE_BOX)
-  .then((box) => {
-    if (box.get(VERSION_KEY) !== undefined) return;
-    holdFirstPaintView();
-    requestFirstScreenEarly();
-  })
-  .catch(() => undefined);
+/**
+ * Tells the server, at the next visit, whether this browser holds the catalogue: a first visit gets
+ * the home screen drawn into the page, while a cached start gets the plain page, whose code comes at
+ * once. A flag only, the same for everyone who has it.
+ */
+function noteStored(stored: boolean): void {
+  const secure = location.protocol === 'https:' ? '; secure' : '';
+  document.cookie = stored
+    ? `velora-catalogue=stored; path=/; max-age=31536000; samesite=lax${secure}`
+    : `velora-catalogue=; path=/; max-age=0; samesite=lax${secure}`;
+}
+
+/**
+ * Resolves once the stored box shows a catalogue: the start is a cached one. Never on a first start
+ * (or when the box cannot be read, which the loading screen says when it opens the box itself).
+ */
+export const storedCatalogueFound = new Promise<void>((found) => {
+  boxStore
+    .openBox(DATABASE_BOX)
+    .then((box) => {
+      const stored = box.get(VERSION_KEY) !== undefined;
+      noteStored(stored);
+      if (stored) return found();
+      holdFirstPaintView();
+      requestFirstScreenEarly();
+    })
+    .catch(() => undefined);
+});
 void boxStore
   .openBox(PACK_BOX)
   .then((box) => {

@@ -100,6 +100,16 @@ describe('the home page', () => {
     expect(html).not.toContain('<span class="home-preview-dots">');
   });
 
+  it.each(['//elsewhere.example/x.png', '\\\\elsewhere.example/x.png'])(
+    'keeps the banner %s on this server',
+    async (img) => {
+      const catalogue = smallCatalogue();
+      catalogue.banner = [{ _id: 'b-1', img, link: '', banner_type: 1 }];
+      await importCatalogue(database, catalogue);
+      expect(await home()).toContain(' src="/elsewhere.example/x.png?w=1024"');
+    },
+  );
+
   it('draws no banner for a catalogue without any', async () => {
     const catalogue = smallCatalogue();
     catalogue.banner = [];
@@ -107,6 +117,20 @@ describe('the home page', () => {
     const html = await home();
     expect(html).toContain('<div class="home-preview"');
     expect(html).not.toContain('<img');
+  });
+
+  it('is the plain page for a browser that holds the catalogue', async () => {
+    for (const cookie of ['velora-catalogue=stored', 'a=1; velora-catalogue=stored; b=2']) {
+      const response = await app.inject({ method: 'GET', url: '/', headers: { cookie } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers.vary).toBe('cookie');
+      expect(response.body).toBe(SHELL);
+    }
+    // Only that flag: any other value or a longer name is a first visit.
+    for (const cookie of ['velora-catalogue=', 'my-velora-catalogue=stored', 'velora-catalogue=storedx']) {
+      const response = await app.inject({ method: 'GET', url: '/', headers: { cookie } });
+      expect(response.body).toContain('<div class="home-preview"');
+    }
   });
 
   it('is the plain page when the page has no loading view to draw into', async () => {

@@ -19,7 +19,10 @@ export function releaseFirstPaintView(): void {
   document.documentElement.classList.remove(HOLD_CLASS);
 }
 
-/** The banner picture of the home screen the server drew into the loading view, if it drew one. */
+/**
+ * The banner picture of the home screen the server drew into the loading view (`.home-preview`, on a
+ * visit to "/" from the network), if it drew one.
+ */
 export function pageDrawnBanner(): HTMLImageElement | null {
   return document.querySelector<HTMLImageElement>('.velora-first-paint img.velora-first-banner');
 }

@@ -16,6 +16,8 @@ export interface EntryPagesOptions {
 const HTML = 'text/html; charset=utf-8';
 /** Pages follow the catalogue and name the app build's files, so caches ask again every time. */
 const PAGE_CACHE = 'no-cache';
+/** The cookie the app sets in a browser that holds the catalogue. */
+const STORED_CATALOGUE = /(?:^|;\s*)velora-catalogue=stored(?:;|$)/;
 
 /** The home page ("/"), entry pages ("/entry/<id>"), the sitemap, robots.txt and the two app-association files. */
 export async function entryPages(app: FastifyInstance, options: EntryPagesOptions): Promise<void> {
@@ -24,15 +26,18 @@ export async function entryPages(app: FastifyInstance, options: EntryPagesOption
     siteName: 'فيلورا',
   });
 
-  // A first visit gets the home screen's first screen drawn into the page; otherwise the plain page,
-  // as for any other page address.
+  // A first visit gets the home screen's first screen drawn into the page; a browser that holds the
+  // catalogue (the app says so with a cookie) gets the plain page, as any other page address does.
   app.get('/', async (request, reply) => {
+    reply.header('vary', 'cookie');
     let page: string | undefined;
-    try {
-      page = (await site.pages()).home(Math.random);
-    } catch (error) {
-      // The plain page still starts the app, which says itself what it cannot load.
-      request.log.warn({ err: error }, 'the home page could not draw the first screen');
+    if (!STORED_CATALOGUE.test(request.headers.cookie ?? '')) {
+      try {
+        page = (await site.pages()).home(Math.random);
+      } catch (error) {
+        // The plain page still starts the app, which says itself what it cannot load.
+        request.log.warn({ err: error }, 'the home page could not draw the first screen');
+      }
     }
     if (page === undefined) return reply.callNotFound();
     return reply.type(HTML).header('cache-control', PAGE_CACHE).send(page);

@@ -59,7 +59,8 @@ export function firstScreenMarkup(catalogue: HomeCatalogue, first: number): stri
       `<span class="home-preview-title"><span>Velora</span>${LOGO}</span></div>`,
   ];
   if (banner) {
-    const address = `/${banner.img}`;
+    // A path below the server root, as the app reads it: never "//host/…", which would name another host.
+    const address = `/${banner.img.replace(/^[/\\]+/, '')}`;
     const dots =
       catalogue.banner.length >= 2
         ? `<span class="home-preview-dots">${'<span></span>'.repeat(catalogue.banner.length)}</span>`
