@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appleAppSiteAssociation, assetLinks, type AppLinkSettings } from '../pages/app_links.js';
 import { EntrySite, type PublishedCatalogue } from '../pages/entry_site.js';
+import { HomePages } from '../pages/home_page.js';
 import { robotsTxt } from '../pages/site_index.js';
 
 export interface EntryPagesOptions {
   /** The published catalogue, as "get_data" serves it. */
   published: () => Promise<PublishedCatalogue>;
+  /** The same version's "first_screen" answer, which the home page is drawn from. */
+  firstScreen: () => Promise<PublishedCatalogue>;
   /** The app's built index.html, the shell of every page; undefined when the app is not built. */
   shellFile: string | undefined;
   /** The public origin the pages name in links, previews and the sitemap. */
@@ -25,6 +28,7 @@ export async function entryPages(app: FastifyInstance, options: EntryPagesOption
     origin: options.origin,
     siteName: 'فيلورا',
   });
+  const home = new HomePages(options.firstScreen, options.shellFile);
 
   // A first visit gets the home screen's first screen drawn into the page; a browser that holds the
   // catalogue (the app says so with a cookie) gets the plain page, as any other page address does.
@@ -33,7 +37,7 @@ export async function entryPages(app: FastifyInstance, options: EntryPagesOption
     let page: string | undefined;
     if (!STORED_CATALOGUE.test(request.headers.cookie ?? '')) {
       try {
-        page = (await site.pages()).home(Math.random);
+        page = await home.page(Math.random);
       } catch (error) {
         // The plain page still starts the app, which says itself what it cannot load.
         request.log.warn({ err: error }, 'the home page could not draw the first screen');

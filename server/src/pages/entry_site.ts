@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { entryPage, missingEntryPage, type PageEntry, type SiteAddresses } from './entry_page.js';
-import { HomePage, type HomeCatalogue } from './home_page.js';
-import { PageShell } from './html.js';
+import { PageShell, shellStamp } from './html.js';
 import { sitemaps } from './site_index.js';
 
 /** The published catalogue in its "get_data" form, as the catalogue cache holds it. */
@@ -10,9 +9,9 @@ export interface PublishedCatalogue {
   json: Buffer;
 }
 
-interface CatalogueJson extends HomeCatalogue {
+interface CatalogueJson {
   doctors: PageEntry[];
-  category: Array<{ _id: string; name: string; sort: number | string }>;
+  category: Array<{ _id: string; name: string }>;
 }
 
 /** The pages of one catalogue version with one app build; entry pages are built on first request. */
@@ -21,8 +20,6 @@ class PageSet {
   private readonly pages = new Map<string, string>();
   readonly sitemaps: Map<string, string>;
   readonly missing: string;
-  /** "/" drawn with each banner first; undefined without an app build to draw into. */
-  private readonly homes: string[] | undefined;
 
   constructor(
     readonly version: number,
@@ -30,7 +27,6 @@ class PageSet {
     catalogue: CatalogueJson,
     private readonly shell: PageShell,
     private readonly site: SiteAddresses,
-    home: HomePage | undefined,
   ) {
     const sections = new Map(catalogue.category.map((section) => [section._id, section.name]));
     for (const entry of catalogue.doctors) {
@@ -39,17 +35,6 @@ class PageSet {
     }
     this.sitemaps = sitemaps(site.origin, [...this.entries.keys()]);
     this.missing = missingEntryPage(shell, site);
-    this.homes = home
-      ? Array.from({ length: Math.max(1, catalogue.banner.length) }, (_, first) =>
-          home.page(catalogue, first),
-        )
-      : undefined;
-  }
-
-  /** "/" with a banner drawn at random first, as the app draws its banners' order at every start. */
-  home(random: () => number): string | undefined {
-    if (!this.homes) return undefined;
-    return this.homes[Math.floor(random() * this.homes.length)];
   }
 
   /** The entry's page, or undefined for an id the catalogue does not hold. */
@@ -82,7 +67,7 @@ export class EntrySite {
 
   async pages(): Promise<PageSet> {
     const catalogue = await this.published();
-    const stamp = this.shellStamp();
+    const stamp = shellStamp(this.shellFile);
     const current = this.current;
     if (current && current.version >= catalogue.version && current.shellStamp === stamp) return current;
     this.building ??= Promise.resolve()
@@ -94,17 +79,7 @@ export class EntrySite {
   private build(catalogue: PublishedCatalogue, stamp: number): PageSet {
     const html = stamp > 0 && this.shellFile ? fs.readFileSync(this.shellFile, 'utf8') : undefined;
     const parsed = JSON.parse(catalogue.json.toString('utf8')) as CatalogueJson;
-    const home = html === undefined ? undefined : HomePage.of(html);
-    this.current = new PageSet(catalogue.version, stamp, parsed, new PageShell(html), this.site, home);
+    this.current = new PageSet(catalogue.version, stamp, parsed, new PageShell(html), this.site);
     return this.current;
-  }
-
-  private shellStamp(): number {
-    if (!this.shellFile) return 0;
-    try {
-      return fs.statSync(this.shellFile).mtimeMs;
-    } catch {
-      return 0;
-    }
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import PICTURE_WIDTHS from '../http/picture_widths.json' with { type: 'json' };
-import { escapeHtml } from './html.js';
+import type { PublishedCatalogue } from './entry_site.js';
+import { escapeHtml, shellStamp } from './html.js';
 
 /** The parts of the catalogue ("get_data" form) the home screen's first screen shows. */
 export interface HomeCatalogue {
@@ -119,5 +120,40 @@ export class HomePage {
   /** The page drawing the first screen with banner `first` (any when the catalogue has none). */
   page(catalogue: HomeCatalogue, first: number): string {
     return `${this.head}<style>${STYLE}</style>\n  ${this.middle}${firstScreenMarkup(catalogue, first)}${this.tail}`;
+  }
+}
+
+/**
+ * The home page of the current catalogue version and app build, drawn once per banner from the small
+ * "first_screen" answer, which holds every banner and section, and served from memory.
+ */
+export class HomePages {
+  private current: { version: number; stamp: number; pages: string[] | undefined } | undefined;
+
+  constructor(
+    /** The published "first_screen" answer. */
+    private readonly firstScreen: () => Promise<PublishedCatalogue>,
+    /** The app's built index.html. */
+    private readonly shellFile: string | undefined,
+  ) {}
+
+  /** "/" with a banner drawn at random first; undefined when there is no page to draw into. */
+  async page(random: () => number): Promise<string | undefined> {
+    const answer = await this.firstScreen();
+    const stamp = shellStamp(this.shellFile);
+    const current = this.current;
+    let pages = current?.pages;
+    if (!current || current.version !== answer.version || current.stamp !== stamp) {
+      const html = stamp > 0 && this.shellFile ? fs.readFileSync(this.shellFile, 'utf8') : undefined;
+      const home = html === undefined ? undefined : HomePage.of(html);
+      const catalogue = JSON.parse(answer.json.toString('utf8')) as HomeCatalogue;
+      pages = home
+        ? Array.from({ length: Math.max(1, catalogue.banner.length) }, (_, first) =>
+            home.page(catalogue, first),
+          )
+        : undefined;
+      this.current = { version: answer.version, stamp, pages };
+    }
+    return pages?.[Math.floor(random() * pages.length)];
   }
 }

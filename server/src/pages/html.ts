@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 /** Escaping for text and attribute values in HTML and XML. */
 export function escapeHtml(text: string): string {
   return text
@@ -16,6 +18,16 @@ export function scriptJson(value: unknown): string {
     .replaceAll('&', '\\u0026')
     .replaceAll('\u2028', '\\u2028')
     .replaceAll('\u2029', '\\u2029');
+}
+
+/** When the app's built page last changed (0 when there is none): pages drawn into it follow it. */
+export function shellStamp(shellFile: string | undefined): number {
+  if (!shellFile) return 0;
+  try {
+    return fs.statSync(shellFile).mtimeMs;
+  } catch {
+    return 0;
+  }
 }
 
 /** Used when the app's build is missing: a page of its own, in the app's language and direction. */
