@@ -70,4 +70,5 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<MyApp account={account} />);
 }
 
-main().catch(showStartFailure);
+// In a task of its own: evaluating the code takes the main thread long enough on a slow phone.
+setTimeout(() => void main().catch(showStartFailure), 0);
