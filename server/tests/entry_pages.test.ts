@@ -1,14 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
 import { importCatalogue } from '../src/operator.js';
 import { openingHoursSpecification } from '../src/pages/duty_text.js';
 import { sitemaps } from '../src/pages/site_index.js';
-import { API_KEY, BACKENDS, resetDatabase, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import { createServer } from '../src/http/server.js';
+import { API_KEY, resetDatabase, serverWithAppPage, SIGNING_KEY, smallCatalogue } from './helpers.js';
 
 const ORIGIN = 'https://velora.example';
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(
@@ -27,38 +24,26 @@ const meta = (html: string, property: string) =>
 
 describe('entry pages', () => {
   let database: Database;
-  let drop: () => Promise<void>;
   let app: FastifyInstance;
-  let appDir: string;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ database, drop } = await BACKENDS[0].create());
-    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-shell-'));
     // The app's page as the build writes it: a title to replace and an empty root to fill.
-    fs.writeFileSync(
-      path.join(appDir, 'index.html'),
+    ({ app, database, close } = await serverWithAppPage(
       '<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8" /><title>Velora</title>' +
         '<script type="module" crossorigin src="/assets/index-abc.js"></script></head>' +
         '<body><div id="root"></div></body></html>',
-    );
-    app = await createServer({
-      database,
-      apiKey: API_KEY,
-      signingKey: SIGNING_KEY,
-      appDir,
-      publicUrl: `${ORIGIN}/`,
-      appLinks: {
-        appId: 'app.velora.directory',
-        androidFingerprints: [FINGERPRINT],
-        iosTeamId: 'ABCDE12345',
+      {
+        publicUrl: `${ORIGIN}/`,
+        appLinks: {
+          appId: 'app.velora.directory',
+          androidFingerprints: [FINGERPRINT],
+          iosTeamId: 'ABCDE12345',
+        },
       },
-    });
+    ));
   });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-    fs.rmSync(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
   beforeEach(async () => {
     await resetDatabase(database);
     await importCatalogue(database, smallCatalogue());

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/database.js';
+import { createServer, type ServerOptions } from '../src/http/server.js';
 import type { Schema } from '../src/db/schema.js';
 
 export const API_KEY = 'k'.repeat(20) + '0123456789ab';
@@ -99,6 +100,23 @@ const TABLES: (keyof Schema)[] = [
 ];
 
 /** Empties every table; the catalogue version keeps growing, as it does in use. */
+/** A server on the first backend whose app build is `indexHtml` alone, in a folder of its own. */
+export async function serverWithAppPage(
+  indexHtml: string,
+  options: Partial<ServerOptions> = {},
+): Promise<{ app: FastifyInstance; database: Database; appDir: string; close: () => Promise<void> }> {
+  const { database, drop } = await BACKENDS[0].create();
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-app-page-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), indexHtml);
+  const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, appDir, ...options });
+  const close = async () => {
+    await app.close();
+    await drop();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  };
+  return { app, database, appDir, close };
+}
+
 export async function resetDatabase(database: Database): Promise<void> {
   for (const table of TABLES) await database.db.deleteFrom(table).execute();
 }

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
 import { importCatalogue } from '../src/operator.js';
-import { API_KEY, BACKENDS, resetDatabase, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import { resetDatabase, serverWithAppPage, smallCatalogue } from './helpers.js';
 
 // The app's page as the build writes it: the code's preload, and a loading view after the root.
 const SHELL =
@@ -19,21 +17,14 @@ const SHELL =
 
 describe('the home page', () => {
   let database: Database;
-  let drop: () => Promise<void>;
   let app: FastifyInstance;
   let appDir: string;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ database, drop } = await BACKENDS[0].create());
-    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-home-'));
-    fs.writeFileSync(path.join(appDir, 'index.html'), SHELL);
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, appDir });
+    ({ app, database, appDir, close } = await serverWithAppPage(SHELL));
   });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-    fs.rmSync(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
   beforeEach(async () => {
     await resetDatabase(database);
     await importCatalogue(database, smallCatalogue());
