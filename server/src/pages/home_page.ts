@@ -4,7 +4,7 @@ import type { PublishedCatalogue } from './entry_site.js';
 import { escapeHtml, shellStamp } from './html.js';
 
 /** The parts of the catalogue ("get_data" form) the home screen's first screen shows. */
-export interface HomeCatalogue {
+interface HomeCatalogue {
   banner: Array<{ _id: string; img: string }>;
   category: Array<{ name: string; sort: number | string }>;
 }
@@ -53,7 +53,7 @@ const LOGO =
  * row, the section strip and placeholder cards. It shows while the app's code loads and is not used
  * (hidden from screen readers: the loading view around it says the app is loading).
  */
-export function firstScreenMarkup(catalogue: HomeCatalogue, first: number): string {
+function firstScreenMarkup(catalogue: HomeCatalogue, first: number): string {
   const banner = catalogue.banner[first];
   const parts: string[] = [
     `<div class="home-preview-bar"><span class="home-preview-menu">${MENU_ICON}</span>` +
@@ -92,7 +92,7 @@ export function firstScreenMarkup(catalogue: HomeCatalogue, first: number): stri
  * phone shows the screen it is about to get, banner and all, before the app's code has arrived.
  * The app's code then waits for that banner, so the page does not ask for it ahead (no modulepreload).
  */
-export class HomePage {
+class HomePage {
   private readonly head: string;
   private readonly middle: string;
   private readonly tail: string;
