@@ -8,7 +8,7 @@ import { afterNextPaint } from './page_timing';
 
 const HOLD_CLASS = 'velora-first-start';
 
-/** Keeps the page's loading view up; only while the root is empty (not over a page the server drew). */
+/** Keeps the page's loading view up; only while the root is empty (not over an entry page the server drew). */
 export function holdFirstPaintView(): void {
   if (document.getElementById('root')?.childElementCount === 0)
     document.documentElement.classList.add(HOLD_CLASS);

@@ -1,3 +1,5 @@
+import { pictureAtWidth, pictureSrcset as srcsetOf } from '@velora/rules';
+
 /**
  * The widths the server resizes directory pictures to (its `?w=`), smallest first. The server keeps
  * the same list in server/src/http/picture_widths.json; a test holds the two together.
@@ -12,17 +14,10 @@ export function pictureWidth(cssWidth: number, pixelRatio: number): number {
 
 /** A server picture's address asking for the width that fits `cssWidth` pixels. */
 export function sizedPictureAddress(address: string, cssWidth: number, pixelRatio: number): string {
-  const separator = address.includes('?') ? '&' : '?';
-  return `${address}${separator}w=${pictureWidth(cssWidth, pixelRatio)}`;
+  return pictureAtWidth(address, pictureWidth(cssWidth, pixelRatio));
 }
 
-/**
- * Every listed width of a server picture, for a `srcset`: the browser picks the copy for the screen
- * itself. The page the server draws offers its first banner the same way, so both pick the same copy.
- * Spaces would split the list.
- */
+/** Every listed width of a server picture, for a `srcset`, as the page the server draws offers its banner. */
 export function pictureSrcset(address: string): string {
-  const escaped = address.replace(/\s/g, (space) => encodeURIComponent(space));
-  const separator = escaped.includes('?') ? '&' : '?';
-  return PICTURE_WIDTHS.map((width) => `${escaped}${separator}w=${width} ${width}w`).join(', ');
+  return srcsetOf(address, PICTURE_WIDTHS);
 }

@@ -5,10 +5,8 @@ import { HomePages } from '../pages/home_page.js';
 import { robotsTxt } from '../pages/site_index.js';
 
 export interface EntryPagesOptions {
-  /** The published catalogue, as "get_data" serves it. */
+  /** The published catalogue, as "get_data" and "first_screen" serve it. */
   published: () => Promise<PublishedCatalogue>;
-  /** The same version's "first_screen" answer, which the home page is drawn from. */
-  firstScreen: () => Promise<PublishedCatalogue>;
   /** The app's built index.html, the shell of every page; undefined when the app is not built. */
   shellFile: string | undefined;
   /** The public origin the pages name in links, previews and the sitemap. */
@@ -28,7 +26,7 @@ export async function entryPages(app: FastifyInstance, options: EntryPagesOption
     origin: options.origin,
     siteName: 'فيلورا',
   });
-  const home = new HomePages(options.firstScreen, options.shellFile);
+  const home = new HomePages(options.published, options.shellFile);
 
   // A first visit gets the home screen's first screen drawn into the page; a browser that holds the
   // catalogue (the app says so with a cookie) gets the plain page, as any other page address does.

@@ -527,10 +527,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : undefined;
   await app.register(entryPages, {
     published: async () => cache.get(await database.readVersion()),
-    firstScreen: async () => {
-      const built = await cache.get(await database.readVersion());
-      return { version: built.version, json: built.firstScreen.json };
-    },
     shellFile: indexFile,
     origin: new URL(options.publicUrl ?? 'http://localhost').origin,
     appLinks: options.appLinks ?? { appId: DEFAULT_APP_ID, androidFingerprints: [], iosTeamId: undefined },

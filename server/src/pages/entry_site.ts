@@ -3,10 +3,11 @@ import { entryPage, missingEntryPage, type PageEntry, type SiteAddresses } from 
 import { PageShell, shellStamp } from './html.js';
 import { sitemaps } from './site_index.js';
 
-/** The published catalogue in its "get_data" form, as the catalogue cache holds it. */
+/** The published catalogue in its "get_data" form, with its "first_screen" part, as the catalogue cache holds it. */
 export interface PublishedCatalogue {
   version: number;
   json: Buffer;
+  firstScreen: { json: Buffer };
 }
 
 interface CatalogueJson {

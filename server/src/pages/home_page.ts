@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { pictureAtWidth, pictureSrcset as srcsetOf } from '@velora/rules';
 import PICTURE_WIDTHS from '../http/picture_widths.json' with { type: 'json' };
 import type { PublishedCatalogue } from './entry_site.js';
 import { escapeHtml, shellStamp } from './html.js';
@@ -20,17 +21,9 @@ const STYLE = fs
   .replace(/\s*([{}:;,])\s*/g, '$1')
   .trim();
 
-/**
- * The widths a directory picture is offered in, as the app offers its first picture, so that the
- * browser picks the same copy for both and the app finds it loaded. Spaces would split the list.
- */
+/** The banner's copies in every width the server makes, as the app offers its first picture. */
 export function pictureSrcset(address: string): string {
-  return PICTURE_WIDTHS.map((width) => `${sizedAddress(address, width)} ${width}w`).join(', ');
-}
-
-function sizedAddress(address: string, width: number): string {
-  const escaped = address.replace(/\s/g, (space) => encodeURIComponent(space));
-  return `${escaped}${escaped.includes('?') ? '&' : '?'}w=${width}`;
+  return srcsetOf(address, PICTURE_WIDTHS);
 }
 
 /** The sections' names as the app lists them: by sort number, ties in catalogue order. */
@@ -68,7 +61,7 @@ function firstScreenMarkup(catalogue: HomeCatalogue, first: number): string {
         : '';
     parts.push(
       `<div class="home-preview-banner"><img class="velora-first-banner" data-banner="${escapeHtml(banner._id)}"` +
-        ` src="${escapeHtml(sizedAddress(address, PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]))}"` +
+        ` src="${escapeHtml(pictureAtWidth(address, PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]))}"` +
         ` srcset="${escapeHtml(pictureSrcset(address))}" sizes="100vw" width="412" height="206"` +
         ` fetchpriority="high" alt="" />${dots}</div>`,
     );
@@ -93,15 +86,11 @@ function firstScreenMarkup(catalogue: HomeCatalogue, first: number): string {
  * The app's code then waits for that banner, so the page does not ask for it ahead (no modulepreload).
  */
 class HomePage {
-  private readonly head: string;
-  private readonly middle: string;
-  private readonly tail: string;
-
-  private constructor(head: string, middle: string, tail: string) {
-    this.head = head;
-    this.middle = middle;
-    this.tail = tail;
-  }
+  private constructor(
+    private readonly head: string,
+    private readonly middle: string,
+    private readonly tail: string,
+  ) {}
 
   /** Undefined when the page has no loading view to draw into. */
   static of(indexHtml: string): HomePage | undefined {
@@ -124,35 +113,34 @@ class HomePage {
 }
 
 /**
- * The home page of the current catalogue version and app build, drawn once per banner from the small
- * "first_screen" answer, which holds every banner and section, and served from memory.
+ * The home page of the current catalogue version and app build, drawn once per banner from the
+ * version's small "first_screen" answer, which holds every banner and section, and served from memory.
  */
 export class HomePages {
   private current: { version: number; stamp: number; pages: string[] | undefined } | undefined;
 
   constructor(
-    /** The published "first_screen" answer. */
-    private readonly firstScreen: () => Promise<PublishedCatalogue>,
+    private readonly published: () => Promise<PublishedCatalogue>,
     /** The app's built index.html. */
     private readonly shellFile: string | undefined,
   ) {}
 
   /** "/" with a banner drawn at random first; undefined when there is no page to draw into. */
   async page(random: () => number): Promise<string | undefined> {
-    const answer = await this.firstScreen();
+    const { version, firstScreen } = await this.published();
     const stamp = shellStamp(this.shellFile);
     const current = this.current;
     let pages = current?.pages;
-    if (!current || current.version !== answer.version || current.stamp !== stamp) {
+    if (!current || current.version !== version || current.stamp !== stamp) {
       const html = stamp > 0 && this.shellFile ? fs.readFileSync(this.shellFile, 'utf8') : undefined;
       const home = html === undefined ? undefined : HomePage.of(html);
-      const catalogue = JSON.parse(answer.json.toString('utf8')) as HomeCatalogue;
+      const catalogue = JSON.parse(firstScreen.json.toString('utf8')) as HomeCatalogue;
       pages = home
         ? Array.from({ length: Math.max(1, catalogue.banner.length) }, (_, first) =>
             home.page(catalogue, first),
           )
         : undefined;
-      this.current = { version: answer.version, stamp, pages };
+      this.current = { version, stamp, pages };
     }
     return pages?.[Math.floor(random() * pages.length)];
   }
