@@ -10,7 +10,7 @@ import type { Doctor } from '../src/model/doctors_model';
 import type { SectionModel, SubSectionModel, BannerModel } from '../src/model/section_model';
 import { installPlatform, type Platform } from '../src/platform';
 import { WebBoxStore } from '../src/platform/web/box_store';
-import { appSyncServices, deviceId, readDoctors, type SyncServices } from '../src/utils/catalogue_sync';
+import { appSyncServices, deviceId, readDoctors, type SyncServices } from '../src/sync/catalogue_sync';
 import { configureHttp, getData, postData } from '../src/utils/server';
 import { installSettings, type Settings } from '../src/utils/settings';
 

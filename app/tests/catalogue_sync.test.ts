@@ -14,9 +14,9 @@ import {
   readDoctors,
   setDeviceId,
   type SyncServices,
-} from '../src/utils/catalogue_sync';
+} from '../src/sync/catalogue_sync';
 import { ApiError, CONNECTION_TEXT } from '../src/utils/server';
-import { reportContact, reportListing } from '../src/model/listing_report';
+import { reportContact, reportListing } from '../src/model/reports';
 
 /** A box in memory that remembers the order of its writes. */
 class MemoryBox implements Box {

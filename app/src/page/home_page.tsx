@@ -33,22 +33,21 @@ import logo from '../images/logo.png';
 import weight from '../images/weight.png';
 import whatsapp from '../images/whatsapp.png';
 import type { Doctor } from '../model/doctors_model';
+import { reportBanner } from '../model/reports';
 import type { BannerModel, SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
-import { useAccount } from '../utils/account_context';
+import { useAccount } from '../shell/account_context';
 import { BackPressRule } from '../utils/back_press';
 import {
   bannerAt,
   bannerTap,
-  reportBanner,
   slideCountFor,
   slideShowing,
   slideStep,
   startPage,
   wormPlacement,
-  type BannerReporter,
-} from '../utils/banner_rules';
-import { deviceId, loadData } from '../utils/catalogue_sync';
+} from './home/banner_rules';
+import { appReportServices, loadData } from '../sync/catalogue_sync';
 import { launchInBrowser, navigatorKey, scaffoldMessengerState } from '../utils/global';
 import {
   initialCriteria,
@@ -56,13 +55,12 @@ import {
   withSection,
   type LocationAlert,
   type SearchCriteria,
-} from '../utils/home_criteria';
+} from './home/criteria';
 import { focusedElement, restoreFocus } from '../utils/focus';
 import { useMinuteClock } from '../utils/minute_clock';
 import { EmptyState } from '../shell/empty_state';
 import { Icon } from '../shell/icon';
 import { scrollTopTo } from '../utils/scroll_animation';
-import { postData } from '../utils/server';
 import { afterNextPaint } from '../utils/page_timing';
 import { startNotification } from '../utils/services';
 import { settings } from '../utils/settings';
@@ -102,12 +100,6 @@ const ALERTS: Record<LocationAlert, { text: string; go: () => Promise<void> }> =
     text: 'يجب عليك اعطاء تفعيل الوصول الى الموقع',
     go: () => platform().geolocation.openLocationSettings(),
   },
-};
-
-const bannerReporter: BannerReporter = {
-  postData,
-  openBox: (name) => platform().boxStore.openBox(name),
-  deviceId: () => deviceId,
 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -157,7 +149,7 @@ async function tapBanner(banner: BannerModel, shownDoctors: readonly Doctor[]): 
   if (tap.kind === 'nothing') return;
   if (tap.kind === 'link') await launchInBrowser(tap.url);
   if (tap.kind === 'entry') openDoctorDetails(tap.doctor);
-  await reportBanner(bannerReporter, 'click', banner.id);
+  await reportBanner(appReportServices, 'click', banner.id);
 }
 
 /** The dots and the worm that follows the carousel as it moves: only these redraw on every move. */
@@ -264,7 +256,7 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
       if (!onScreen.current) return;
       const list = bannersRef.current;
       if (list.length > 0)
-        void reportBanner(bannerReporter, 'view', list[bannerAt(page.current, list.length)].id);
+        void reportBanner(appReportServices, 'view', list[bannerAt(page.current, list.length)].id);
     };
     const onSelect = () => {
       if (!embla) return;

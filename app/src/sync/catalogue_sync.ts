@@ -14,7 +14,6 @@ import {
   ID_KEY,
   PACK_BOX,
   PACK_KEY,
-  REPORT_QUEUES,
   type QueuedReport,
   VERSION_KEY,
 } from '../model/box_keys';
@@ -30,12 +29,13 @@ import {
 import { Doctor } from '../model/doctors_model';
 import type { JsonObject } from '@velora/rules';
 import { asObject, integerFromTextOf, RecordFormatError } from '../model/json';
-import { inEntryOrder, sendQueued } from '../model/report_queue';
+import { sendQueued } from '../model/report_queue';
+import { postReport, REPORT_QUEUES, type ReportServices } from '../model/reports';
 import { areaFromJson, BannerModel, SectionModel, SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
 import type { Box } from '../platform/box_store';
 import { requestFirstScreen, takeEarlyFirstScreen } from './first_screen_request';
-import { getData, getDataText, postData } from './server';
+import { getData, getDataText, postData } from '../utils/server';
 
 /** The installation's id, sent as "myid"; set by `readDoctors` before its first request. */
 export let deviceId = '';
@@ -73,6 +73,13 @@ export function appSyncServices(): SyncServices {
     },
   };
 }
+
+/** How the screens and the directory state send their reports: the API client, the box store, this id. */
+export const appReportServices: ReportServices = {
+  postData,
+  openBox: (name) => platform().boxStore.openBox(name),
+  deviceId: () => deviceId,
+};
 
 /** What the loading screen shows; `readDoctors` moves it along. */
 export interface LoadingView {
@@ -362,16 +369,14 @@ export async function drainQueues(
   myid: string,
   signal?: AbortSignal,
 ): Promise<void> {
-  for (const { key, endpoint, body } of REPORT_QUEUES) {
-    const queued = box.get(key);
+  for (const queue of REPORT_QUEUES) {
+    const queued = box.get(queue.key);
     if (!Array.isArray(queued)) continue;
     for (const report of [...(queued as QueuedReport[])]) {
       if (signal?.aborted) return;
-      const sent = body(report, myid);
-      if (sent === null) continue;
-      const post = () => send(endpoint, sent);
-      const favourite = key === 'doctorFav' || key === 'doctorFavRemove';
-      await sendQueued(box, key, report, favourite ? () => inEntryOrder(String(sent.id), post) : post);
+      const body = queue.body(report, myid);
+      if (body === null) continue;
+      await sendQueued(box, queue.key, report, () => postReport(queue, body, send));
     }
   }
 }
