@@ -3,7 +3,8 @@ import { startTransition, useEffect, useLayoutEffect, useRef, useState, type CSS
 import veloraLogo from './images/velora.png';
 import { MyHomePage } from './page/home_page';
 import { useAccountOnce } from './shell/account_context';
-import { appSyncServices, readDoctors } from './sync/catalogue_sync';
+import { appSyncServices } from './sync/app_services';
+import { readDoctors } from './sync/read_doctors';
 import { startFailureText } from './start_failure';
 import { markFirstScreenPainted } from './utils/first_paint';
 import { releaseFirstPaintView } from './utils/first_start_view';

@@ -19,7 +19,8 @@ import { MessageHost } from './shell/message_host';
 import { Navigator } from './shell/navigator';
 import { postData } from './utils/server';
 import { LocalNotfication } from './utils/services';
-import { appReportServices, deviceId } from './sync/catalogue_sync';
+import { appReportServices } from './sync/app_services';
+import { deviceId } from './sync/device_id';
 import { settings } from './utils/settings';
 import { showStartFailure } from './start_failure';
 

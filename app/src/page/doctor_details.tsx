@@ -25,7 +25,7 @@ import { Icon } from '../shell/icon';
 import { openDoctorDetails } from '../shell/screens';
 import { SecondaryScreen } from '../shell/secondary_screen';
 import { useAccount, useAccountOnce } from '../shell/account_context';
-import { appReportServices } from '../sync/catalogue_sync';
+import { appReportServices } from '../sync/app_services';
 import { entryShareText } from '../utils/entry_link';
 import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
 import { settings } from '../utils/settings';

@@ -47,7 +47,8 @@ import {
   startPage,
   wormPlacement,
 } from './home/banner_rules';
-import { appReportServices, loadData } from '../sync/catalogue_sync';
+import { appReportServices } from '../sync/app_services';
+import { loadData } from '../sync/refresh';
 import { launchInBrowser, navigatorKey, scaffoldMessengerState } from '../utils/global';
 import {
   initialCriteria,
