@@ -21,6 +21,16 @@ function SupportPhone() {
   );
 }
 
+/** A row that opens one of the app's pages elsewhere (its community, its WhatsApp). */
+function LinkRow({ picture, text, link }: { picture: string; text: string; link: string }) {
+  return (
+    <button type="button" className="home-dialog-row" onClick={() => void launchInBrowser(link)}>
+      <img src={picture} alt="" />
+      <span>{text}</span>
+    </button>
+  );
+}
+
 /** What the menu's "تواصل معنا" shows: the community pages and the support phone. */
 export function ContactCard() {
   return (
@@ -30,22 +40,8 @@ export function ContactCard() {
         <span>تواصل معنا</span>
       </div>
       <p className="home-dialog-text">في حال واجهتكم اي مشكلة في استخدام التطبيق يمكنكم التواصل على :</p>
-      <button
-        type="button"
-        className="home-dialog-row"
-        onClick={() => void launchInBrowser(settings().facebookLink)}
-      >
-        <img src={facebook} alt="" />
-        <span>أنضم الى مجتمعنا على فيسبوك</span>
-      </button>
-      <button
-        type="button"
-        className="home-dialog-row"
-        onClick={() => void launchInBrowser(settings().instagramLink)}
-      >
-        <img src={instagram} alt="" />
-        <span>تابع كل ما هو جديد على صفحتنا</span>
-      </button>
+      <LinkRow picture={facebook} text="أنضم الى مجتمعنا على فيسبوك" link={settings().facebookLink} />
+      <LinkRow picture={instagram} text="تابع كل ما هو جديد على صفحتنا" link={settings().instagramLink} />
       <SupportPhone />
     </div>
   );
@@ -64,14 +60,7 @@ export function SponsorCard() {
         على :
       </p>
       <SupportPhone />
-      <button
-        type="button"
-        className="home-dialog-row"
-        onClick={() => void launchInBrowser(settings().whatsappLink)}
-      >
-        <img src={whatsapp} alt="" />
-        <span>تواصل معنا على واتساب</span>
-      </button>
+      <LinkRow picture={whatsapp} text="تواصل معنا على واتساب" link={settings().whatsappLink} />
     </div>
   );
 }
