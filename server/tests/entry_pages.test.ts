@@ -30,7 +30,8 @@ describe('entry pages', () => {
   beforeAll(async () => {
     // The app's page as the build writes it: a title to replace and an empty root to fill.
     ({ app, database, close } = await serverWithAppPage(
-      '<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8" /><title>Velora</title>' +
+      '<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8" />' +
+        '<meta\n      name="description"\n      content="فيلورا: دليل الأطباء" />\n<title>Velora</title>' +
         '<script type="module" crossorigin src="/assets/index-abc.js"></script></head>' +
         '<body><div id="root"></div></body></html>',
       {
@@ -67,6 +68,10 @@ describe('entry pages', () => {
     expect(html).toContain(`<link rel="canonical" href="${ORIGIN}/entry/doc-1" />`);
     expect(meta(html, 'og:title')).toBe('د. أحمد doc-1 | فيلورا');
     expect(meta(html, 'og:description')).toBe('اختصاص الباطنية - بغداد - المنصور');
+    // Only the entry's own description: the app's, in the shell, goes.
+    expect([...html.matchAll(/<meta\s+name="description"\s+content="([^"]*)"/g)].map((m) => m[1])).toEqual([
+      'اختصاص الباطنية - بغداد - المنصور',
+    ]);
     expect(meta(html, 'og:image')).toBe(`${ORIGIN}/images/doc1.png`);
     expect(jsonLd(html)).toEqual({
       '@context': 'https://schema.org',
@@ -129,6 +134,7 @@ describe('entry pages', () => {
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(response.body).toContain('<a href="/">');
       expect(response.body).toContain('<meta name="robots" content="noindex" />');
+      expect(response.body.match(/name="description"/g)).toHaveLength(1);
       expect(response.body).toContain('/assets/index-abc.js');
     }
   });

@@ -36,9 +36,13 @@ const BARE_SHELL =
   '    <meta name="viewport" content="width=device-width, initial-scale=1" />\n' +
   '    <title>Velora</title>\n  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n';
 
+/** The app's own description of itself: a page with a description of its own goes without it. */
+const SHELL_DESCRIPTION = /[ \t]*<meta\s+name="description"[^>]*>\n?/g;
+
 /**
  * The app's page (its built index.html) with a page's own head and content: the head replaces the
- * shell's title, the content goes into the app's root element, which the app replaces when it starts.
+ * shell's title and description, the content goes into the app's root element, which the app
+ * replaces when it starts.
  */
 export class PageShell {
   private readonly before: string;
@@ -63,8 +67,8 @@ export class PageShell {
     if (!title || !root || root.index < title.index) return null;
     const rootOpen = '<div id="root">';
     return [
-      html.slice(0, title.index),
-      html.slice(title.index + title[0].length, root.index + rootOpen.length),
+      html.slice(0, title.index).replace(SHELL_DESCRIPTION, ''),
+      html.slice(title.index + title[0].length, root.index + rootOpen.length).replace(SHELL_DESCRIPTION, ''),
       html.slice(root.index + rootOpen.length),
     ];
   }
