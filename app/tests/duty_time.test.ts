@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { dayName, dutyLine, dutyLinePieces, twelveHourTime as time } from '@velora/rules';
 import { DutyModel } from '../src/model/doctors_model';
-import { dayName, dutyLine, time } from '../src/model/duty_time';
 
 describe('time', () => {
   it.each([
@@ -50,6 +50,23 @@ describe('dutyLine', () => {
     expect(dutyLine(new DutyModel(1, '9:00', '14:30'))).toBe(
       'السبت , من الساعة 9:00 صباحاً الى الساعة 2:30 مساءاً',
     );
+  });
+
+  it.each([
+    ['0:00', '23:59'],
+    ['0:00', '24:00'],
+    ['00:00:00', '0:00'],
+  ])('says a whole day, %s to %s, is open 24 hours', (start, end) => {
+    expect(dutyLine(new DutyModel(3, start, end))).toBe('الاثنين , مفتوح 24 ساعة');
+  });
+
+  it('keeps each time with its morning or evening word', () => {
+    expect(dutyLinePieces(new DutyModel(1, '9:00', '23:59'))).toEqual([
+      { text: 'السبت , من الساعة ', keepTogether: false },
+      { text: '9:00 صباحاً', keepTogether: true },
+      { text: ' الى الساعة ', keepTogether: false },
+      { text: '11:59 مساءاً', keepTogether: true },
+    ]);
   });
 
   it('starts directly with the words for a day outside the week', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DutyModel } from '../src/model/doctors_model';
 import {
+  isOpenAroundTheClock,
   nextOpeningChange,
   openingChangeText,
   openingState,
@@ -39,6 +40,10 @@ describe('openingState', () => {
     ['whole day 0:00 to 0:00', rows([5, '0:00', '0:00']), on(5, '23:59'), 'open'],
     ['whole day 0:00 to 24:00', rows([5, '0:00', '24:00']), on(5, '0:00'), 'open'],
     ['the day after a whole day', rows([5, '0:00', '24:00']), on(6, '0:00'), 'closed'],
+    // Catalogues write a day that runs to midnight as ending at 23:59: its last minute is open too.
+    ['the last minute of a day ending at 23:59', rows([5, '0:00', '23:59']), on(5, '23:59'), 'open'],
+    ['an evening ending at 23:59, at 23:59', rows([5, '18:00', '23:59']), on(5, '23:59'), 'open'],
+    ['the minute after an end at 23:59', rows([5, '18:00', '23:59']), on(6, '0:00'), 'closed'],
     [
       'several rows: the second one',
       rows([2, '9:00', '13:00'], [2, '17:00', '21:00']),
@@ -100,14 +105,38 @@ describe('the next opening or closing', () => {
       'يغلق الساعة 6:30 مساءاً',
     ],
     ['a whole day', rows([4, '0:00', '24:00']), on(4, '10:00'), 'يغلق الاربعاء الساعة 12:00 صباحاً'],
+    ['an end at 23:59', rows([4, '9:00', '23:59']), on(4, '10:00'), 'يغلق الاربعاء الساعة 12:00 صباحاً'],
   ])('%s', (_name, duty, at, expected) => {
     expect(text(duty, at)).toBe(expected);
   });
 
   it('has no change for unknown hours or hours around the clock', () => {
-    const everyDay = [1, 2, 3, 4, 5, 6, 7].map((day) => new DutyModel(day, '0:00', '0:00'));
-    expect(nextOpeningChange(everyDay, on(3, '10:00'))).toBeNull();
+    for (const end of ['0:00', '23:59', '24:00']) {
+      const everyDay = [1, 2, 3, 4, 5, 6, 7].map((day) => new DutyModel(day, '0:00', end));
+      expect(nextOpeningChange(everyDay, on(3, '10:00'))).toBeNull();
+      expect(nextOpeningChange(everyDay, on(7, '23:59'))).toBeNull();
+    }
     expect(nextOpeningChange([], on(3, '10:00'))).toBeNull();
     expect(nextOpeningChange(rows([1, 'x', '2:00']), on(3, '10:00'))).toBeNull();
+  });
+});
+
+describe('isOpenAroundTheClock', () => {
+  const everyDay = (start: string, end: string) =>
+    [1, 2, 3, 4, 5, 6, 7].map((day) => new DutyModel(day, start, end));
+  it.each([
+    ['every day 0:00 to 23:59', everyDay('0:00', '23:59'), true],
+    ['every day 0:00 to 24:00', everyDay('0:00', '24:00'), true],
+    ['every day overnight 8:00 to 8:00', everyDay('8:00', '8:00'), true],
+    ['every day but Friday', everyDay('0:00', '23:59').slice(0, 6), false],
+    ['every day 0:00 to 23:58', everyDay('0:00', '23:58'), false],
+    ['no rows', [], false],
+    [
+      'a whole week beside an unreadable row',
+      [...everyDay('0:00', '23:59'), new DutyModel(1, 'x', 'y')],
+      true,
+    ],
+  ])('%s: %s', (_name, duty, expected) => {
+    expect(isOpenAroundTheClock(duty)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { dayName, time } from './duty_time';
+import { DAY_MINUTES, dayName, dutyMinutes, twelveHourTime } from '@velora/rules';
 import type { DutyModel } from './doctors_model';
 
 /**
@@ -7,22 +7,7 @@ import type { DutyModel } from './doctors_model';
  */
 export type OpeningState = 'open' | 'closed' | 'unknown';
 
-const DAY_MINUTES = 24 * 60;
 export const WEEK_MINUTES = 7 * DAY_MINUTES;
-
-/** "H:MM", optionally followed by seconds (or any further ":" parts, which are ignored). */
-const CLOCK_TIME = /^\s*(\d{1,2}):(\d{1,2})(?::\d*)*\s*$/;
-
-/** Minutes after midnight of a duty time; "24:00" only where `endOfDay` allows it; null when unreadable. */
-function minutesOf(text: string, endOfDay: boolean): number | null {
-  const match = CLOCK_TIME.exec(text);
-  if (!match) return null;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  if (minute > 59) return null;
-  if (hour === 24 && minute === 0 && endOfDay) return DAY_MINUTES;
-  return hour <= 23 ? hour * 60 + minute : null;
-}
 
 /** The duty rows as week-minute spans [start, end); an end past the week's end wraps to Saturday. */
 export interface WeekHours {
@@ -34,15 +19,15 @@ export interface WeekHours {
 
 /**
  * Reads duty rows once, so that the state at many moments costs no parsing. A row is open from its
- * start inclusive to its end exclusive; an end not after the start runs past midnight into the next
- * day, so "0:00" to "0:00" (or "24:00") is the whole day.
+ * start inclusive to its end exclusive; an end of "23:59" or "24:00" runs to midnight, and an end not
+ * after the start runs past midnight into the next day, so "0:00" to "0:00" is the whole day too.
  */
 export function weekHours(duty: readonly DutyModel[]): WeekHours {
   const spans: number[] = [];
   let unreadable = false;
   for (const row of duty) {
-    const start = minutesOf(row.start, false);
-    const end = minutesOf(row.end, true);
+    const start = dutyMinutes(row.start, false);
+    const end = dutyMinutes(row.end, true);
     if (!Number.isInteger(row.day) || row.day < 1 || row.day > 7 || start === null || end === null) {
       unreadable = true;
       continue;
@@ -93,8 +78,10 @@ export interface OpeningChange {
  * the present one. None when the state is unknown or never changes (open around the clock).
  */
 export function nextOpeningChange(duty: readonly DutyModel[], at: Date): OpeningChange | null {
-  const hours = weekHours(duty);
-  const now = weekMinuteOf(at);
+  return changeAfter(weekHours(duty), weekMinuteOf(at));
+}
+
+function changeAfter(hours: WeekHours, now: number): OpeningChange | null {
   const state = stateAt(hours, now);
   if (state === 'unknown') return null;
   // The state only changes where a span starts or ends: visit those in the order they come.
@@ -116,6 +103,12 @@ export function nextOpeningChange(duty: readonly DutyModel[], at: Date): Opening
   return null;
 }
 
+/** Whether the entry is open at every minute of the week, as places open all day every day are. */
+export function isOpenAroundTheClock(duty: readonly DutyModel[]): boolean {
+  const hours = weekHours(duty);
+  return stateAt(hours, 0) === 'open' && changeAfter(hours, 0) === null;
+}
+
 /** The short label of a state; none for unknown. */
 export function openingLabel(state: OpeningState): string | null {
   if (state === 'open') return 'مفتوح الآن';
@@ -132,6 +125,6 @@ export function openingChangeText(change: OpeningChange, at: Date): string {
   const today = minuteOfToday + change.inMinutes < DAY_MINUTES;
   const hour = Math.floor(change.minuteOfDay / 60);
   const minute = change.minuteOfDay % 60;
-  const when = `${today ? '' : `${dayName(change.day)} `}الساعة ${time(`${hour}:${String(minute).padStart(2, '0')}`)}`;
+  const when = `${today ? '' : `${dayName(change.day)} `}الساعة ${twelveHourTime(`${hour}:${String(minute).padStart(2, '0')}`)}`;
   return `${change.opens ? 'يفتح' : 'يغلق'} ${when}`;
 }

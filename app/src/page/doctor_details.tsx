@@ -1,3 +1,4 @@
+import { dutyLinePieces } from '@velora/rules';
 import { shareSocial } from 'ionicons/icons';
 import localHospitalIcon from '@material-design-icons/svg/filled/local_hospital.svg?raw';
 import medicalInformationIcon from '@material-design-icons/svg/filled/medical_information.svg?raw';
@@ -17,7 +18,6 @@ import {
   type MapPoint,
 } from '../model/doctor_details_model';
 import type { Doctor } from '../model/doctors_model';
-import { dutyLine } from '../model/duty_time';
 import { REPORT_ACTION_TEXT, REPORT_THANKS_TEXT } from '../model/listing_report';
 import { docView, reportContact, reportListing } from '../model/reports';
 import { platform } from '../platform';
@@ -343,7 +343,15 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
       <Section key="duty" name="duty" icon={<AppIcon codePoint={CLOCK_GLYPH} />} heading="أوقات الدوام">
         {doctor.duty.map((row, index) => (
           <div key={index} className="velora-duty-line">
-            {dutyLine(row)}
+            {dutyLinePieces(row).map(({ text, keepTogether }, piece) =>
+              keepTogether ? (
+                <span key={piece} className="velora-duty-time">
+                  {text}
+                </span>
+              ) : (
+                text
+              ),
+            )}
           </div>
         ))}
       </Section>

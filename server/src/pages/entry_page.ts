@@ -1,4 +1,5 @@
-import { dutyLine, openingHoursSpecification, type DutyRow } from './duty_text.js';
+import { dutyLine, type DutyRow } from '@velora/rules';
+import { openingHoursSpecification } from './duty_text.js';
 import { escapeHtml, scriptJson, type PageShell } from './html.js';
 
 /** The fields of a catalogue entry ("get_data" form) that its page shows. */
