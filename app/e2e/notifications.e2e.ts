@@ -188,7 +188,9 @@ test('the favourite toggle changes the entry topic, and the entry message shows 
   await shot(page, 'inbox');
 });
 
-test('the BMI calculator computes whole numbers only and asks for an empty weight', async ({ page }) => {
+test('the BMI calculator reads every digit people type and replaces or clears its result', async ({
+  page,
+}) => {
   await startApp(page);
   await openFromMenu(page, 'حساب الوزن المثالي');
   const weight = page.getByLabel('أدخل وزنك بالكيلو غرام');
@@ -196,27 +198,39 @@ test('the BMI calculator computes whole numbers only and asks for an empty weigh
   const calculate = page.getByRole('button', { name: 'إحسب' });
   const result = page.locator('.velora-weight-result');
 
-  await weight.fill('70');
-  await length.fill('175');
-  await calculate.click();
-  await expect(result).toHaveText('مؤشر كتلة الجسم: 22.86');
-  await expect(result).toHaveAttribute('data-bmi', '22.857142857142858');
-
-  await weight.fill('70.5');
-  await calculate.click();
-  await expect(result).toHaveAttribute('data-bmi', '22.857142857142858');
-  await expect(page.getByRole('alert').filter({ hasText: /\S/ })).toHaveCount(0);
-
   await weight.fill('80');
   await length.fill('180');
   await calculate.click();
+  await expect(result).toHaveText('مؤشر كتلة الجسم: 24.69');
   await expect(result).toHaveAttribute('data-bmi', '24.691358024691358');
+
+  // A new calculation replaces the result: decimals, Arabic-Indic digits and the Arabic separator.
+  for (const [kilograms, centimetres, shown] of [
+    ['70.5', '175', '23.02'],
+    ['٧٠', '١٧٥', '22.86'],
+    ['٧٠٫٥', '١٧٥', '23.02'],
+  ]) {
+    await weight.fill(kilograms);
+    await length.fill(centimetres);
+    await calculate.click();
+    await expect(result).toHaveText(`مؤشر كتلة الجسم: ${shown}`);
+  }
+
+  // What cannot be read says so under its field, and the old result goes.
+  await weight.fill('70kg');
+  await calculate.click();
+  await expect(result).toHaveCount(0);
+  await expect(page.getByText('يرجى إدخال الوزن بالأرقام بالكيلو غرام، مثل 70 أو 70.5')).toBeVisible();
+  await shot(page, 'bmi-unreadable');
 
   await weight.fill('');
   await calculate.click();
-  await expect(page.getByText('يرجى إدخال الوزن')).toBeVisible();
-  await expect(page.getByText('يرجى إدخال الطول')).toHaveCount(0);
-  await expect(result).toHaveAttribute('data-bmi', '24.691358024691358');
+  await expect(page.getByText('يرجى إدخال الوزن', { exact: true })).toBeVisible();
+  await expect(page.getByText(/يرجى إدخال الطول/)).toHaveCount(0);
+  await weight.fill('70');
+  await calculate.click();
+  await expect(result).toHaveText('مؤشر كتلة الجسم: 22.86');
+  await expect(page.getByText(/يرجى إدخال/)).toHaveCount(0);
   await shot(page, 'bmi');
 });
 

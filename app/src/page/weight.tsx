@@ -43,7 +43,7 @@ export function WeightPage() {
     const result = calculate(weight, length);
     setWeightMessage(result.weightMessage);
     setLengthMessage(result.lengthMessage);
-    if (result.index !== null) setIndex(result.index);
+    setIndex(result.index);
   };
 
   return (
@@ -55,7 +55,7 @@ export function WeightPage() {
           label="أدخل وزنك بالكيلو غرام"
           labelPlacement="floating"
           fill="outline"
-          inputmode="numeric"
+          inputmode="decimal"
           enterkeyhint="next"
           value={weight}
           errorText={weightMessage ?? undefined}
@@ -70,7 +70,7 @@ export function WeightPage() {
           label="أدخل طولك بالسنتيمتر"
           labelPlacement="floating"
           fill="outline"
-          inputmode="numeric"
+          inputmode="decimal"
           value={length}
           errorText={lengthMessage ?? undefined}
           onIonInput={(event) => setLength(event.detail.value ?? '')}
