@@ -303,7 +303,8 @@ test('the side menu: entries in order, stays open behind a screen, share and con
   await menu.getByRole('button', { name: 'شارك التطبيق' }).click();
   await expect(page.locator('.velora-message')).toHaveText('تم نسخ النص');
   const shared = await page.evaluate(() => navigator.clipboard.readText());
-  expect(shared).toMatch(/^شارك التطبيق مع اصدقائك\n https?:\/\//);
+  // Without a share link set, the web app shares the address it is served from.
+  expect(shared).toBe(`شارك التطبيق مع اصدقائك\n ${new URL('/', page.url()).href}`);
 
   await menu.getByRole('button', { name: 'تواصل معنا' }).click();
   const contact = page.locator('.home-dialog');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/utils/settings';
+import { readSettings, shareLinkFor } from '../src/utils/settings';
 
 const keys = { VITE_API_KEY: 'a'.repeat(32), VITE_SIGNING_KEY: 'b'.repeat(30) };
 
@@ -9,6 +9,24 @@ describe('readSettings', () => {
     expect(settings.apiBase).toBe('http://localhost:8080/api/');
     expect(settings.serverRoot).toBe('http://localhost:8080/');
     expect(settings.mapTiles).toContain('{z}');
+  });
+
+  it.each([
+    ['on the web, unset: the address the app is served from', {}, 'web', 'https://app.example/'],
+    ['in a native shell, unset: the server', {}, 'android', 'https://api.example/'],
+    ['set', { VITE_SHARE_LINK: 'https://velora.example/get' }, 'ios', 'https://velora.example/get'],
+    [
+      'set, on the web',
+      { VITE_SHARE_LINK: 'https://velora.example/get' },
+      'web',
+      'https://velora.example/get',
+    ],
+  ] as const)('shares the app %s', (_case, env, os, link) => {
+    const settings = readSettings(
+      { ...keys, VITE_API_BASE: 'https://api.example/api/', ...env },
+      'https://app.example',
+    );
+    expect(shareLinkFor(os, settings, 'https://app.example/')).toBe(link);
   });
 
   it.each([

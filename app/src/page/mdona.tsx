@@ -7,7 +7,7 @@ import { openDoctorDetails } from '../shell/screens';
 import { useAccount } from '../shell/account_context';
 import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
 import { sizedPictureAddress } from '../utils/picture_size';
-import { settings } from '../utils/settings';
+import { settings, shareLinkFor } from '../utils/settings';
 
 /** How long a card must stay built before its article counts as viewed. */
 const VIEW_DELAY_MS = 6000;
@@ -125,7 +125,7 @@ export function Mdona({ article, onView }: MdonaProps) {
 }
 
 async function share(article: ModawnaModel): Promise<void> {
-  const text = `${article.title}\nقم بقراءة المدونة عن طريق الرابط ${settings().shareLink}`;
+  const text = `${article.title}\nقم بقراءة المدونة عن طريق الرابط ${shareLinkFor(platform().os)}`;
   try {
     if ((await platform().share.share(text)) === 'copied')
       scaffoldMessengerState.current?.show('تم نسخ النص');

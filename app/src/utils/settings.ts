@@ -12,7 +12,8 @@ export interface Settings {
   serverRoot: string;
   apiKey: string;
   signingKey: string;
-  shareLink: string;
+  /** The link the app shares, when the build sets one (see `shareLinkFor`). */
+  shareLink: string | null;
   supportPhone: string;
   facebookLink: string;
   instagramLink: string;
@@ -31,7 +32,6 @@ type Env = Record<string, string | boolean | undefined>;
 
 /** Development defaults: only suited to a local server on the same origin. */
 const DEVELOPMENT_DEFAULTS = {
-  shareLink: 'http://localhost:8080/',
   supportPhone: '+9647700000000',
   facebookLink: 'https://www.facebook.com/',
   instagramLink: 'https://www.instagram.com/',
@@ -83,12 +83,13 @@ export function readSettings(env: Env, origin: string): Settings {
     if (!/^https?:\/\//.test(value)) problems.push(`${name} must be an http(s) address: ${value}`);
     return value;
   };
+  const optionalLink = (name: string) => (text(env, name) === undefined ? null : link(name, ''));
   const settings: Settings = {
     apiBase,
     serverRoot: serverRoot.endsWith('/') ? serverRoot : `${serverRoot}/`,
     apiKey: apiKey ?? '',
     signingKey: signingKey ?? '',
-    shareLink: link('VITE_SHARE_LINK', DEVELOPMENT_DEFAULTS.shareLink),
+    shareLink: optionalLink('VITE_SHARE_LINK'),
     supportPhone,
     facebookLink: link('VITE_FACEBOOK_LINK', DEVELOPMENT_DEFAULTS.facebookLink),
     instagramLink: link('VITE_INSTAGRAM_LINK', DEVELOPMENT_DEFAULTS.instagramLink),
@@ -115,6 +116,19 @@ let current: Settings | undefined;
 export function settings(): Settings {
   current ??= readSettings(import.meta.env as Env, globalThis.location?.origin ?? 'http://localhost:8080');
   return current;
+}
+
+/**
+ * The link the app shares: the build's setting; unset, the web build shares the address it is served
+ * from, and a native shell (whose own origin no one else can open) the server's.
+ */
+export function shareLinkFor(
+  os: 'android' | 'ios' | 'web',
+  current: Settings = settings(),
+  appAddress: string = new URL(import.meta.env.BASE_URL, globalThis.location.origin).href,
+): string {
+  if (current.shareLink !== null) return current.shareLink;
+  return os === 'web' ? appAddress : current.serverRoot;
 }
 
 /** Tests install their own settings. */

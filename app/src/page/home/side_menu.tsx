@@ -15,7 +15,7 @@ import { Icon } from '../../shell/icon';
 import { AboutUs, Favorite, ModawnaPage, NotifiPage, WeightPage } from '../../shell/screens';
 import { focusedElement, restoreFocus } from '../../utils/focus';
 import { navigatorKey, scaffoldMessengerState } from '../../utils/global';
-import { settings } from '../../utils/settings';
+import { shareLinkFor } from '../../utils/settings';
 import type { HomeDialogKind } from './home_dialog';
 
 interface MenuEntry {
@@ -78,7 +78,7 @@ function pushScreen(screen: ReactElement): void {
 }
 
 async function shareApp(): Promise<void> {
-  const outcome = await platform().share.share(`شارك التطبيق مع اصدقائك\n ${settings().shareLink}`);
+  const outcome = await platform().share.share(`شارك التطبيق مع اصدقائك\n ${shareLinkFor(platform().os)}`);
   if (outcome === 'copied') scaffoldMessengerState.current?.show('تم نسخ النص', 'confirmation', 2000);
 }
 
