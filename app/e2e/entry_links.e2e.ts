@@ -70,6 +70,125 @@ test('an entry link opens the app on its details, whose label follows the clock,
   await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible();
 });
 
+test('the address follows the screen on top: home is the root, so a reload stays home', async ({ page }) => {
+  const [shared, other] = doctors.filter((entry) => entry.Category === 'doctors');
+  const path = () => new URL(page.url()).pathname;
+  await page.goto(`/entry/${shared._id}`);
+  await expect(topScreen(page).locator('.velora-details-name')).toHaveText(shared.Name, { timeout: 30_000 });
+  expect(path()).toBe(`/entry/${shared._id}`);
+
+  // The system back, then the screen's own back arrow: both lead home at the root address.
+  await page.goBack();
+  await expect(page.locator('.velora-screen:not(.leaving)')).toHaveCount(1);
+  await expect.poll(path).toBe('/');
+  await page.getByPlaceholder('أبحث عن ..').fill(other.Name);
+  await page.locator('.doctor-card', { hasText: other.Name }).first().click();
+  await expect(topScreen(page).locator('.velora-details-name')).toHaveText(other.Name);
+  await expect.poll(path).toBe(`/entry/${other._id}`);
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.locator('.velora-screen:not(.leaving)')).toHaveCount(1);
+  await expect.poll(path).toBe('/');
+
+  await page.reload();
+  await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await expect(page.locator('.velora-screen')).toHaveCount(1);
+});
+
+test('a double tap opens the details once and counts one view', async ({ page }) => {
+  const views: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/doc_info')) views.push(request.url());
+  });
+  await page.goto('/');
+  const card = page.locator('.doctor-card').first();
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  // A slower phone, on which the details take longer to come in over the card.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const box = (await card.locator('.doctor-card-text').boundingBox())!;
+  // The left end of the card's text, which the details, sliding in from the right, cover last.
+  const x = box.x + 20;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(x, y);
+  await expect(topScreen(page).locator('.velora-details-name')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('.velora-screen')).toHaveCount(2);
+  expect(views).toHaveLength(1);
+  await page.goBack();
+  await expect(page.locator('.velora-screen')).toHaveCount(1);
+});
+
+test('a place open around the clock reads 24 hours, never closing, and each duty line keeps one line', async ({
+  page,
+}) => {
+  const hospital = doctors.find(
+    (entry) =>
+      entry.Duty.length === 7 && entry.Duty.every((row) => row.start === '0:00' && row.end === '23:59'),
+  );
+  if (!hospital) throw new Error('The demo catalogue has no hospital open around the clock');
+  // The last minute of a day, which an end of 23:59 used to close.
+  await page.clock.install({ time: saturday('23:59') });
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'المستشفيات' }).click();
+  await page.locator('.home-filter-button').click();
+  await page.getByRole('switch', { name: 'المفتوح الآن فقط' }).click();
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await page.getByPlaceholder('أبحث عن ..').fill(hospital.Name);
+  const card = page.locator('.doctor-card', { hasText: hospital.Name }).first();
+  await expect(card.locator('.velora-opening-label')).toHaveText('مفتوح 24 ساعة');
+  await card.click();
+  const details = topScreen(page);
+  await expect(details.locator('.velora-opening-label')).toHaveText('مفتوح 24 ساعة');
+  await expect(details.locator('.velora-opening-change')).toHaveCount(0);
+  const lines = details.locator('.velora-duty-line');
+  await expect(lines).toHaveCount(7);
+  await expect(lines.first()).toHaveText('السبت , مفتوح 24 ساعة');
+  const lineCount = (line: Locator) =>
+    line.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+  for (const line of await lines.all()) expect(await lineCount(line)).toBe(1);
+  await details.locator('.velora-section-duty').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('open-around-the-clock.png') });
+});
+
+test('a time in the duty table never leaves its morning or evening word on a line of its own', async ({
+  page,
+}) => {
+  // The longest lines: two times with two-digit hours.
+  const entry = doctors.find((candidate) =>
+    candidate.Duty.some((row) => /^1\d:/.test(row.start) && /^2[2-3]:/.test(row.end)),
+  );
+  if (!entry)
+    throw new Error('The demo catalogue has no entry working from 10:00 or later to 22:00 or later');
+  await page.goto(`/entry/${entry._id}`);
+  const lines = topScreen(page).locator('.velora-duty-line');
+  await expect(lines.first()).toBeVisible({ timeout: 30_000 });
+  // For every time with its word: how many lines it is drawn on.
+  const spreads = await lines.evaluateAll((elements) =>
+    elements.flatMap((line) => {
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      while (walker.nextNode()) texts.push(walker.currentNode as Text);
+      return texts.flatMap((node) =>
+        [...(node.data.matchAll(/\d+:\d\d (صباحاً|مساءاً)/g) ?? [])].map((match) => {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.bottom))).size;
+        }),
+      );
+    }),
+  );
+  expect(spreads.length).toBeGreaterThan(0);
+  expect(spreads.filter((rows) => rows > 1)).toEqual([]);
+});
+
 test('an unknown entry link answers 404 and the app starts on the home screen', async ({ page }) => {
   const response = await page.goto('/entry/nobody-here');
   expect(response?.status()).toBe(404);

@@ -81,7 +81,9 @@ describe('Navigator', () => {
     popped: () => calls.push('popped'),
     keepRoot: () => calls.push('keepRoot'),
     exitApp: () => calls.push('exit'),
+    showAddress: (address) => addresses.push(address),
   };
+  const addresses: Array<string | null> = [];
   const screen = (name: string) => createElement('div', null, name);
   const names = (navigator: Navigator) =>
     navigator.stack
@@ -90,6 +92,7 @@ describe('Navigator', () => {
 
   beforeEach(() => {
     calls.length = 0;
+    addresses.length = 0;
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());
@@ -105,6 +108,33 @@ describe('Navigator', () => {
     vi.advanceTimersByTime(200);
     expect(navigator.stack).toHaveLength(2);
     expect(calls).toEqual(['pushed', 'pushed', 'popped']);
+  });
+
+  it("opens a screen at the address of the one on top once, and names the top screen's address", () => {
+    const navigator = new Navigator(screen('home'), service);
+    const shown = () => addresses.at(-1);
+    navigator.push(screen('details a'), 'slide', '/entry/a');
+    // A second tap on the same card while its details come in.
+    navigator.push(screen('details a again'), 'slide', '/entry/a');
+    expect(names(navigator)).toEqual(['home', 'details a']);
+    expect(shown()).toBe('/entry/a');
+    navigator.push(screen('staff b'), 'slide', '/entry/b');
+    navigator.push(screen('about'), 'fade');
+    navigator.push(screen('about again'), 'fade');
+    expect(names(navigator)).toEqual(['home', 'details a', 'staff b', 'about', 'about again']);
+    expect(shown()).toBeNull();
+    back();
+    back();
+    expect(shown()).toBe('/entry/b');
+    back();
+    expect(shown()).toBe('/entry/a');
+    navigator.pop();
+    vi.advanceTimersByTime(300);
+    expect(names(navigator)).toEqual(['home']);
+    expect(shown()).toBeNull();
+    // Gone home, an entry can be opened again.
+    navigator.push(screen('details a'), 'slide', '/entry/a');
+    expect(names(navigator)).toEqual(['home', 'details a']);
   });
 
   it('closes the top screen on the system back and asks the root before leaving', () => {

@@ -1,6 +1,7 @@
 /**
  * The system back action: Android's back button natively, the browser's (or phone's) back in the
- * web build, where every pushed screen owns one history entry and the root screen keeps a guard entry.
+ * web build, where every pushed screen owns one history entry and the root screen keeps a guard entry,
+ * and the history's address follows the screen on top.
  */
 export interface BackButtonService {
   /** Called for every system back action. */
@@ -13,4 +14,9 @@ export interface BackButtonService {
   keepRoot(): void;
   /** Leave the app. */
   exitApp(): void;
+  /**
+   * The screen on top now stands at `address` (an entry's "/entry/<id>"), or at the app's root (null):
+   * the web build shows it in the address bar, so that a reload or a copied address opens what is shown.
+   */
+  showAddress(address: string | null): void;
 }

@@ -10,11 +10,16 @@ export interface RouteEntry {
   readonly key: number;
   readonly element: ReactElement;
   readonly transition: Transition;
+  /** Where the screen stands in the app (an entry's "/entry/<id>"); null for the app's root. */
+  readonly address: string | null;
   /** Set while the screen plays its closing transition. */
   readonly leaving: boolean;
 }
 
-/** The root stack of screens: push, pop and replace the top; the system back closes the top screen. */
+/**
+ * The root stack of screens: push, pop and replace the top; the system back closes the top screen.
+ * The platform is told the address of the screen on top whenever it changes (the web's address bar).
+ */
 export class Navigator {
   private entries: RouteEntry[] = [];
   private nextKey = 1;
@@ -25,7 +30,7 @@ export class Navigator {
     root: ReactElement,
     private readonly back: BackButtonService | null,
   ) {
-    this.entries = [this.entry(root, 'none')];
+    this.entries = [this.entry(root, 'none', null)];
     back?.onBack(() => this.systemBack());
   }
 
@@ -38,8 +43,13 @@ export class Navigator {
     return this.entries.filter((entry) => !entry.leaving).length;
   }
 
-  push(element: ReactElement, transition: Transition = 'none'): void {
-    this.entries = [...this.entries, this.entry(element, transition)];
+  /**
+   * Opens a screen over the others. A screen at the address of the one on top is that screen again
+   * and is not pushed: a double tap on a card opens its details once.
+   */
+  push(element: ReactElement, transition: Transition = 'none', address: string | null = null): void {
+    if (address !== null && this.top()?.address === address) return;
+    this.entries = [...this.entries, this.entry(element, transition, address)];
     this.back?.pushed();
     this.emit();
   }
@@ -51,9 +61,8 @@ export class Navigator {
 
   /** Puts a new screen in place of the one on top, without a transition. */
   replaceTop(element: ReactElement): void {
-    const open = this.entries.filter((entry) => !entry.leaving);
-    const top = open[open.length - 1];
-    this.entries = this.entries.map((entry) => (entry === top ? this.entry(element, 'none') : entry));
+    const top = this.top();
+    this.entries = this.entries.map((entry) => (entry === top ? this.entry(element, 'none', null) : entry));
     this.emit();
   }
 
@@ -74,10 +83,13 @@ export class Navigator {
     else this.back?.keepRoot();
   }
 
+  private top(): RouteEntry | undefined {
+    return this.entries.findLast((entry) => !entry.leaving);
+  }
+
   private closeTop(): boolean {
-    const open = this.entries.filter((entry) => !entry.leaving);
-    if (open.length <= 1) return false;
-    const top = open[open.length - 1];
+    if (this.depth <= 1) return false;
+    const top = this.top()!;
     const closing: RouteEntry = { ...top, leaving: true };
     this.entries = this.entries.map((entry) => (entry === top ? closing : entry));
     this.emit();
@@ -88,11 +100,12 @@ export class Navigator {
     return true;
   }
 
-  private entry(element: ReactElement, transition: Transition): RouteEntry {
-    return { key: this.nextKey++, element, transition, leaving: false };
+  private entry(element: ReactElement, transition: Transition, address: string | null): RouteEntry {
+    return { key: this.nextKey++, element, transition, address, leaving: false };
   }
 
   private emit(): void {
+    this.back?.showAddress(this.top()?.address ?? null);
     for (const listener of this.listeners) listener();
   }
 }

@@ -3,6 +3,7 @@
  * fetches them all once it is idle (`preloadScreens`), so opening one stays instant.
  */
 import type { Doctor } from '../model/doctors_model';
+import { entryPath } from '../utils/entry_link';
 import { navigatorKey } from '../utils/global';
 import { setInboxOpener } from '../utils/services';
 import { whenIdle } from '../utils/page_timing';
@@ -22,9 +23,13 @@ export const LocationAlertView = lazyScreen(() =>
   import('../page/location_alert').then((m) => m.LocationAlert),
 );
 
-/** Opens the details of an entry; every place that opens them uses this same slide. */
+/**
+ * Opens the details of an entry; every place that opens them uses this same slide. At the entry's own
+ * address: details already on top for the same entry (a double tap) are not opened again.
+ */
 export function openDoctorDetails(doctor: Doctor): void {
-  navigatorKey.current?.push(<DoctorDetails doctor={doctor} />, 'slide');
+  const address = doctor.id === null ? null : entryPath(doctor.id);
+  navigatorKey.current?.push(<DoctorDetails doctor={doctor} />, 'slide', address);
 }
 
 // A tap on a push notification opens the inbox from code that has no screen of its own.

@@ -1,5 +1,10 @@
 import { settings } from './settings';
 
+/** The path of an entry's details in the web app ("/entry/<id>"), which its page on the server opens. */
+export function entryPath(id: string): string {
+  return `/entry/${encodeURIComponent(id)}`;
+}
+
 /** The address of an entry's own page on the server; it opens the app on the entry's details. */
 export function entryLink(id: string): string {
   return `${settings().serverRoot}entry/${encodeURIComponent(id)}`;

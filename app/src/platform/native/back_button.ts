@@ -13,6 +13,8 @@ export class NativeBackButton implements BackButtonService {
 
   keepRoot(): void {}
 
+  showAddress(): void {}
+
   exitApp(): void {
     void App.exitApp();
   }
