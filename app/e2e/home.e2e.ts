@@ -116,6 +116,28 @@ test('the filter changes the list and the look of its button; a section change r
   await expect(reopened.locator('.filter-dropdown').nth(1)).toHaveText('جميع الاختصاصات');
 });
 
+test('a chosen filter value uses the width of its field and is never cut', async ({ page }) => {
+  await openHome(page);
+  await openFilter(page);
+  await choose(page, 1, 'جراحة الأوعية الدموية');
+  const values = await page.locator('.filter-dropdown').evaluateAll((fields) =>
+    fields.map((field) => {
+      const text = field.querySelector<HTMLElement>('.filter-dropdown-value')!;
+      return {
+        text: text.textContent,
+        cut: text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1,
+        share: text.getBoundingClientRect().width / field.getBoundingClientRect().width,
+      };
+    }),
+  );
+  expect(values.map(({ text, cut }) => ({ text, cut }))).toEqual([
+    { text: 'جميع المناطق', cut: false },
+    { text: 'جراحة الأوعية الدموية', cut: false },
+  ]);
+  for (const { share } of values) expect(share).toBeGreaterThan(0.6);
+  await shot(page, 'filter-long-value');
+});
+
 test.describe('nearest first with a position', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 33.3152, longitude: 44.3661 } });
 

@@ -29,6 +29,7 @@ const IonPopover = createComponent<
   PopoverElement,
   {
     onIonPopoverWillPresent: EventName<IonPopoverCustomEvent<void>>;
+    onIonPopoverDidPresent: EventName<IonPopoverCustomEvent<void>>;
     onIonPopoverDidDismiss: EventName<IonPopoverCustomEvent<OverlayEventDetail>>;
   },
   Components.IonPopover
@@ -38,6 +39,7 @@ const IonPopover = createComponent<
   react: React,
   events: {
     onIonPopoverWillPresent: 'ionPopoverWillPresent' as EventName<IonPopoverCustomEvent<void>>,
+    onIonPopoverDidPresent: 'ionPopoverDidPresent' as EventName<IonPopoverCustomEvent<void>>,
     onIonPopoverDidDismiss: 'ionPopoverDidDismiss' as EventName<IonPopoverCustomEvent<OverlayEventDetail>>,
   },
   defineCustomElement: definePopover,
@@ -55,6 +57,8 @@ const IonToggle = createComponent<
 });
 
 interface DropdownProps<T> {
+  /** What the field chooses, for screen readers: "المنطقة". */
+  label: string;
   items: readonly T[];
   /** Matched against the items by identity; no match shows the hint. */
   value: T;
@@ -64,8 +68,22 @@ interface DropdownProps<T> {
   onChoose: (item: T) => void;
 }
 
-/** A drop-down field whose menu opens under it, as wide as the field, at most 240 px high. */
-function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>) {
+/** The option buttons of an open menu, and the one the arrow keys move to from `from`. */
+function optionAfter(list: HTMLElement, from: EventTarget, key: string): HTMLElement | null {
+  const options = Array.from(list.querySelectorAll<HTMLElement>('[role="option"]'));
+  const at = options.indexOf(from as HTMLElement);
+  if (key === 'Home') return options[0] ?? null;
+  if (key === 'End') return options[options.length - 1] ?? null;
+  if (key === 'ArrowDown') return options[Math.min(at + 1, options.length - 1)] ?? null;
+  if (key === 'ArrowUp') return options[Math.max(at - 1, 0)] ?? null;
+  return null;
+}
+
+/**
+ * A drop-down field whose menu opens under it, as wide as the field, at most 240 px high. The open
+ * menu takes the focus on the chosen item; the arrow keys, Home and End move between items.
+ */
+function Dropdown<T>({ label, items, value, textOf, hint, onChoose }: DropdownProps<T>) {
   const fieldId = useId();
   const menu = useRef<HTMLIonPopoverElement>(null);
   const [opened, setOpened] = useState(false);
@@ -75,7 +93,9 @@ function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>)
   const attachField = useCallback((field: HTMLButtonElement | null) => {
     setFieldAttached(field?.isConnected ?? false);
   }, []);
+  const list = useRef<HTMLDivElement>(null);
   const selected = items.find((item) => item === value);
+  const shown = selected === undefined ? hint : textOf(selected);
   return (
     <>
       <button
@@ -85,23 +105,44 @@ function Dropdown<T>({ items, value, textOf, hint, onChoose }: DropdownProps<T>)
         className="filter-dropdown"
         aria-haspopup="listbox"
         aria-expanded={opened}
+        aria-label={`${label}: ${shown}`}
       >
         <span className={selected === undefined ? 'filter-dropdown-hint' : 'filter-dropdown-value'}>
-          {selected === undefined ? hint : textOf(selected)}
+          {shown}
         </span>
         <Icon icon={caretDown} />
       </button>
       <IonPopover
         ref={menu}
+        // The menu is a modal layer of its own over the filter card.
+        role="dialog"
+        aria-label={label}
         trigger={fieldAttached ? fieldId : undefined}
         size="cover"
         side="bottom"
         alignment="start"
         className="filter-dropdown-menu"
         onIonPopoverWillPresent={() => setOpened(true)}
+        onIonPopoverDidPresent={() =>
+          (
+            list.current?.querySelector<HTMLElement>('[aria-selected="true"]') ??
+            list.current?.querySelector<HTMLElement>('[role="option"]')
+          )?.focus()
+        }
         onIonPopoverDidDismiss={() => setOpened(false)}
       >
-        <div role="listbox" className="filter-dropdown-list">
+        <div
+          ref={list}
+          role="listbox"
+          aria-label={label}
+          className="filter-dropdown-list"
+          onKeyDown={(event) => {
+            const to = optionAfter(event.currentTarget, event.target, event.key);
+            if (!to) return;
+            event.preventDefault();
+            to.focus();
+          }}
+        >
           {items.map((item, index) => (
             <button
               type="button"
@@ -150,6 +191,7 @@ export function FilterView({ sectionId, onChange, ...initial }: FilterViewProps)
         <span>تصفية</span>
       </div>
       <Dropdown
+        label="المنطقة"
         items={account.areas}
         value={loc}
         textOf={(area) => area}
@@ -160,6 +202,7 @@ export function FilterView({ sectionId, onChange, ...initial }: FilterViewProps)
         }}
       />
       <Dropdown
+        label="الاختصاص"
         items={specialtiesOfSection(account.subSections, sectionId)}
         value={sub}
         textOf={(specialty) => specialty.name}

@@ -325,7 +325,7 @@ const styles = {
   bodyExpanded: { position: 'relative' },
   paragraph: { margin: 0, color: GREY, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap' },
   // Underlined, so a link stands out by more than its colour.
-  link: { color: '#42a5f5', cursor: 'pointer', textDecoration: 'underline' },
+  link: { color: 'var(--velora-link)', cursor: 'pointer', textDecoration: 'underline' },
   fade: {
     position: 'absolute',
     insetInline: 0,

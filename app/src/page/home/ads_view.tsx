@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useAccount } from '../../shell/account_context';
 import { settings } from '../../utils/settings';
 import { Picture } from '../picture';
@@ -16,7 +16,8 @@ interface AdsViewProps {
 
 /**
  * The endless banner carousel: slides by itself and reports every banner shown while it is on screen,
- * and every tap.
+ * and every tap. The banner shown is a Tab stop: Enter or Space opens it, the arrow keys move to the
+ * next or previous one, and it holds still while it has the focus.
  */
 export function AdsView({ interval, heightRef }: AdsViewProps) {
   const account = useAccount();
@@ -28,6 +29,7 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
   const [initialPage] = useState(() => startPage(count));
   const page = useRef(initialPage);
   const slide = useRef(0);
+  const [shownSlide, setShownSlide] = useState(0);
   const bannersRef = useRef(banners);
   bannersRef.current = banners;
 
@@ -55,7 +57,8 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
     let timer: ReturnType<typeof setInterval> | undefined;
     const slideWhileSeen = () => {
       clearInterval(timer);
-      if (embla && onScreen.current) timer = setInterval(() => embla.scrollNext(), interval);
+      const focused = root.contains(document.activeElement);
+      if (embla && onScreen.current && !focused) timer = setInterval(() => embla.scrollNext(), interval);
     };
     const reportShown = () => {
       if (onScreen.current) reportBannerShown(bannersRef.current, page.current);
@@ -65,6 +68,9 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
       const to = embla.selectedScrollSnap();
       const step = slideStep(slide.current, to, embla.slideNodes().length);
       slide.current = to;
+      setShownSlide(to);
+      // The focus follows the banner it moved from, so the keys keep working on the one shown.
+      if (root.contains(document.activeElement)) embla.slideNodes()[to]?.focus({ preventScroll: true });
       if (step === 0) return;
       page.current += step;
       reportShown();
@@ -75,6 +81,7 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
       if (!embla || list.length === 0) return;
       const target = bannerAt(page.current, list.length);
       slide.current = target;
+      setShownSlide(target);
       embla.scrollTo(target, true);
     };
     embla?.on('select', onSelect);
@@ -89,13 +96,26 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
     });
     visibility.observe(root);
     slideWhileSeen();
+    root.addEventListener('focusin', slideWhileSeen);
+    root.addEventListener('focusout', slideWhileSeen);
     return () => {
       visibility.disconnect();
       clearInterval(timer);
+      root.removeEventListener('focusin', slideWhileSeen);
+      root.removeEventListener('focusout', slideWhileSeen);
       embla?.off('select', onSelect);
       embla?.off('reInit', onReInit);
     };
   }, [embla, interval]);
+
+  const onSlideKey = (event: KeyboardEvent, banner: (typeof banners)[number]) => {
+    if (event.key === 'Enter' || event.key === ' ') void tapBanner(banner, account.shownDoctors);
+    // Right to left: the next banner comes in from the left.
+    else if (event.key === 'ArrowLeft') embla?.scrollNext();
+    else if (event.key === 'ArrowRight') embla?.scrollPrev();
+    else return;
+    event.preventDefault();
+  };
 
   if (count === 0) return <div ref={rootRef} className="ads-view empty" />;
   // The carousel spans the screen and is half as high as wide.
@@ -111,8 +131,10 @@ export function AdsView({ interval, heightRef }: AdsViewProps) {
                 className="ads-slide"
                 key={index}
                 role="button"
+                tabIndex={index === shownSlide ? 0 : -1}
                 aria-label={`الإعلان ${(index % count) + 1}`}
                 onClick={() => void tapBanner(banner, account.shownDoctors)}
+                onKeyDown={(event) => onSlideKey(event, banner)}
               >
                 <Picture
                   className="ads-image"

@@ -1,7 +1,7 @@
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Icon } from '../../shell/icon';
-import { focusedElement, restoreFocus } from '../../utils/focus';
+import { focusedElement, restoreFocus, wrapTab } from '../../utils/focus';
 
 const DIALOG_MS = 200;
 
@@ -49,7 +49,8 @@ interface HomeDialogProps {
 
 /**
  * A card dropping in from above over a dark barrier, with the round close button under it. It takes
- * the focus while it is up, gives it back to where it was when it goes, and Escape closes it.
+ * the focus while it is up and keeps Tab within it, gives the focus back to where it was when it goes,
+ * and Escape closes it.
  */
 export function HomeDialog({ label, dismissible, leaving, onClose, children }: HomeDialogProps) {
   const body = useRef<HTMLDivElement>(null);
@@ -60,9 +61,13 @@ export function HomeDialog({ label, dismissible, leaving, onClose, children }: H
   }, []);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // A drop-down's own menu is drawn elsewhere in the page, but its keys still pass through here.
-    if (event.key !== 'Escape' || !event.currentTarget.contains(event.target as Node)) return;
-    event.stopPropagation();
-    onClose();
+    if (!body.current || !event.currentTarget.contains(event.target as Node)) return;
+    if (event.key === 'Tab' && wrapTab(body.current, event.target, event.shiftKey)) {
+      event.preventDefault();
+    } else if (event.key === 'Escape') {
+      event.stopPropagation();
+      onClose();
+    }
   };
   return (
     <div className={`home-dialog${leaving ? ' leaving' : ''}`} onKeyDown={onKeyDown}>
