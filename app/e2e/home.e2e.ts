@@ -358,6 +358,37 @@ test('tapping the search field scrolls the banners away; leaving it scrolls back
   await searchBox(page).blur();
   await expect.poll(scrollTop).toBe(0);
   await expect(page.locator('.ads-view')).toBeInViewport();
+
+  // However short the list, the banners still scroll away: a search with one result.
+  await searchBox(page).fill('كريم سالم الخفاجي');
+  await expect(cards(page)).toHaveCount(1);
+  await searchBox(page).blur();
+  await expect.poll(scrollTop).toBe(0);
+  await searchBox(page).click();
+  await expect.poll(scrollTop).toBeCloseTo(bannerHeight, 0);
+  await expect(page.locator('.ads-view')).not.toBeInViewport();
+});
+
+test('the banner is half as high as wide in portrait, and leaves the search row in sight elsewhere', async ({
+  page,
+}) => {
+  await openHome(page);
+  for (const { width, height, banner } of [
+    { width: 390, height: 844, banner: 195 },
+    // A phone turned, and a desktop window: 40 % of the height.
+    { width: 844, height: 390, banner: 156 },
+    { width: 1280, height: 800, banner: 320 },
+  ]) {
+    await page.setViewportSize({ width, height });
+    const box = (await page.locator('.ads-view').boundingBox())!;
+    expect([box.width, box.height]).toEqual([width, banner]);
+    await expect(searchBox(page)).toBeInViewport({ ratio: 1 });
+    // The picture keeps its proportions, cropped to its centre.
+    const picture = page.locator('.ads-slide').first().locator('img.velora-picture-image');
+    await expect(picture).toHaveCSS('object-fit', 'cover');
+    await expect(picture).toHaveCSS('object-position', '50% 50%');
+    await shot(page, `banner-${width}x${height}`);
+  }
 });
 
 test('10,000 entries scroll without building 10,000 cards', async ({ page }) => {

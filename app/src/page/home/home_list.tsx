@@ -74,22 +74,24 @@ export function HomeList(props: HomeListProps) {
   return (
     // Focusable, so that the keys scroll it.
     <div ref={keepScroller} className={className} tabIndex={0} onPointerDownCapture={onPointerDownCapture}>
-      {header}
-      {doctors.length === 0 && empty}
-      {first.map((doctor, index) => (
-        <div key={itemKey(index, doctor)}>{renderDoctor(doctor)}</div>
-      ))}
-      {List && scroller && rest.length > 0 && (
-        <List
-          customScrollParent={scroller}
-          data={rest}
-          computeItemKey={(index, doctor) => itemKey(FIRST_CARDS + index, doctor)}
-          increaseViewportBy={250}
-          // About a card's height: the list draws its first cards without measuring one first.
-          defaultItemHeight={CARD_HEIGHT}
-          itemContent={(_index, doctor) => renderDoctor(doctor)}
-        />
-      )}
+      <div className="home-list-content">
+        {header}
+        {doctors.length === 0 && empty}
+        {first.map((doctor, index) => (
+          <div key={itemKey(index, doctor)}>{renderDoctor(doctor)}</div>
+        ))}
+        {List && scroller && rest.length > 0 && (
+          <List
+            customScrollParent={scroller}
+            data={rest}
+            computeItemKey={(index, doctor) => itemKey(FIRST_CARDS + index, doctor)}
+            increaseViewportBy={250}
+            // About a card's height: the list draws its first cards without measuring one first.
+            defaultItemHeight={CARD_HEIGHT}
+            itemContent={(_index, doctor) => renderDoctor(doctor)}
+          />
+        )}
+      </div>
     </div>
   );
 }
