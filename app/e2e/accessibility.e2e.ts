@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { clippedTexts } from './clipped_text';
 import { lowContrastTexts } from './text_contrast';
 
 /** The screen on top of the root stack (not one that is closing). */
@@ -42,12 +43,19 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('.velora-screen')).toHaveCount(1);
 }
 
-test('no screen or dialog has a serious or critical axe finding', async ({ page, context }) => {
+test('no screen or dialog has a serious or critical axe finding, or letters cut by their box', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   await context.grantPermissions([]);
   const found: Record<string, string[]> = {};
   const scan = async (name: string) => {
-    found[name] = await seriousViolations(page);
+    const clipped = (await clippedTexts(page)).map(
+      ({ text, element, above, below }) =>
+        `"${text}" cut by ${element} (${above} px above, ${below} px below)`,
+    );
+    found[name] = [...(await seriousViolations(page)), ...clipped];
   };
 
   await openHome(page);

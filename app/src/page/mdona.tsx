@@ -154,7 +154,7 @@ function FitText({ text, style }: { text: string; style: CSSProperties }) {
   }, [text]);
 
   return (
-    <div ref={boxRef} style={{ ...style, overflow: 'hidden', whiteSpace: 'nowrap' }}>
+    <div ref={boxRef} style={{ ...style, ...oneLine }}>
       <span
         ref={textRef}
         style={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'right center' }}
@@ -241,6 +241,12 @@ function playBurst(burst: HTMLElement, icon: HTMLElement): void {
   );
 }
 
+/**
+ * One line cut at its end: clipped sideways only, so that the letters reaching above and below the
+ * line (the hamza over an alef, the dots under a yeh) are never cut.
+ */
+const oneLine = { whiteSpace: 'nowrap', overflowX: 'clip', overflowY: 'visible' } satisfies CSSProperties;
+
 const styles = {
   margin: { padding: 6 },
   card: {
@@ -274,14 +280,7 @@ const styles = {
     cursor: 'pointer',
   },
   authorText: { flex: 1, minWidth: 0 },
-  authorName: {
-    color: '#000000',
-    fontWeight: 'bold',
-    fontSize: 16,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
+  authorName: { color: '#000000', fontWeight: 'bold', fontSize: 16, ...oneLine, textOverflow: 'ellipsis' },
   specialty: { color: 'var(--velora-secondary-text)', fontWeight: 'bold', fontSize: 13, marginTop: 2 },
   iconButton: {
     flex: 'none',
@@ -312,14 +311,7 @@ const styles = {
   },
   burstDot: { position: 'absolute', left: 17, top: 17, width: 6, height: 6, borderRadius: '50%' },
   texts: { padding: '0 14px' },
-  title: {
-    color: '#000000',
-    fontWeight: 'bold',
-    fontSize: 16,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
+  title: { color: '#000000', fontWeight: 'bold', fontSize: 16, ...oneLine, textOverflow: 'ellipsis' },
   date: { color: 'var(--velora-secondary-text)', fontSize: 13, margin: '2px 0 8px', whiteSpace: 'nowrap' },
   bodyCollapsed: { position: 'relative', height: 150, overflow: 'hidden' },
   bodyExpanded: { position: 'relative' },
