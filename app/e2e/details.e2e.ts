@@ -307,6 +307,31 @@ test('a view made while the server is down is queued once and sent at the next s
   await expect.poll(() => boxValue(page, 'doctorView')).toEqual([]);
 });
 
+test('a report of a wrong listing sends its reason and its note, whose field says what it is', async ({
+  page,
+}) => {
+  const entry = pick('doctor', (candidate) => candidate.Category === 'doctors' && uniqueName(candidate));
+  await startApp(page);
+  await openFromHome(page, entry);
+  await topScreen(page).getByRole('button', { name: 'الإبلاغ عن خطأ' }).click();
+  const dialog = page.locator('.velora-report-dialog');
+  // The note's label is on screen, above its field, not only read out.
+  const label = dialog.getByText('ملاحظة', { exact: true });
+  await expect(label).toBeVisible();
+  const note = dialog.getByLabel('ملاحظة');
+  expect((await label.boundingBox())!.y).toBeLessThan((await note.boundingBox())!.y);
+  await dialog.getByText('رقم الهاتف غير صحيح').click();
+  await note.fill('الرقم لا يجيب');
+  await page.screenshot({ path: test.info().outputPath('report-dialog.png') });
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/report_listing'));
+  await dialog.getByRole('button', { name: 'إرسال' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({
+    id: entry._id,
+    reason: 'phone',
+    note: 'الرقم لا يجيب',
+  });
+});
+
 test('the favourites screen follows hearts changed on details screens', async ({ page }) => {
   const [first, second] = catalogue.doctors.filter(
     (candidate) => candidate.Category === 'doctors' && uniqueName(candidate),

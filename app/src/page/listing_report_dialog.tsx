@@ -12,6 +12,7 @@ interface ListingReportDialogProps {
 export function ListingReportDialog({ onSend, onClose }: ListingReportDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
+  const noteId = useId();
   const [reason, setReason] = useState<ListingReportReason | null>(null);
   const [note, setNote] = useState('');
 
@@ -59,9 +60,12 @@ export function ListingReportDialog({ onSend, onClose }: ListingReportDialogProp
             </label>
           ))}
         </div>
+        <label htmlFor={noteId} className="velora-report-note-label">
+          ملاحظة
+        </label>
         <textarea
+          id={noteId}
           className="velora-report-note"
-          aria-label="ملاحظة"
           maxLength={MAX_REPORT_NOTE_LENGTH}
           rows={3}
           value={note}
