@@ -243,6 +243,11 @@ const wakeUps = [
     failuresFirst: 2,
     wake: (page: Page) => page.clock.fastForward(60_000),
   },
+  {
+    how: 'when its retry button is pressed',
+    failuresFirst: 6,
+    wake: (page: Page) => page.getByRole('button', { name: 'إعادة المحاولة' }).click(),
+  },
 ];
 
 for (const { how, failuresFirst, wake } of wakeUps) {
@@ -264,8 +269,10 @@ for (const { how, failuresFirst, wake } of wakeUps) {
       await page.clock.fastForward(60_000);
     }
     await expect.poll(versionAsks).toBeGreaterThanOrEqual(failuresFirst);
-    // Still the branded view, and nothing stored but the installation's id.
+    // Still the branded view, which says why it waits, and nothing stored but the installation's id.
     await expect(brandedText(page)).toBeVisible();
+    await expect(page.getByText('بانتظار الاتصال، ستتم إعادة المحاولة تلقائياً')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('first-start-waiting.png') });
     await expect(cards(page)).toHaveCount(0);
     const down = await readBox(page);
     expect(Object.keys(down)).toEqual(['id']);

@@ -13,6 +13,7 @@ import { setStartScreenFactory } from './utils/server';
 
 const BRAND_COLOUR = '#0FAFAF';
 const LOADING_TEXT = 'جاري تحميل البيانات .. \n يرجى الانتظار';
+const WAITING_TEXT = 'بانتظار الاتصال، ستتم إعادة المحاولة تلقائياً';
 
 const centredColumn: CSSProperties = {
   minHeight: '100%',
@@ -39,6 +40,20 @@ const loadingText: CSSProperties = {
   fontSize: 18,
   fontWeight: 'bold',
   whiteSpace: 'pre-line',
+};
+
+const waitingText: CSSProperties = { margin: '0 24px', textAlign: 'center', fontSize: 14 };
+
+const retryButton: CSSProperties = {
+  minHeight: 40,
+  padding: '0 20px',
+  border: 'none',
+  borderRadius: 8,
+  background: 'var(--velora-brand)',
+  color: '#ffffff',
+  font: 'inherit',
+  fontWeight: 'bold',
+  cursor: 'pointer',
 };
 
 /**
@@ -80,6 +95,8 @@ export function LoadingPage() {
   const [firstRun, setFirstRun] = useState(false);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
+  // Set while a failed first download waits to be tried again: the way to try at once.
+  const [retryNow, setRetryNow] = useState<(() => void) | null>(null);
   const showsHome = !firstRun && !loading && failure === null;
   const homeShown = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
   if (homeShown.current === null) {
@@ -109,6 +126,7 @@ export function LoadingPage() {
     const view = {
       setFirstRun,
       setLoading: (value: boolean) => startTransition(() => setLoading(value)),
+      offerRetry: (retry: (() => void) | null) => setRetryNow(() => retry),
       homeShown: () => homeShown.current!.promise,
     };
     readDoctors(account, view, appSyncServices(), controller.signal).catch((error: unknown) => {
@@ -132,6 +150,16 @@ export function LoadingPage() {
           )}
           <ProgressCircle />
           {firstRun && <p style={loadingText}>{LOADING_TEXT}</p>}
+          {firstRun && retryNow && (
+            <>
+              <p role="status" style={waitingText}>
+                {WAITING_TEXT}
+              </p>
+              <button type="button" style={retryButton} onClick={retryNow}>
+                إعادة المحاولة
+              </button>
+            </>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -107,7 +107,12 @@ describe('the app against the real backend on loopback', () => {
 
     await readDoctors(
       account,
-      { setFirstRun: () => {}, setLoading: () => {}, homeShown: () => Promise.resolve() },
+      {
+        setFirstRun: () => {},
+        setLoading: () => {},
+        offerRetry: () => {},
+        homeShown: () => Promise.resolve(),
+      },
       services,
     );
 

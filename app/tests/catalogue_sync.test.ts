@@ -125,6 +125,10 @@ class RecordingView {
     this.loading = value;
   };
   homeShown = () => Promise.resolve();
+  retryNow: (() => void) | null = null;
+  offerRetry = (retry: (() => void) | null) => {
+    this.retryNow = retry;
+  };
 }
 
 const doctor = (id: string, name: string) => ({
@@ -362,6 +366,32 @@ describe('readDoctors', () => {
     expect(view.states.slice(-2)).toEqual(['firstRun=false', 'loading=false']);
     expect(account.doctors).toEqual(['d1', 'd2']);
     expect(box.get('version')).toBe(12);
+  });
+
+  it('first start with the server down: offers to try at once while it waits, and tries when asked', async () => {
+    vi.useFakeTimers();
+    const { server, services } = fakeServices(new MemoryBox());
+    server.up = false;
+    const view = new RecordingView();
+    const start = readDoctors(new RecordingAccount(), view, services);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.firstRun).toBe(true);
+    const retry = view.retryNow;
+    expect(retry).toBeInstanceOf(Function);
+    const tried = server.gets.length;
+
+    // Asked before its 2 seconds are up, it tries at once; still failing, it offers again.
+    retry!();
+    expect(view.retryNow).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.gets.length).toBeGreaterThan(tried);
+    expect(view.retryNow).toBeInstanceOf(Function);
+
+    server.up = true;
+    view.retryNow!();
+    await start;
+    expect(view.retryNow).toBeNull();
+    expect(view.states.slice(-2)).toEqual(['firstRun=false', 'loading=false']);
   });
 
   it('stops retrying once its screen is gone', async () => {

@@ -101,27 +101,44 @@ export async function downloadFirstScreen(services: SyncServices): Promise<Downl
   }
 }
 
-/** Resolves after `delayMs`, or sooner when the device comes back online or `signal` aborts. */
-function waitForRetry(delayMs: number, services: SyncServices, signal?: AbortSignal): Promise<void> {
+/**
+ * Offered, while a failed download waits to be tried again, the function that tries at once; given
+ * null when the next try starts.
+ */
+export type RetryOffer = (retryNow: (() => void) | null) => void;
+
+/**
+ * Resolves after `delayMs`, or sooner when the device comes back online, the offered retry is taken
+ * or `signal` aborts.
+ */
+function waitForRetry(
+  delayMs: number,
+  services: SyncServices,
+  signal?: AbortSignal,
+  offer?: RetryOffer,
+): Promise<void> {
   return new Promise((resolve) => {
     // Only ever called later, from the timer or an event, when both constants below are set.
     const wake = () => {
       clearTimeout(timer);
       stopListening();
       signal?.removeEventListener('abort', wake);
+      offer?.(null);
       resolve();
     };
     const timer = setTimeout(wake, delayMs);
     const stopListening = services.onOnline(wake);
     signal?.addEventListener('abort', wake);
+    offer?.(wake);
   });
 }
 
-/** Downloads until it succeeds; null when `signal` aborted first. */
+/** Downloads until it succeeds; null when `signal` aborted first. Each wait offers to try at once. */
 export async function downloadUntilDone(
   boxes: Boxes,
   services: SyncServices,
   signal?: AbortSignal,
+  offer?: RetryOffer,
 ): Promise<Downloaded | null> {
   for (let delay = FIRST_RETRY_DELAY_MS; ; delay = Math.min(delay * 2, MAX_RETRY_DELAY_MS)) {
     try {
@@ -130,7 +147,7 @@ export async function downloadUntilDone(
       // Offline, refused or malformed: the branded view stays and the download is tried again.
     }
     if (signal?.aborted) return null;
-    await waitForRetry(delay, services, signal);
+    await waitForRetry(delay, services, signal, offer);
     if (signal?.aborted) return null;
   }
 }

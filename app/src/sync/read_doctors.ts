@@ -8,7 +8,7 @@ import { BOOK_KEY, FAV_KEY } from '../model/box_keys';
 import type { Catalogue, UnpackedCatalogue } from '../model/catalogue_pack';
 import { appSyncServices, type SyncServices } from './app_services';
 import { deviceId, restoreDeviceId, setDeviceId } from './device_id';
-import { downloadFirstScreen, downloadUntilDone, type Downloaded } from './download';
+import { downloadFirstScreen, downloadUntilDone, type Downloaded, type RetryOffer } from './download';
 import { drainQueues } from './queue_drain';
 import { openBoxes, storedCatalogue, storedFirstScreen, type Boxes } from './stored_catalogue';
 
@@ -16,6 +16,8 @@ import { openBoxes, storedCatalogue, storedFirstScreen, type Boxes } from './sto
 export interface LoadingView {
   setFirstRun(value: boolean): void;
   setLoading(value: boolean): void;
+  /** While a first download waits to be tried again, the way to try at once; null while it tries. */
+  offerRetry: RetryOffer;
   /** Resolves once the home screen has been painted. */
   homeShown(): Promise<void>;
 }
@@ -155,7 +157,7 @@ export async function readDoctors(
     } else {
       if (!stored) {
         view.setFirstRun(true);
-        stored = await downloadUntilDone(boxes, services, signal);
+        stored = await downloadUntilDone(boxes, services, signal, view.offerRetry);
         if (!stored) return;
         view.setFirstRun(false);
       }
