@@ -54,7 +54,7 @@ test('a first visit shows the home screen the page drew until the app has drawn 
   await page.goto('/');
   const drawn = page.locator('.velora-first-paint .home-preview');
   await expect(drawn).toBeVisible();
-  await expect(drawn.locator('.home-preview-sections .selected')).toHaveText('الأطباء');
+  await expect(drawn.getByRole('radio', { checked: true })).toHaveAccessibleName('الأطباء');
   await expect
     .poll(() =>
       drawn.locator('img.velora-first-banner').evaluate((img: HTMLImageElement) => img.naturalWidth),
@@ -66,16 +66,58 @@ test('a first visit shows the home screen the page drew until the app has drawn 
   await expect(drawn).toBeHidden();
 });
 
+test('what is typed and tapped on the drawn home screen before the app comes, the app carries on', async ({
+  page,
+}) => {
+  // The app's code waits until the user has typed, as on a slow network.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const drawn = page.locator('.velora-first-paint .home-preview');
+  await expect(drawn).toBeVisible();
+  // The cards are placeholders, and show that they are loading.
+  const pulses = await drawn
+    .locator('.home-preview-card b')
+    .first()
+    .evaluate((bar) => bar.getAnimations().length);
+  expect(pulses).toBeGreaterThan(0);
+
+  await drawn.getByRole('radio', { name: 'الصيدليات' }).click();
+  await expect(drawn.getByRole('radio', { name: 'الصيدليات' })).toBeChecked();
+  await drawn.getByRole('textbox', { name: 'أبحث عن ..' }).click();
+  await page.keyboard.type('صيدلية');
+  await page.screenshot({ path: test.info().outputPath('drawn-screen-typed.png') });
+  release();
+
+  const search = page.locator('.home-search-box input');
+  await expect(search).toBeVisible({ timeout: 30_000 });
+  await expect(drawn).toBeHidden();
+  await expect(page.getByRole('tab', { name: 'الصيدليات' })).toHaveAttribute('aria-selected', 'true');
+  await expect(search).toHaveValue('صيدلية');
+  await expect(search).toBeFocused();
+  // Typing goes on in the app's field, and searches.
+  await page.keyboard.type(' الوفاء');
+  await expect(search).toHaveValue('صيدلية الوفاء');
+  const names = page.locator('.doctor-card-name > span');
+  await expect(names.first()).toBeVisible();
+  for (const name of await names.allTextContents()) expect(name).toContain('صيدلية الوفاء');
+});
+
 test('the app shows first the banner the page drew, and fetches its picture once', async ({ page }) => {
   const requested: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/images/banners/')) requested.push(request.url());
   });
   await page.goto('/');
-  await expect(page.locator('.doctor-card').first()).toBeVisible({ timeout: 30_000 });
+  // Read before the app's own screen comes, which takes the drawn one away.
   const drawn = await page
     .locator('img.velora-first-banner')
-    .evaluate((img: HTMLImageElement) => img.currentSrc);
+    .evaluate((img: HTMLImageElement) => img.decode().then(() => img.currentSrc));
+  await expect(page.locator('.doctor-card').first()).toBeVisible({ timeout: 30_000 });
   const shown = page.locator('.ads-slide').first().locator('img.velora-picture-image');
   await expect(shown).toHaveJSProperty('currentSrc', drawn);
   expect(requested.filter((url) => url === drawn)).toHaveLength(1);

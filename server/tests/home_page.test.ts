@@ -45,7 +45,7 @@ describe('the home page', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     const html = await home();
     const view = html.indexOf('<div class="velora-first-paint"');
-    const drawn = html.indexOf('<div class="home-preview" aria-hidden="true">');
+    const drawn = html.indexOf('<div class="home-preview">');
     // Inside the loading view, before its logo; the style in the head.
     expect(view).toBeGreaterThan(0);
     expect(drawn).toBe(html.indexOf('>', view) + 1);
@@ -62,8 +62,19 @@ describe('the home page', () => {
     expect(html.match(/<span class="home-preview-dots">((<span><\/span>)*)<\/span>/)?.[1]).toBe(
       '<span></span>'.repeat(2),
     );
-    // The sections by sort number, the first one chosen.
-    expect(html).toMatch(/<span class="selected"><i><\/i>الأطباء<\/span><span><i><\/i>المستشفيات<\/span>/);
+    // A search field and the sections as radio buttons by sort number, the first one chosen: what is
+    // typed or tapped before the app comes stays on the page for the app to carry on.
+    expect(html).toContain('<input class="home-preview-input" type="text"');
+    expect(
+      [
+        ...html.matchAll(
+          /<input type="radio" name="velora-drawn-section" value="([^"]*)"( checked)? \/><i><\/i>([^<]*)</g,
+        ),
+      ].map(([, id, checked, name]) => [id, name, Boolean(checked)]),
+    ).toEqual([
+      ['doctors', 'الأطباء', true],
+      ['hospitals', 'المستشفيات', false],
+    ]);
   });
 
   it('draws each banner first as often as the others, as the app draws its order', async () => {
@@ -82,9 +93,7 @@ describe('the home page', () => {
     catalogue.banner = [{ _id: 'b"x', img: 'images/banners/new banner.png', link: '', banner_type: 1 }];
     await importCatalogue(database, catalogue);
     const html = await home();
-    expect(html).toContain(
-      '<span class="selected"><i></i>&lt;b&gt;مستشفى&lt;/b&gt; &amp; &quot;مركز&quot;</span>',
-    );
+    expect(html).toContain('<i></i>&lt;b&gt;مستشفى&lt;/b&gt; &amp; &quot;مركز&quot;</label>');
     expect(html).toContain('data-banner="b&quot;x"');
     expect(html).toContain('/images/banners/new%20banner.png?w=64 64w');
     // One banner: no dots to move between.

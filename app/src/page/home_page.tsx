@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -20,6 +21,7 @@ import { Icon } from '../shell/icon';
 import { FilterView, LocationAlertView, openDoctorDetails, preloadScreens } from '../shell/screens';
 import { loadData } from '../sync/refresh';
 import { BackPressRule } from '../utils/back_press';
+import { takeDrawnScreenInput } from '../utils/first_start_view';
 import { navigatorKey, scaffoldMessengerState } from '../utils/global';
 import { useMinuteClock } from '../utils/minute_clock';
 import { afterNextPaint } from '../utils/page_timing';
@@ -152,6 +154,28 @@ export function MyHomePage() {
     void runSearch();
   };
 
+  // What was typed and tapped on the home screen the page drew goes on here, in the commit that
+  // puts this screen in its place: the section chosen, the text typed, and the typing itself.
+  const searchInput = useRef<HTMLInputElement | null>(null);
+  const takeOverDrawnScreen = () => {
+    const drawn = takeDrawnScreenInput();
+    if (!drawn) return;
+    const section = account.sections.findIndex((candidate) => candidate.id === drawn.sectionId);
+    if (section > 0) criteria.current = withSection(criteria.current, section);
+    update({ text: drawn.text });
+    redraw();
+    const input = searchInput.current;
+    if (!drawn.typing || !input) return;
+    // The field holds the text before the redraw gives it, so that the caret can go where it was.
+    input.value = drawn.text;
+    input.focus({ preventScroll: true });
+    input.setSelectionRange(...drawn.selection);
+    // As a tap on the field does, once the carousel has been laid out.
+    requestAnimationFrame(scrollToCarouselEnd);
+  };
+  const takeOver = useRef(takeOverDrawnScreen);
+  useLayoutEffect(() => takeOver.current(), []);
+
   const scrollToCarouselEnd = () => {
     const height = carouselHeight.current;
     if (height !== null && scroller.current) scrollTopTo(scroller.current, height, SCROLL_MS);
@@ -203,6 +227,7 @@ export function MyHomePage() {
 
   const { text, sectionIndex, loc, sub, isNear, openNow } = criteria.current;
   const headerContext: ListHeaderContext = {
+    inputRef: searchInput,
     carouselHeight,
     text,
     noFilter: account.noFilter,
@@ -240,7 +265,9 @@ export function MyHomePage() {
             </div>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="home-content" scrollY={false}>
+        {/* A plain box, not Ionic's content element: the list scrolls itself, and its search field
+            can take the focus in the very commit that draws it (Ionic's elements draw a frame later). */}
+        <div className="home-content">
           <HomeList
             className="home-scroll"
             scrollerRef={keepScroller}
@@ -252,7 +279,7 @@ export function MyHomePage() {
             itemKey={doctorKey}
             renderDoctor={(doctor) => <DoctorView doctor={doctor} onOpen={openDoctorDetails} />}
           />
-        </IonContent>
+        </div>
       </IonPage>
       {openNow && <MinuteFollower onMinute={followOpening} />}
       {menuBuilt && (

@@ -44,3 +44,38 @@ export function pageDrawnBannerShown(): Promise<void> {
     .then(afterNextPaint);
   return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, DRAWN_BANNER_WAIT_MS))]);
 }
+
+/** What the user did on the home screen the page drew, before the app's code came. */
+export interface DrawnScreenInput {
+  /** The text typed into its search box. */
+  text: string;
+  /** The section chosen there, by id. */
+  sectionId: string | null;
+  /** Whether its search box has the focus (typing goes on), and where in the text. */
+  typing: boolean;
+  selection: readonly [number, number];
+}
+
+/**
+ * What the user typed and chose on the drawn home screen, once: null when the page drew none, and
+ * after it was taken, so that a home screen built again later does not take it twice.
+ */
+export function takeDrawnScreenInput(): DrawnScreenInput | null {
+  const drawn = document.querySelector<HTMLElement>('.velora-first-paint .home-preview:not([data-taken])');
+  const input = drawn?.querySelector<HTMLInputElement>('input.home-preview-input');
+  if (!drawn || !input) return null;
+  drawn.dataset.taken = '';
+  const section = drawn.querySelector<HTMLInputElement>('.home-preview-sections input:checked');
+  const taken: DrawnScreenInput = {
+    text: input.value,
+    sectionId: section?.value ?? null,
+    typing: document.activeElement === input,
+    selection: [input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length],
+  };
+  return taken;
+}
+
+/** Drops the drawn home screen once the app's own is on the screen: it is never shown again. */
+export function dropPageDrawnScreen(): void {
+  document.querySelector('.velora-first-paint .home-preview')?.remove();
+}

@@ -7,11 +7,14 @@ import { escapeHtml, shellStamp } from './html.js';
 /** The parts of the catalogue ("get_data" form) the home screen's first screen shows. */
 interface HomeCatalogue {
   banner: Array<{ _id: string; img: string }>;
-  category: Array<{ name: string; sort: number | string }>;
+  category: Array<{ _id: string; name: string; sort: number | string }>;
 }
 
 /** How many placeholder cards fill the screen below the section strip. */
 const PLACEHOLDER_CARDS = 6;
+
+/** The name of the drawn sections' radio buttons, whose checked one the app takes over. */
+const SECTION_CHOICE = 'velora-drawn-section';
 
 /** The drawing's style, without its comments and spaces: it goes out with every first visit. */
 const STYLE = fs
@@ -26,12 +29,12 @@ export function pictureSrcset(address: string): string {
   return srcsetOf(address, PICTURE_WIDTHS);
 }
 
-/** The sections' names as the app lists them: by sort number, ties in catalogue order. */
-function sectionNames(catalogue: HomeCatalogue): string[] {
+/** The sections as the app lists them: by sort number, ties in catalogue order. */
+function sortedSections(catalogue: HomeCatalogue): HomeCatalogue['category'] {
   return catalogue.category
     .map((section, position) => ({ section, position }))
     .sort((a, b) => Number(a.section.sort) - Number(b.section.sort) || a.position - b.position)
-    .map(({ section }) => section.name);
+    .map(({ section }) => section);
 }
 
 const MENU_ICON =
@@ -42,14 +45,15 @@ const LOGO =
   '<svg viewBox="0 0 100 100" width="36" height="36"><path d="M50 84 C45 75 25 61 25 42 A25 25 0 1 1 75 42 C75 61 55 75 50 84 Z" fill="#FFFFFF"/><path d="M45.5 28 H54.5 Q56 28 56 29.5 V36.5 H63 Q64.5 36.5 64.5 38 V47 Q64.5 48.5 63 48.5 H56 V55.5 Q56 57 54.5 57 H45.5 Q44 57 44 55.5 V48.5 H37 Q35.5 48.5 35.5 47 V38 Q35.5 36.5 37 36.5 H44 V29.5 Q44 28 45.5 28 Z" fill="#0FAFAF"/></svg>';
 
 /**
- * A picture of the home screen's first screen in plain HTML: app bar, the banner `first`, the search
- * row, the section strip and placeholder cards. It shows while the app's code loads and is not used
- * (hidden from screen readers: the loading view around it says the app is loading).
+ * The home screen's first screen in plain HTML: app bar, the banner `first`, the search row, the
+ * section strip and placeholder cards. It shows while the app's code loads, and what it takes needs no
+ * script: text typed into its search box and the section chosen (radio buttons) are kept by the page
+ * itself, and the app carries them on when it comes. The cards, pulsing, show that they are loading.
  */
 function firstScreenMarkup(catalogue: HomeCatalogue, first: number): string {
   const banner = catalogue.banner[first];
   const parts: string[] = [
-    `<div class="home-preview-bar"><span class="home-preview-menu">${MENU_ICON}</span>` +
+    `<div class="home-preview-bar" aria-hidden="true"><span class="home-preview-menu">${MENU_ICON}</span>` +
       `<span class="home-preview-title"><span>Velora</span>${LOGO}</span></div>`,
   ];
   if (banner) {
@@ -60,23 +64,29 @@ function firstScreenMarkup(catalogue: HomeCatalogue, first: number): string {
         ? `<span class="home-preview-dots">${'<span></span>'.repeat(catalogue.banner.length)}</span>`
         : '';
     parts.push(
-      `<div class="home-preview-banner"><img class="velora-first-banner" data-banner="${escapeHtml(banner._id)}"` +
+      `<div class="home-preview-banner" aria-hidden="true"><img class="velora-first-banner" data-banner="${escapeHtml(banner._id)}"` +
         ` src="${escapeHtml(pictureAtWidth(address, PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]))}"` +
         ` srcset="${escapeHtml(pictureSrcset(address))}" sizes="100vw" width="412" height="206"` +
         ` fetchpriority="high" alt="" />${dots}</div>`,
     );
   }
   parts.push(
-    `<div class="home-preview-search"><span class="home-preview-box">${SEARCH_ICON}<span>أبحث عن ..</span></span>` +
-      `<span class="home-preview-filter"><span class="home-preview-glyph">\uF0B0</span><span>تصفية</span></span></div>`,
+    `<div class="home-preview-search"><label class="home-preview-box">${SEARCH_ICON}` +
+      `<input class="home-preview-input" type="text" enterkeyhint="search" autocomplete="off"` +
+      ` placeholder="أبحث عن .." aria-label="أبحث عن .." /></label>` +
+      `<span class="home-preview-filter" aria-hidden="true"><span class="home-preview-glyph">\uF0B0</span><span>تصفية</span></span></div>`,
   );
-  const sections = sectionNames(catalogue).map(
-    (name, index) => `<span${index === 0 ? ' class="selected"' : ''}><i></i>${escapeHtml(name)}</span>`,
+  const sections = sortedSections(catalogue).map(
+    (section, index) =>
+      `<label${index === 0 ? ' class="selected"' : ''}><input type="radio" name="${SECTION_CHOICE}"` +
+      ` value="${escapeHtml(section._id)}"${index === 0 ? ' checked' : ''} /><i></i>${escapeHtml(section.name)}</label>`,
   );
-  parts.push(`<div class="home-preview-sections">${sections.join('')}</div>`);
+  parts.push(
+    `<div class="home-preview-sections" role="radiogroup" aria-label="الأقسام">${sections.join('')}</div>`,
+  );
   const card = '<span class="home-preview-card"><i></i><b></b><b></b><b></b></span>';
-  parts.push(`<div class="home-preview-cards">${card.repeat(PLACEHOLDER_CARDS)}</div>`);
-  return `<div class="home-preview" aria-hidden="true">${parts.join('')}</div>`;
+  parts.push(`<div class="home-preview-cards" aria-hidden="true">${card.repeat(PLACEHOLDER_CARDS)}</div>`);
+  return `<div class="home-preview">${parts.join('')}</div>`;
 }
 
 /**

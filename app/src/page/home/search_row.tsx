@@ -1,8 +1,10 @@
 import { search } from 'ionicons/icons';
-import type { FocusEvent } from 'react';
+import type { FocusEvent, RefObject } from 'react';
 import { Icon } from '../../shell/icon';
 
 export interface SearchRowProps {
+  /** The search field, for the screen to focus. */
+  inputRef: RefObject<HTMLInputElement | null>;
   text: string;
   noFilter: boolean;
   onText: (text: string) => void;
@@ -12,12 +14,13 @@ export interface SearchRowProps {
 }
 
 /** The search field and the filter button, which shows whether a filter is on. */
-export function SearchRow({ text, noFilter, onText, onTap, onBlur, onFilter }: SearchRowProps) {
+export function SearchRow({ inputRef, text, noFilter, onText, onTap, onBlur, onFilter }: SearchRowProps) {
   return (
     <div className="home-search-row">
       <label className="home-search-box">
         <Icon icon={search} />
         <input
+          ref={inputRef}
           type="text"
           enterKeyHint="search"
           placeholder="أبحث عن .."
