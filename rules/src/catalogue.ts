@@ -1,3 +1,4 @@
+import { MAX_ID_LENGTH, TOPIC_NAME } from '@velora/contract';
 import { describe, flagOf, integerFromTextOf, isObject, type RecordReader } from './json.js';
 
 /** The record rules of the catalogue file (the "get_data" shape), one record at a time. */
@@ -95,8 +96,8 @@ export const BANNER_KEYS = ['_id', 'img', 'link', 'banner_type'] as const;
 export const AREA_KEYS = ['name'] as const;
 
 /** Topic names that the push service accepts; entry ids double as topics. */
-export const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]+$/;
-export const MAX_ID_LENGTH = 128;
+export const TOPIC_PATTERN = new RegExp(TOPIC_NAME);
+export { MAX_ID_LENGTH };
 
 export const TIME_PATTERN = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 /** An end of "24:00" closes at midnight: "0:00" to "24:00" is the whole day. */

@@ -3,6 +3,7 @@ import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
 import { readArticle, readOne, readRecords, type ArticleRecord, type RecordProblem } from '@velora/rules';
 import { recordFileProblems } from './json_rules.js';
+import { Refusal } from '../refusal.js';
 import { insertBatches } from './store.js';
 
 export const ARTICLE_PAGE_SIZE = 5;
@@ -106,18 +107,6 @@ export async function articlesById(
   return rows.map(articleJson);
 }
 
-export class ArticleRefusal extends Error {
-  override name = 'ArticleRefusal';
-
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-    readonly problems: Pick<RecordProblem, 'key' | 'detail'>[] = [],
-  ) {
-    super(message);
-  }
-}
-
 /** One article with its row version, or undefined. */
 export async function articleWithVersion(
   db: Kysely<Schema>,
@@ -162,16 +151,16 @@ export async function saveArticle(
         });
     }
     if (article === undefined || fieldProblems.length > 0)
-      throw new ArticleRefusal(
+      throw new Refusal(
         400,
         `لم تُحفظ المقالة: ${fieldProblems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
-        fieldProblems,
+        fieldProblems.length > 0 ? { problems: fieldProblems } : {},
       );
     const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
     if (options.create && current !== undefined)
-      throw new ArticleRefusal(409, `توجد مقالة بالمعرّف ${JSON.stringify(id)} من قبل`);
+      throw new Refusal(409, `توجد مقالة بالمعرّف ${JSON.stringify(id)} من قبل`);
     if (!options.create && current === undefined)
-      throw new ArticleRefusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
+      throw new Refusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
     const columns = {
       name: article.name,
       doc_id: article.docId,
@@ -212,8 +201,8 @@ export async function saveArticle(
   });
 }
 
-function staleArticle(): ArticleRefusal {
-  return new ArticleRefusal(
+function staleArticle(): Refusal {
+  return new Refusal(
     409,
     'حفظ مشغّل آخر هذه المقالة بعد أن فتحتها، فلم يُحفظ تغييرك. بقي نصّك في النموذج: أعد تحميلها لترى تغييره ثم طبّق تغييرك من جديد.',
   );
@@ -229,7 +218,7 @@ export async function removeArticle(
 ): Promise<void> {
   await database.db.transaction().execute(async (trx) => {
     const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
-    if (current === undefined) throw new ArticleRefusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
+    if (current === undefined) throw new Refusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
     const removed = await trx
       .deleteFrom('articles')
       .where('id', '=', id)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, publish, PublishError } from '../inbox.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 
 const LIST_LIMIT = 200;
 const CHOICES_LIMIT = 20;
@@ -43,7 +44,7 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
   scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request) => {
     const query = (request.query.q ?? '').trim();
     if (query === '') return { entries: [] };
-    if (query.length > 100) throw new ConsoleError(400, 'نص البحث طويل جداً');
+    if (query.length > 100) throw new Refusal(400, 'نص البحث طويل جداً');
     const entries = await db
       .selectFrom('entries')
       .select(['id', 'name', 'specialty'])
@@ -58,9 +59,9 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
     const body = objectBody(request.body);
     const { title, text, entry } = body;
     if (typeof title !== 'string' || typeof text !== 'string')
-      throw new ConsoleError(400, 'العنوان والنص مطلوبان');
+      throw new Refusal(400, 'العنوان والنص مطلوبان');
     if (entry !== undefined && entry !== null && typeof entry !== 'string')
-      throw new ConsoleError(400, 'الطبيب المختار يجب أن يكون معرّفاً نصياً');
+      throw new Refusal(400, 'الطبيب المختار يجب أن يكون معرّفاً نصياً');
     try {
       return await publish(
         context.database,
@@ -70,7 +71,7 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
         context.now(),
       );
     } catch (error) {
-      if (error instanceof PublishError) throw new ConsoleError(400, error.message);
+      if (error instanceof PublishError) throw new Refusal(400, error.message);
       throw error;
     }
   });

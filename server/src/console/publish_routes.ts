@@ -6,9 +6,9 @@ import { readCatalogue } from '../catalogue/store.js';
 import { importCatalogue } from '../operator.js';
 import { validateCatalogue } from '../catalogue/validate.js';
 import { recordAudit } from './audit.js';
-import { sendRefusal } from './catalogue_routes.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 
 /** The largest catalogue file the console takes, as JSON. */
 export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
@@ -21,26 +21,22 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
 
   scope.post('/publish', async (request, reply) => {
     const body = request.body === undefined ? {} : objectBody(request.body);
-    try {
-      const { version, changes } = await publishDraft(database, {
-        allowShrink: body.allowShrink === true,
-        now: context.now(),
-        audit: (trx, published) =>
-          recordAudit(
-            trx,
-            {
-              operator: request.operator,
-              action: 'catalogue.publish',
-              target: `version ${published.version}`,
-              after: changeCounts(published.changes),
-            },
-            context.now(),
-          ),
-      });
-      return reply.send({ version, counts: changeCounts(changes) });
-    } catch (error) {
-      return sendRefusal(reply, error);
-    }
+    const { version, changes } = await publishDraft(database, {
+      allowShrink: body.allowShrink === true,
+      now: context.now(),
+      audit: (trx, published) =>
+        recordAudit(
+          trx,
+          {
+            operator: request.operator,
+            action: 'catalogue.publish',
+            target: `version ${published.version}`,
+            after: changeCounts(published.changes),
+          },
+          context.now(),
+        ),
+    });
+    return reply.send({ version, counts: changeCounts(changes) });
   });
 
   scope.post('/draft/discard', async (request) => {
@@ -83,14 +79,14 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
   scope.post('/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
     const body = objectBody(request.body);
     const { catalogue, allowShrink } = body;
-    if (!isObject(catalogue)) throw new ConsoleError(400, '"catalogue" مطلوب: محتوى ملف الدليل');
+    if (!isObject(catalogue)) throw new Refusal(400, '"catalogue" مطلوب: محتوى ملف الدليل');
     const result = validateCatalogue(catalogue);
     if (!result.ok)
       return reply
         .code(400)
         .send({ message: 'الملف لا يجتاز فحوص الاستيراد؛ لم يُخزَّن شيء', problems: result.problems });
     if (await draftIsPending(database.db))
-      throw new ConsoleError(409, 'في المسودة تغييرات لم تُنشر: انشرها أو تجاهلها قبل استيراد ملف');
+      throw new Refusal(409, 'في المسودة تغييرات لم تُنشر: انشرها أو تجاهلها قبل استيراد ملف');
     const published = await readCatalogue(database);
     const changes = catalogueChanges(
       published.payload as unknown as CatalogueFile,
@@ -106,7 +102,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       allowShrink: true,
       alsoInTransaction: async (trx, version) => {
         if (version !== published.version + 1)
-          throw new ConsoleError(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
+          throw new Refusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
         await recordAudit(
           trx,
           {

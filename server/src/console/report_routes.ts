@@ -11,7 +11,8 @@ import {
 import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { requestedRange } from './date_range.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 import { entryInsights } from './insights.js';
 
 const MAX_DECIDED_AT_ONCE = 1000;
@@ -23,7 +24,7 @@ export async function reportRoutes(scope: FastifyInstance, context: ConsoleConte
   scope.get<{ Querystring: { status?: string } }>('/reports', async (request) => {
     const status = request.query.status ?? 'open';
     if (!(REPORT_STATUSES as readonly string[]).includes(status))
-      throw new ConsoleError(400, `"status" يجب أن تكون إحدى: ${REPORT_STATUSES.join(', ')}`);
+      throw new Refusal(400, `"status" يجب أن تكون إحدى: ${REPORT_STATUSES.join(', ')}`);
     const reports = await listingReportsIn(db, status as ReportStatus);
     const names = new Map<string, string | null>();
     const ids = [...new Set(reports.map((report) => report.entryId))];
@@ -52,14 +53,14 @@ export async function reportRoutes(scope: FastifyInstance, context: ConsoleConte
     const body = objectBody(request.body);
     const { ids, decision } = body;
     if (decision !== 'fixed' && decision !== 'rejected')
-      throw new ConsoleError(400, '"decision" يجب أن يكون fixed أو rejected');
+      throw new Refusal(400, '"decision" يجب أن يكون fixed أو rejected');
     if (
       !Array.isArray(ids) ||
       ids.length === 0 ||
       ids.length > MAX_DECIDED_AT_ONCE ||
       !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)
     )
-      throw new ConsoleError(400, `"ids" يجب أن تكون قائمة من 1 إلى ${MAX_DECIDED_AT_ONCE} رقم بلاغ`);
+      throw new Refusal(400, `"ids" يجب أن تكون قائمة من 1 إلى ${MAX_DECIDED_AT_ONCE} رقم بلاغ`);
     const at = context.now();
     const decided = await db.transaction().execute(async (trx) => {
       const changed = await decideListingReports(
@@ -91,7 +92,7 @@ export async function reportRoutes(scope: FastifyInstance, context: ConsoleConte
     async (request) => {
       const range = requestedRange(request.query, context.now());
       const insights = await entryInsights(db, request.params.id, range);
-      if (!insights) throw new ConsoleError(404, 'لا يوجد في الدليل طبيب أو مكان بهذا الرقم');
+      if (!insights) throw new Refusal(404, 'لا يوجد في الدليل طبيب أو مكان بهذا الرقم');
       return insights;
     },
   );

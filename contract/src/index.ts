@@ -1,0 +1,3 @@
+export * from './schema.js';
+export * from './refusal.js';
+export * from './app_api.js';
