@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { ArticleJson } from '@velora/contract';
 import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
 import { readArticle, readOne, readRecords, type ArticleRecord, type RecordProblem } from '@velora/rules';
@@ -66,7 +67,7 @@ export async function replaceArticles(database: Database, articles: ArticleRecor
 }
 
 /** An article under the keys the app reads. */
-export function articleJson(row: ArticleRow): Record<string, unknown> {
+export function articleJson(row: ArticleRow): ArticleJson {
   return {
     name: row.name,
     _id: row.id,
@@ -81,7 +82,7 @@ export function articleJson(row: ArticleRow): Record<string, unknown> {
 }
 
 /** Page `page` (0, 1, 2 ...) of five articles in display order. */
-export async function articlePage(db: Kysely<Schema>, page: number): Promise<Record<string, unknown>[]> {
+export async function articlePage(db: Kysely<Schema>, page: number): Promise<ArticleJson[]> {
   const rows = await db
     .selectFrom('articles')
     .selectAll()
@@ -93,10 +94,7 @@ export async function articlePage(db: Kysely<Schema>, page: number): Promise<Rec
 }
 
 /** The articles among `ids` that exist, in display order. */
-export async function articlesById(
-  db: Kysely<Schema>,
-  ids: readonly string[],
-): Promise<Record<string, unknown>[]> {
+export async function articlesById(db: Kysely<Schema>, ids: readonly string[]): Promise<ArticleJson[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('articles')

@@ -18,6 +18,7 @@ import {
   type RecordProblem,
   type RecordReader,
 } from '@velora/rules';
+import type { DraftSummary, RecordKind, Referrer } from '@velora/contract';
 import type { Database } from '../db/database.js';
 import { Refusal } from '../refusal.js';
 import type { Schema } from '../db/schema.js';
@@ -33,7 +34,7 @@ import { validateCatalogue } from './validate.js';
  * with every save, so a save made from a stale copy is refused instead of overwriting another's work.
  */
 
-export type RecordKind = 'entry' | 'section' | 'specialty' | 'area' | 'banner';
+export type { RecordKind };
 
 interface KindRules {
   array: CatalogueArray;
@@ -339,12 +340,6 @@ function problemsOf(draft: CatalogueFile, record: string, body: JsonObject): Fie
 }
 
 /** What still refers to a record: each referrer named by its kind, id and the key that holds the reference. */
-export interface Referrer {
-  kind: RecordKind | 'article';
-  id: string;
-  key: string;
-}
-
 async function referrersOf(
   trx: Kysely<Schema>,
   draft: CatalogueFile,
@@ -418,14 +413,6 @@ export async function removeDraftRecord(
     await options.audit?.(trx, result);
     return result;
   });
-}
-
-export interface DraftSummary {
-  /** The published version the draft builds on. */
-  version: number;
-  changes: CatalogueChanges;
-  /** True when publishing removes more than a tenth of the published entries. */
-  needsShrinkConfirmation: boolean;
 }
 
 /** Whether `changes` remove more than the import's share of the published entries, which needs the operator's word. */

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import type { StoredPicture } from '@velora/contract';
 import { Refusal } from '../refusal.js';
 
 /** Uploaded pictures: raster images only, re-encoded without their metadata, named by their content. */
@@ -14,14 +15,7 @@ const MAX_PICTURE_PIXELS = 40_000_000;
 const KEPT = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
 
-export interface StoredPicture {
-  /** The file's name in the picture folder: what an entry's "img" holds. */
-  name: string;
-  /** The address below the server root ("images/<name>"): what banners, articles and authors hold. */
-  path: string;
-  width: number;
-  height: number;
-}
+export type { StoredPicture };
 
 /**
  * Checks `bytes` by their content (not by a name or a declared type), re-encodes them, which drops every

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ArticleList } from '@velora/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isObject } from '@velora/rules';
 import { articleJson, articleWithVersion, removeArticle, saveArticle } from '../catalogue/articles.js';
@@ -16,7 +17,7 @@ function articleBody(body: unknown): { article: Record<string, unknown>; rowVers
 export async function articleRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { database } = context;
 
-  scope.get('/articles', async () => {
+  scope.get('/articles', async (): Promise<ArticleList> => {
     const rows = await database.db.selectFrom('articles').selectAll().orderBy('position').execute();
     return { articles: rows.map((row) => ({ ...articleJson(row), rowVersion: row.row_version })) };
   });

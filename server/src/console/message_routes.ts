@@ -1,3 +1,4 @@
+import type { MessageList, MessageTargets, PublishedMessage } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, publish, PublishError } from '../inbox.js';
 import type { ConsoleContext } from './context.js';
@@ -13,7 +14,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\$
 export async function messageRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db } = context.database;
 
-  scope.get('/messages', async () => {
+  scope.get('/messages', async (): Promise<MessageList> => {
     const rows = await db
       .selectFrom('messages')
       .leftJoin('entries', 'entries.id', 'messages.select_id')
@@ -41,7 +42,7 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
   });
 
   /** Entries whose name holds the typed text, for tying a message to one. */
-  scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request) => {
+  scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request): Promise<MessageTargets> => {
     const query = (request.query.q ?? '').trim();
     if (query === '') return { entries: [] };
     if (query.length > 100) throw new Refusal(400, 'نص البحث طويل جداً');
@@ -55,7 +56,7 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
     return { entries };
   });
 
-  scope.post('/messages', async (request) => {
+  scope.post('/messages', async (request): Promise<PublishedMessage> => {
     const body = objectBody(request.body);
     const { title, text, entry } = body;
     if (typeof title !== 'string' || typeof text !== 'string')

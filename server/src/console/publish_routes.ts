@@ -1,3 +1,4 @@
+import type { DraftSummary, ImportPreview, Imported, PublishedVersion } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { isObject } from '@velora/rules';
 import { catalogueChanges, changeCounts, type CatalogueFile } from '../catalogue/changes.js';
@@ -17,7 +18,7 @@ export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
 export async function publishRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { database } = context;
 
-  scope.get('/draft', async () => draftSummary(database));
+  scope.get('/draft', async (): Promise<DraftSummary> => draftSummary(database));
 
   scope.post('/publish', async (request, reply) => {
     const body = request.body === undefined ? {} : objectBody(request.body);
@@ -36,7 +37,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
           context.now(),
         ),
     });
-    return reply.send({ version, counts: changeCounts(changes) });
+    return reply.send({ version, counts: changeCounts(changes) } satisfies PublishedVersion);
   });
 
   scope.post('/draft/discard', async (request) => {
@@ -60,7 +61,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
    * A catalogue file checked as the import checks it, and what it would change: nothing is stored.
    * The console sends the same file to /import once the operator has seen the summary.
    */
-  scope.post('/import/preview', { bodyLimit: IMPORT_BODY_LIMIT }, async (request) => {
+  scope.post('/import/preview', { bodyLimit: IMPORT_BODY_LIMIT }, async (request): Promise<ImportPreview> => {
     const result = validateCatalogue(request.body);
     if (!result.ok) return { ok: false, problems: result.problems };
     const published = await readCatalogue(database);
@@ -119,7 +120,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       version: imported.version,
       counts: changeCounts(changes),
       summary: imported.summary,
-    });
+    } satisfies Imported);
   });
 
   /** The published catalogue as the file the import reads. */

@@ -1,3 +1,4 @@
+import type { EntryInsights, ListingReportList, ReportFigures } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { LISTING_REPORT_REASONS } from '@velora/rules';
 import {
@@ -21,7 +22,7 @@ const MAX_DECIDED_AT_ONCE = 1000;
 export async function reportRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db } = context.database;
 
-  scope.get<{ Querystring: { status?: string } }>('/reports', async (request) => {
+  scope.get<{ Querystring: { status?: string } }>('/reports', async (request): Promise<ListingReportList> => {
     const status = request.query.status ?? 'open';
     if (!(REPORT_STATUSES as readonly string[]).includes(status))
       throw new Refusal(400, `"status" يجب أن تكون إحدى: ${REPORT_STATUSES.join(', ')}`);
@@ -47,7 +48,7 @@ export async function reportRoutes(scope: FastifyInstance, context: ConsoleConte
     };
   });
 
-  scope.get('/reports/figures', async () => openReportFigures(db));
+  scope.get('/reports/figures', async (): Promise<ReportFigures> => openReportFigures(db));
 
   scope.post('/reports/decide', async (request) => {
     const body = objectBody(request.body);
@@ -89,7 +90,7 @@ export async function reportRoutes(scope: FastifyInstance, context: ConsoleConte
 
   scope.get<{ Params: { id: string }; Querystring: { from?: string; to?: string } }>(
     '/insights/:id',
-    async (request) => {
+    async (request): Promise<EntryInsights> => {
       const range = requestedRange(request.query, context.now());
       const insights = await entryInsights(db, request.params.id, range);
       if (!insights) throw new Refusal(404, 'لا يوجد في الدليل طبيب أو مكان بهذا الرقم');

@@ -1,3 +1,4 @@
+import type { SessionAnswer } from '@velora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
@@ -19,7 +20,7 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
 
 /** Sign-in, the one console call that needs no session. */
 export async function loginRoute(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
-  scope.post('/login', async (request, reply) => {
+  scope.post('/login', async (request, reply): Promise<SessionAnswer> => {
     const body = objectBody(request.body);
     const { name, password } = body;
     if (typeof name !== 'string' || typeof password !== 'string' || name.length > 256)
@@ -49,7 +50,7 @@ export async function loginRoute(scope: FastifyInstance, context: ConsoleContext
 
 /** Who is signed in (the console asks after a reload, having lost its token), and sign-out. */
 export async function sessionRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
-  scope.get('/session', async (request, reply) => {
+  scope.get('/session', async (request, reply): Promise<SessionAnswer> => {
     reply.header('cache-control', 'no-store');
     return { operator: { name: request.operator.name }, csrfToken: request.consoleSession.csrfToken };
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { listingReportBody } from '@velora/contract';
+import { listingReportBody, type MessageAnswer } from '@velora/contract';
 import { storeListingReport } from '../../listing_reports.js';
 import { Refusal } from '../../refusal.js';
 import { oncePerSignature } from '../../reports/replays.js';
@@ -18,7 +18,7 @@ export async function listingReportRoutes(
   const { database, signedPosts, now } = services;
 
   await signedPosts.register(api, (posts) => {
-    posts.post('/report_listing', SHORT_ANSWER, async (request) => {
+    posts.post('/report_listing', SHORT_ANSWER, async (request): Promise<MessageAnswer> => {
       const { signed, body, device } = await signedPosts.verifyFromDevice(request, listingReport);
       const report = { entryId: body.id, device, reason: body.reason, note: (body.note ?? '').trim() };
       if (!(await targetExists(database.db, 'entries', report.entryId))) {

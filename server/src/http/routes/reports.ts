@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { contactActionBody, reportBody, type ContactKind } from '@velora/contract';
+import { contactActionBody, reportBody, type ContactKind, type MessageAnswer } from '@velora/contract';
 import type { ReportKind } from '../../reports/rule.js';
 import type { ApiServices } from '../api_services.js';
 import { SHORT_ANSWER } from '../plugins/signed_posts.js';
@@ -33,7 +33,7 @@ export async function reportRoutes(
     request: FastifyRequest,
     signed: SignedRequest,
     stored: { kind: ReportKind; endpoint: string; device: string; target: string },
-  ) => {
+  ): Promise<MessageAnswer> => {
     const outcome = await reports.store({
       ...stored,
       signature: signed.signature,

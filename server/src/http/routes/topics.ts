@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { eventStreamQuery, topicBody, type EventStreamQuery } from '@velora/contract';
+import { eventStreamQuery, topicBody, type EventStreamQuery, type MessageAnswer } from '@velora/contract';
 import {
   changeTopicAtPushService,
   FIXED_TOPICS,
@@ -39,34 +39,36 @@ export async function topicRoutes(
   );
 
   await signedPosts.register(api, (posts) => {
-    const topicHandler = (subscribe: boolean) => async (request: FastifyRequest) => {
-      const { signed, body, device } = await signedPosts.verifyFromDevice(request, topicChange);
-      const change = { topic: body.id, device, token: body.token ?? undefined };
-      // Leaving any topic is allowed (an entry may have left the catalogue); joining only the app's own.
-      if (subscribe && !(await isAppTopic(db, change.topic)))
-        throw new Refusal(
-          400,
-          `"id" must be one of the app's topics: ${[...FIXED_TOPICS].join(', ')} or an entry id`,
+    const topicHandler =
+      (subscribe: boolean) =>
+      async (request: FastifyRequest): Promise<MessageAnswer> => {
+        const { signed, body, device } = await signedPosts.verifyFromDevice(request, topicChange);
+        const change = { topic: body.id, device, token: body.token ?? undefined };
+        // Leaving any topic is allowed (an entry may have left the catalogue); joining only the app's own.
+        if (subscribe && !(await isAppTopic(db, change.topic)))
+          throw new Refusal(
+            400,
+            `"id" must be one of the app's topics: ${[...FIXED_TOPICS].join(', ')} or an entry id`,
+          );
+        // The push service is asked first and outside the transaction, which on SQLite holds the one
+        // connection for as long as it lasts. A refusal stores nothing; asking again for a replay is
+        // harmless, since a topic change at the push service is idempotent.
+        try {
+          await changeTopicAtPushService(db, fcm, change, subscribe);
+        } catch (error) {
+          if (error instanceof PushServiceError) throw new Refusal(502, error.message);
+          throw error;
+        }
+        const outcome = await oncePerSignature(
+          database,
+          subscribe ? 'subscribe' : 'unsubscribe',
+          signed.signature,
+          signed.timestamp,
+          (trx) => recordTopicChange(trx, change, subscribe, now()),
         );
-      // The push service is asked first and outside the transaction, which on SQLite holds the one
-      // connection for as long as it lasts. A refusal stores nothing; asking again for a replay is
-      // harmless, since a topic change at the push service is idempotent.
-      try {
-        await changeTopicAtPushService(db, fcm, change, subscribe);
-      } catch (error) {
-        if (error instanceof PushServiceError) throw new Refusal(502, error.message);
-        throw error;
-      }
-      const outcome = await oncePerSignature(
-        database,
-        subscribe ? 'subscribe' : 'unsubscribe',
-        signed.signature,
-        signed.timestamp,
-        (trx) => recordTopicChange(trx, change, subscribe, now()),
-      );
-      if (outcome.replay) return { message: 'already done' };
-      return { message: subscribe ? 'subscribed' : 'unsubscribed' };
-    };
+        if (outcome.replay) return { message: 'already done' };
+        return { message: subscribe ? 'subscribed' : 'unsubscribed' };
+      };
     posts.post('/subscribe_topic', SHORT_ANSWER, topicHandler(true));
     posts.post('/unsubscribe_topic', SHORT_ANSWER, topicHandler(false));
   });
