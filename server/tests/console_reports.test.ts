@@ -1,37 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+
 import { runCommand } from '../src/cli.js';
-import { createServer } from '../src/http/server.js';
+
 import { importCatalogue } from '../src/operator.js';
 import { pushSender } from '../src/push/push.js';
-import {
-  API_KEY,
-  BACKENDS,
-  newDevice,
-  resetDatabase,
-  signedPost,
-  SIGNING_KEY,
-  smallCatalogue,
-} from './helpers.js';
+import { BACKENDS, build, newDevice, resetDatabase, signedPost, smallCatalogue } from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
 const DAY = 24 * 3600_000;
 
 describe.each(BACKENDS)('listing reports and insights in the console on $name', (backend) => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
   let clock = 0;
+  const server = build(backend, { now: () => clock });
   let session: { cookie: string; csrf: string };
 
   const report = (id: string, reason: string, note = '', device = newDevice()) =>
-    signedPost(app, '/api/report_listing', { id, myid: device, reason, note }, { timestamp: clock++ });
+    signedPost(server.app, '/api/report_listing', { id, myid: device, reason, note }, { timestamp: clock++ });
   const contact = (id: string, kind: string, device: string) =>
-    signedPost(app, '/api/contact_action', { id, myid: device, kind }, { timestamp: clock++ });
+    signedPost(server.app, '/api/contact_action', { id, myid: device, kind }, { timestamp: clock++ });
 
   const call = (method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>, csrf = true) =>
-    app.inject({
+    server.app.inject({
       method,
       url: `/console/api/${url}`,
       headers: { cookie: session.cookie, ...(csrf ? { 'x-csrf-token': session.csrf } : {}) },
@@ -39,7 +28,7 @@ describe.each(BACKENDS)('listing reports and insights in the console on $name', 
     });
 
   const signIn = async () => {
-    const login = await app.inject({
+    const login = await server.app.inject({
       method: 'POST',
       url: '/console/api/login',
       payload: { name: 'nour', password: PASSWORD },
@@ -50,21 +39,13 @@ describe.each(BACKENDS)('listing reports and insights in the console on $name', 
     };
   };
 
-  beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, now: () => clock });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-  });
   beforeEach(async () => {
-    await resetDatabase(database);
-    await importCatalogue(database, smallCatalogue());
+    await resetDatabase(server.database);
+    await importCatalogue(server.database, smallCatalogue());
     clock = Date.UTC(2024, 4, 10, 10, 0);
     await runCommand(['operator', 'add', 'nour'], {
-      database,
-      sender: async () => pushSender(database, undefined),
+      database: server.database,
+      sender: async () => pushSender(server.database, undefined),
       cwd: process.cwd(),
       out: () => undefined,
       readPassword: async () => PASSWORD,
@@ -140,19 +121,19 @@ describe.each(BACKENDS)('listing reports and insights in the console on $name', 
   });
 
   it('answers 401 without a session', async () => {
-    const response = await app.inject({ method: 'GET', url: '/console/api/reports?status=open' });
+    const response = await server.app.inject({ method: 'GET', url: '/console/api/reports?status=open' });
     expect(response.statusCode).toBe(401);
   });
 
   it("draws an entry's views, calls, routes and favourites per day beside the directory's", async () => {
     const [first, second] = [newDevice(), newDevice()];
     const from = new Date(clock).toISOString().slice(0, 10);
-    await signedPost(app, '/api/doc_info', { id: 'doc-1', myid: first }, { timestamp: clock++ });
+    await signedPost(server.app, '/api/doc_info', { id: 'doc-1', myid: first }, { timestamp: clock++ });
     await contact('doc-1', 'call', first);
     await contact('doc-1', 'call', first);
     await contact('doc-1', 'call', second);
     await contact('doc-2', 'route', first);
-    await signedPost(app, '/api/favorite', { id: 'doc-1', myid: second }, { timestamp: clock++ });
+    await signedPost(server.app, '/api/favorite', { id: 'doc-1', myid: second }, { timestamp: clock++ });
     clock += DAY;
     await contact('doc-1', 'route', first);
     const to = new Date(clock).toISOString().slice(0, 10);

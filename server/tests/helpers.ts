@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createHmac, randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { createServer, type ServerOptions } from '../src/http/server.js';
@@ -99,24 +100,69 @@ const TABLES: (keyof Schema)[] = [
   'event_blocks',
 ];
 
-/** Empties every table; the catalogue version keeps growing, as it does in use. */
-/** A server on the first backend whose app build is `indexHtml` alone, in a folder of its own. */
-export async function serverWithAppPage(
-  indexHtml: string,
-  options: Partial<ServerOptions> = {},
-): Promise<{ app: FastifyInstance; database: Database; appDir: string; close: () => Promise<void> }> {
-  const { database, drop } = await BACKENDS[0].create();
-  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-app-page-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), indexHtml);
-  const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, appDir, ...options });
-  const close = async () => {
-    await app.close();
-    await drop();
-    fs.rmSync(appDir, { recursive: true, force: true });
-  };
-  return { app, database, appDir, close };
+export interface TestDatabase {
+  database: Database;
+  /** A second handle on the same database, as another server process holds one; closed by its caller. */
+  reopen(): Promise<Database>;
 }
 
+export interface TestServer extends TestDatabase {
+  app: FastifyInstance;
+}
+
+/**
+ * A fresh database of `backend` for the tests of the suite this is called in: created before them,
+ * dropped after them. Its fields are set once the suite starts.
+ */
+export function freshDatabase(backend: TestBackend = BACKENDS[0]): TestDatabase {
+  const fresh = {} as TestDatabase;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    ({ database: fresh.database, reopen: fresh.reopen, drop } = await backend.create());
+  });
+  afterAll(async () => drop?.());
+  return fresh;
+}
+
+/**
+ * A server on a fresh database of `backend` for the tests of the suite this is called in: built
+ * before them, closed after them, its database dropped. Its fields are set once the suite starts.
+ */
+export function build(backend: TestBackend = BACKENDS[0], options: Partial<ServerOptions> = {}): TestServer {
+  const built = freshDatabase(backend) as TestServer;
+  beforeAll(async () => {
+    built.app = await createTestServer(built.database, options);
+  });
+  afterAll(async () => built.app?.close());
+  return built;
+}
+
+/** `build`, with an app build of `indexHtml` alone, in a folder of its own (`appDir`). */
+export function buildWithAppPage(
+  indexHtml: string,
+  options: Partial<ServerOptions> = {},
+): TestServer & { appDir: string } {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-app-page-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), indexHtml);
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+  return Object.assign(build(BACKENDS[0], { appDir, ...options }), { appDir });
+}
+
+/** A server on `database` for the running test alone: closed when the test ends. */
+export async function serverForTest(
+  database: Database,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  const app = await createTestServer(database, options);
+  onTestFinished(() => app.close());
+  return app;
+}
+
+function createTestServer(database: Database, options: Partial<ServerOptions>): Promise<FastifyInstance> {
+  return createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, ...options });
+}
+
+/** Empties every table; the catalogue version keeps growing, as it does in use. */
 export async function resetDatabase(database: Database): Promise<void> {
   for (const table of TABLES) await database.db.deleteFrom(table).execute();
 }

@@ -1,44 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+
 import { decideListingReports, listingReportsIn, openReportFigures } from '../src/listing_reports.js';
 import { importCatalogue } from '../src/operator.js';
-import {
-  API_KEY,
-  BACKENDS,
-  count,
-  newDevice,
-  resetDatabase,
-  signedPost,
-  SIGNING_KEY,
-  smallCatalogue,
-} from './helpers.js';
+import { BACKENDS, build, count, newDevice, resetDatabase, signedPost, smallCatalogue } from './helpers.js';
 
 const DAY = 24 * 3600_000;
 
 describe.each(BACKENDS)('listing reports and contact actions on $name', (backend) => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
   let clock = Date.UTC(2024, 4, 1, 10, 0);
-
-  beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, now: () => clock });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-  });
+  const server = build(backend, { now: () => clock });
   beforeEach(async () => {
-    await resetDatabase(database);
-    await importCatalogue(database, smallCatalogue());
+    await resetDatabase(server.database);
+    await importCatalogue(server.database, smallCatalogue());
     clock = Date.UTC(2024, 4, 1, 10, 0);
   });
 
   const post = (path: string, body: Record<string, unknown>, timestamp = clock++) =>
-    signedPost(app, `/api/${path}`, body, { timestamp });
+    signedPost(server.app, `/api/${path}`, body, { timestamp });
 
   it('stores a listing report with its reason and note as plain text, once per signature', async () => {
     const device = newDevice();
@@ -47,7 +25,7 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
     expect((await post('report_listing', body, stamp)).statusCode).toBe(200);
     expect((await post('report_listing', body, stamp)).json()).toEqual({ message: 'already recorded' });
     await post('report_listing', { id: 'doc-2', myid: device, reason: 'closed' });
-    expect(await listingReportsIn(database.db, 'open')).toMatchObject([
+    expect(await listingReportsIn(server.database.db, 'open')).toMatchObject([
       { entryId: 'doc-2', reason: 'closed', note: '' },
       { entryId: 'doc-1', reason: 'phone', note: '<b>الرقم</b> لا يرد' },
     ]);
@@ -62,8 +40,8 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
   ])('refuses a listing report with %s and stores nothing', async (_case, fields) => {
     const response = await post('report_listing', { id: 'doc-1', myid: newDevice(), ...fields });
     expect(response.statusCode).toBe(400);
-    expect(await count(database, 'listing_reports')).toBe(0);
-    expect(await count(database, 'seen_signatures')).toBe(0);
+    expect(await count(server.database, 'listing_reports')).toBe(0);
+    expect(await count(server.database, 'seen_signatures')).toBe(0);
   });
 
   it('accepts a note of exactly 500 characters', async () => {
@@ -89,7 +67,7 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
     ).toBe(200);
     clock += DAY;
     expect((await file()).statusCode).toBe(200);
-    expect(await count(database, 'listing_reports')).toBe(7);
+    expect(await count(server.database, 'listing_reports')).toBe(7);
   });
 
   it('answers 200 for reports about an entry no longer in the catalogue and stores nothing', async () => {
@@ -100,8 +78,8 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
       expect(response.statusCode).toBe(200);
       expect(response.json().message).toMatch(/not in the catalogue/);
     }
-    expect(await count(database, 'listing_reports')).toBe(0);
-    expect(await count(database, 'events')).toBe(0);
+    expect(await count(server.database, 'listing_reports')).toBe(0);
+    expect(await count(server.database, 'events')).toBe(0);
   });
 
   it('counts a contact action once per device, entry, kind and day', async () => {
@@ -111,7 +89,7 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
     await post('contact_action', { id: 'doc-1', myid: newDevice(), kind: 'call' });
     clock += DAY;
     await post('contact_action', { id: 'doc-1', myid: device, kind: 'call' });
-    const kinds = await database.db.selectFrom('events').select('kind').orderBy('id').execute();
+    const kinds = await server.database.db.selectFrom('events').select('kind').orderBy('id').execute();
     expect(kinds.map((row) => row.kind)).toEqual([
       'contact_call',
       'contact_route',
@@ -123,7 +101,7 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
   it.each([['sms'], ['CALL'], [undefined]])('refuses a contact action of kind %s', async (kind) => {
     const response = await post('contact_action', { id: 'doc-1', myid: newDevice(), kind });
     expect(response.statusCode).toBe(400);
-    expect(await count(database, 'events')).toBe(0);
+    expect(await count(server.database, 'events')).toBe(0);
   });
 
   it('decides open reports once, records who decided, and counts the entries still reported', async () => {
@@ -134,29 +112,31 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
       ['doc-2', 'closed'],
     ])
       await post('report_listing', { id, myid: device, reason });
-    const [closed, hours, phone] = await listingReportsIn(database.db, 'open');
-    expect(await openReportFigures(database.db)).toEqual({
+    const [closed, hours, phone] = await listingReportsIn(server.database.db, 'open');
+    expect(await openReportFigures(server.database.db)).toEqual({
       openReports: 3,
       entriesWithReports: 2,
       entries: 4,
     });
 
-    const decided = await database.db
+    const decided = await server.database.db
       .transaction()
       .execute((trx) => decideListingReports(trx, [phone.id, closed.id], 'fixed', 'huda', clock));
     expect(decided.map((report) => report.id).sort()).toEqual([phone.id, closed.id].sort());
     // Deciding again changes nothing and reports nothing for the audit log.
-    const again = await database.db
+    const again = await server.database.db
       .transaction()
       .execute((trx) => decideListingReports(trx, [phone.id], 'rejected', 'omar', clock));
     expect(again).toEqual([]);
 
-    expect(await listingReportsIn(database.db, 'fixed')).toMatchObject([
+    expect(await listingReportsIn(server.database.db, 'fixed')).toMatchObject([
       { id: closed.id, resolvedBy: 'huda', resolvedAt: clock },
       { id: phone.id, resolvedBy: 'huda' },
     ]);
-    expect((await listingReportsIn(database.db, 'open')).map((report) => report.id)).toEqual([hours.id]);
-    expect(await openReportFigures(database.db)).toEqual({
+    expect((await listingReportsIn(server.database.db, 'open')).map((report) => report.id)).toEqual([
+      hours.id,
+    ]);
+    expect(await openReportFigures(server.database.db)).toEqual({
       openReports: 1,
       entriesWithReports: 1,
       entries: 4,
