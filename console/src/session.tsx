@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { SessionAnswer } from '@velora/contract';
 
 export interface Operator {
   name: string;
@@ -19,7 +20,4 @@ export function useSession(): SessionState {
 }
 
 /** The answer of sign-in and of the session call. */
-export interface SessionAnswer {
-  operator: Operator;
-  csrfToken: string;
-}
+export type { SessionAnswer };

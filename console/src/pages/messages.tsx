@@ -2,19 +2,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
 import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
-
-interface Message {
-  id: number;
-  title: string;
-  text: string;
-  publishedAt: number;
-  entry: { id: string; name: string | null } | null;
-}
-
-interface MessageList {
-  messages: Message[];
-  limits: { title: number; text: number };
-}
+import type { ConsoleMessage as Message, MessageList } from '@velora/contract';
 
 const audience = (message: Message) =>
   message.entry === null ? 'الجميع' : `مفضّلو ${message.entry.name ?? message.entry.id}`;

@@ -18,7 +18,9 @@ import {
   type RecordProblem,
   type RecordReader,
 } from '@velora/rules';
+import type { DraftSummary, RecordKind, Referrer } from '@velora/contract';
 import type { Database } from '../db/database.js';
+import { Refusal } from '../refusal.js';
 import type { Schema } from '../db/schema.js';
 import { catalogueChanges, fieldChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
 import { SHRINK_SHARE } from './import_summary.js';
@@ -32,7 +34,7 @@ import { validateCatalogue } from './validate.js';
  * with every save, so a save made from a stale copy is refused instead of overwriting another's work.
  */
 
-export type RecordKind = 'entry' | 'section' | 'specialty' | 'area' | 'banner';
+export type { RecordKind };
 
 interface KindRules {
   array: CatalogueArray;
@@ -56,19 +58,6 @@ export const RECORD_KINDS: Record<RecordKind, KindRules> = {
   area: { array: 'location', idKey: 'name', normalise: normaliser(readArea, areaJson) },
   banner: { array: 'banner', idKey: '_id', normalise: normaliser(readBanner, bannerJson) },
 };
-
-/** A change the draft refuses: `status` is the HTTP status that says why. */
-export class DraftRefusal extends Error {
-  override name = 'DraftRefusal';
-
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-    readonly details: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
 
 export interface DraftRecord {
   record: JsonObject;
@@ -294,7 +283,7 @@ export async function saveDraftRecord(
 ): Promise<SaveResult> {
   const { array, idKey, normalise } = RECORD_KINDS[kind];
   if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
-    throw new DraftRefusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
+    throw new Refusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
       problems: [{ key: idKey, detail: `must stay ${JSON.stringify(id)}: an id cannot change` }],
     });
   }
@@ -303,10 +292,8 @@ export async function saveDraftRecord(
     const view = await readDraft(trx);
     const records = view.draft[array];
     const index = records.findIndex((candidate) => idOf(kind, candidate) === id);
-    if (options.create && index >= 0)
-      throw new DraftRefusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
-    if (!options.create && index < 0)
-      throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
+    if (options.create && index >= 0) throw new Refusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
+    if (!options.create && index < 0) throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     const current = rowVersionOf(view.rows, kind, id);
     if (!options.create && options.expected !== current.current) throw staleRefusal();
 
@@ -315,13 +302,9 @@ export async function saveDraftRecord(
     changed[array][at] = body;
     const problems = problemsOf(changed, `${array}[${at}]`, body);
     if (problems.length > 0) {
-      throw new DraftRefusal(
-        400,
-        `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
-        {
-          problems,
-        },
-      );
+      throw new Refusal(400, `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`, {
+        problems,
+      });
     }
     const rowVersion = await writeRow(
       trx,
@@ -338,8 +321,8 @@ export async function saveDraftRecord(
   });
 }
 
-function staleRefusal(): DraftRefusal {
-  return new DraftRefusal(
+function staleRefusal(): Refusal {
+  return new Refusal(
     409,
     'حفظ مشغّل آخر هذا السجل بعد أن فتحته، فلم يُحفظ تغييرك. بقي نصّك في النموذج: أعد تحميل السجل لترى تغييره ثم طبّق تغييرك من جديد.',
   );
@@ -357,12 +340,6 @@ function problemsOf(draft: CatalogueFile, record: string, body: JsonObject): Fie
 }
 
 /** What still refers to a record: each referrer named by its kind, id and the key that holds the reference. */
-export interface Referrer {
-  kind: RecordKind | 'article';
-  id: string;
-  key: string;
-}
-
 async function referrersOf(
   trx: Kysely<Schema>,
   draft: CatalogueFile,
@@ -409,12 +386,12 @@ export async function removeDraftRecord(
   return database.db.transaction().execute(async (trx) => {
     const view = await readDraft(trx);
     const record = view.draft[array].find((candidate) => idOf(kind, candidate) === id);
-    if (record === undefined) throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
+    if (record === undefined) throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     const current = rowVersionOf(view.rows, kind, id);
     if (options.expected !== current.current) throw staleRefusal();
     const referrers = await referrersOf(trx, view.draft, kind, id);
     if (referrers.length > 0) {
-      throw new DraftRefusal(
+      throw new Refusal(
         409,
         `لا يمكن الحذف ما دامت سجلات تشير إليه (${referrers.length}): ${referrers
           .slice(0, 20)
@@ -436,14 +413,6 @@ export async function removeDraftRecord(
     await options.audit?.(trx, result);
     return result;
   });
-}
-
-export interface DraftSummary {
-  /** The published version the draft builds on. */
-  version: number;
-  changes: CatalogueChanges;
-  /** True when publishing removes more than a tenth of the published entries. */
-  needsShrinkConfirmation: boolean;
 }
 
 /** Whether `changes` remove more than the import's share of the published entries, which needs the operator's word. */
@@ -473,10 +442,10 @@ export async function publishDraft(
 ): Promise<PublishResult> {
   const view = await readDraft(database.db);
   const pending = view.rows.filter((row) => row.pending === 1);
-  if (pending.length === 0) throw new DraftRefusal(409, 'لا تغييرات في المسودة للنشر');
+  if (pending.length === 0) throw new Refusal(409, 'لا تغييرات في المسودة للنشر');
   const changes = catalogueChanges(view.published, view.draft);
   if (!options.allowShrink && shrinks(changes, view.published.doctors.length)) {
-    throw new DraftRefusal(
+    throw new Refusal(
       409,
       `النشر يحذف ${changes.doctors.removed.length} من ${view.published.doctors.length} مدخلاً؛ أكّد النشر مرة ثانية`,
       { needsShrinkConfirmation: true },
@@ -484,7 +453,7 @@ export async function publishDraft(
   }
   const result = validateCatalogue(view.draft);
   if (!result.ok) {
-    throw new DraftRefusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
+    throw new Refusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
   }
   const version = await replaceCatalogue(
     database,
@@ -492,7 +461,7 @@ export async function publishDraft(
     options.now ?? Date.now(),
     async (trx, version) => {
       if (version !== view.version + 1)
-        throw new DraftRefusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
+        throw new Refusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
       for (const row of pending) {
         await trx
           .updateTable('catalogue_drafts')
