@@ -37,7 +37,7 @@ export const ENTRY_FIELDS = {
 
 type EntryFields = typeof ENTRY_FIELDS;
 export type EntryField = keyof EntryFields;
-export type EntryKey = EntryFields[EntryField]['key'];
+type EntryKey = EntryFields[EntryField]['key'];
 
 /** The catalogue file's keys of an entry, in its order. */
 export const ENTRY_KEYS = Object.values(ENTRY_FIELDS).map((field) => field.key) as readonly EntryKey[];

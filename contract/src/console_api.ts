@@ -1,14 +1,6 @@
 import type { ListingReportReason } from './app_api.js';
-import type {
-  AreaJson,
-  ArticleJson,
-  BannerJson,
-  CatalogueArray,
-  EntryJson,
-  SectionJson,
-  SpecialtyJson,
-} from './catalogue.js';
-import type { FieldProblem, RecordKind } from './refusal.js';
+import type { ArticleJson, CatalogueArray } from './catalogue.js';
+import type { FieldProblem } from './refusal.js';
 
 /**
  * The console's API under "/console/api/": JSON both ways, a session cookie, and the session's CSRF
@@ -130,20 +122,6 @@ export interface AuditPage {
 export type DraftStatus = 'added' | 'changed' | null;
 export type WithStatus<T> = T & { status: DraftStatus };
 export type WithVersion<T> = T & { rowVersion: number };
-
-/** Each kind of record in the catalogue file's form. */
-export interface RecordJson {
-  entry: EntryJson;
-  section: SectionJson;
-  specialty: SpecialtyJson;
-  area: AreaJson;
-  banner: BannerJson;
-}
-
-/** GET "entries", "sections", "specialties", "areas", "banners". */
-export interface RecordList<K extends RecordKind> {
-  records: WithStatus<RecordJson[K]>[];
-}
 
 /** A saved or removed record (PUT, DELETE), or a saved article: the row version it is at now. */
 export interface Saved {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
 import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
-import type { ConsoleMessage as Message, MessageList } from '@velora/contract';
+import type { ConsoleMessage as Message, MessageBody, MessageList } from '@velora/contract';
 
 const audience = (message: Message) =>
   message.entry === null ? 'الجميع' : `مفضّلو ${message.entry.name ?? message.entry.id}`;
@@ -71,7 +71,10 @@ export default function MessagesPage() {
   const publish = async () => {
     setBusy(true);
     try {
-      await api('messages', { method: 'POST', body: { title, text, entry: entry?.id } });
+      await api('messages', {
+        method: 'POST',
+        body: { title, text, entry: entry?.id } satisfies MessageBody,
+      });
       setTitle('');
       setText('');
       setEntry(undefined);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { api, ApiError } from '../api';
 import { ChangesView, changeTotal } from '../changes_view';
 import '../editing.css';
-import type { DraftSummary, Imported, ImportPreview, PublishedVersion } from '@velora/contract';
+import type { DraftSummary, ImportBody, Imported, ImportPreview, PublishedVersion } from '@velora/contract';
 
 const message = (failure: unknown) => (failure instanceof ApiError ? failure.message : String(failure));
 
@@ -164,7 +164,7 @@ function ImportPanel({
                 try {
                   const done = await api<Imported>('import', {
                     method: 'POST',
-                    body: { catalogue: file.catalogue, allowShrink },
+                    body: { catalogue: file.catalogue, allowShrink } satisfies ImportBody,
                   });
                   discard();
                   onImported(`استُورد الملف ونُشر الدليل بالنسخة ${done.version}`);

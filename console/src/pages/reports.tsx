@@ -3,7 +3,7 @@ import { Link } from 'react-router';
 import { api, ApiError } from '../api';
 import { formatDateTime, formatNumber, formatRate } from '../format';
 import { groupReports, type ReportGroup } from '../report_groups';
-import type { ListingReportList as ReportList, ReportFigures as Figures } from '@velora/contract';
+import type { DecideBody, ListingReportList as ReportList, ReportFigures as Figures } from '@velora/contract';
 
 /** The reasons as the app lists them to its users. */
 export const REASON_TEXTS: Record<string, string> = {
@@ -119,11 +119,11 @@ export default function ReportsPage() {
 
   const groups = useMemo(() => (list ? groupReports(list.reports, list.reasons) : []), [list]);
 
-  const decide = useCallback(async (ids: number[], decision: 'fixed' | 'rejected') => {
+  const decide = useCallback(async (ids: number[], decision: DecideBody['decision']) => {
     setBusy(true);
     setError(undefined);
     try {
-      await api('reports/decide', { method: 'POST', body: { ids, decision } });
+      await api('reports/decide', { method: 'POST', body: { ids, decision } satisfies DecideBody });
       setRefresh((count) => count + 1);
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : String(failure));

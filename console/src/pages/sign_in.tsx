@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { api, ApiError, setCsrfToken } from '../api';
 import type { SessionAnswer } from '../session';
+import type { LoginBody } from '@velora/contract';
 
 export function SignInPage() {
   const navigate = useNavigate();
@@ -18,7 +19,7 @@ export function SignInPage() {
     try {
       const answer = await api<SessionAnswer>('login', {
         method: 'POST',
-        body: { name: name.trim(), password },
+        body: { name: name.trim(), password } satisfies LoginBody,
         signingIn: true,
       });
       setCsrfToken(answer.csrfToken);

@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.js';
-import type { FcmMessaging } from '../push/push.js';
-import { pushSender } from '../push/push.js';
+import { pushSender, type FcmMessaging } from '../push/push.js';
 import { consoleRoutes } from '../console/routes.js';
 import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/sessions.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
@@ -36,8 +35,6 @@ import { reportRoutes } from './routes/reports.js';
 import { topicRoutes } from './routes/topics.js';
 import { refusingValidator } from './schemas.js';
 import { timedHttpServer } from './timed_server.js';
-
-export type { PostFaults };
 
 export interface ServerOptions {
   database: Database;
