@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
 import type { DialectName } from './database.js';
 import { rebuildRollups } from '../rollups.js';
+import { draftLinks } from '../catalogue/draft_links.js';
 
 /** Migrations live in code so that both databases are built by the same steps. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -444,6 +445,52 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       // the events by kind and target in one pass over them.
       async up(db: Kysely<unknown>) {
         await db.schema.dropIndex('events_kind_target').ifExists().execute();
+      },
+    },
+    '0290_draft_lookups': {
+      // A save in the console checks the record's references one by one, and a removal finds what
+      // refers to the record, through these indexes instead of reading the whole catalogue.
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('entries_category').on('entries').column('category').execute();
+        await db.schema.createIndex('entries_region').on('entries').column('region').execute();
+        await db.schema
+          .createIndex('entry_specialties_specialty')
+          .on('entry_specialties')
+          .column('specialty_id')
+          .execute();
+        await db.schema.createIndex('entry_staff_employee').on('entry_staff').column('employee_id').execute();
+        await db.schema
+          .createTable('catalogue_draft_links')
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('record_id', 'text', (col) => col.notNull())
+          .addColumn('key', 'text', (col) => col.notNull())
+          .addColumn('target_kind', 'text', (col) => col.notNull())
+          .addColumn('target_id', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('catalogue_draft_links_pk', [
+            'kind',
+            'record_id',
+            'key',
+            'target_kind',
+            'target_id',
+          ])
+          .execute();
+        await db.schema
+          .createIndex('catalogue_draft_links_target')
+          .on('catalogue_draft_links')
+          .columns(['target_kind', 'target_id'])
+          .execute();
+        const pending = await sql<{ kind: string; record_id: string; body: string }>`
+          select kind, record_id, body from catalogue_drafts where pending = 1 and body is not null`.execute(
+          db,
+        );
+        for (const row of pending.rows) {
+          for (const link of draftLinks(row.kind, JSON.parse(row.body) as Record<string, unknown>)) {
+            await sql`insert into catalogue_draft_links (kind, record_id, key, target_kind, target_id)
+              values (${row.kind}, ${row.record_id}, ${link.key}, ${link.targetKind}, ${link.targetId})`.execute(
+              db,
+            );
+          }
+        }
       },
     },
   };

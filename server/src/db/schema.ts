@@ -175,6 +175,19 @@ export interface CatalogueDraftTable {
   created_at: number;
 }
 
+/**
+ * A reference held by a record of the draft (what `draftLinks` finds in its body), so that what refers
+ * to a record is found through an index. Written with every save of the row; only the links of rows
+ * still pending with a body count, the others wait to be replaced at their record's next save.
+ */
+export interface CatalogueDraftLinkTable {
+  kind: string;
+  record_id: string;
+  key: string;
+  target_kind: string;
+  target_id: string;
+}
+
 export interface OperatorTable {
   id: Generated<number>;
   name: string;
@@ -282,6 +295,7 @@ export interface Schema {
   push_outbox: PushOutboxTable;
   listing_reports: ListingReportTable;
   catalogue_drafts: CatalogueDraftTable;
+  catalogue_draft_links: CatalogueDraftLinkTable;
   operators: OperatorTable;
   console_sessions: ConsoleSessionTable;
   login_failures: LoginFailureTable;
