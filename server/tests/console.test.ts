@@ -89,7 +89,7 @@ for (const backend of BACKENDS) {
       const response = await login('nour', PASSWORD);
       expect(response.statusCode).toBe(200);
       const body = response.json<{ operator: { name: string }; csrfToken: string }>();
-      expect(body.operator).toEqual({ name: 'nour' });
+      expect(body.operator).toEqual({ name: 'nour', role: 'admin' });
       expect(body.csrfToken).toMatch(/^[\w-]{40,}$/);
       const cookie = String(response.headers['set-cookie']);
       expect(cookie).toMatch(/^velora_console=[\w-]{40,};/);
@@ -162,7 +162,7 @@ for (const backend of BACKENDS) {
         expect((await call('GET', `dashboard?${range}`, session)).json().message).toMatch(/^مدة غير صالحة/);
       expect(await count(database, 'messages')).toBe(1);
       const again = await call('GET', 'session', { cookie: session.cookie });
-      expect(again.json()).toEqual({ operator: { name: 'nour' }, csrfToken: session.csrf });
+      expect(again.json()).toEqual({ operator: { name: 'nour', role: 'admin' }, csrfToken: session.csrf });
     });
 
     it('ends a session after 30 idle minutes, after 12 hours in use, and at logout', async () => {
@@ -239,7 +239,12 @@ for (const backend of BACKENDS) {
       expect((await call('GET', 'session', { cookie })).statusCode).toBe(401);
       await expect(command('', 'operator', 'remove', 'nour')).rejects.toThrow(/no operator/);
 
-      const audit = await database.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      const audit = await database.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('action', 'like', 'operator.%')
+        .orderBy('id')
+        .execute();
       expect(audit.map((row) => [row.operator_id, row.action, row.target])).toEqual([
         [null, 'operator.add', 'nour'],
         [null, 'operator.add', 'سارة'],
@@ -298,8 +303,9 @@ for (const backend of BACKENDS) {
         audit.slice(1).map((entry: { id: number }) => entry.id),
       );
       expect(below.more).toBe(false);
-      expect(await auditPage(database.db, { limit: 2 })).toMatchObject({ more: true });
-      expect(await auditPage(database.db, { limit: 3 })).toMatchObject({ more: false });
+      const logged = await count(database, 'audit_log');
+      expect(await auditPage(database.db, { limit: logged - 1 })).toMatchObject({ more: true });
+      expect(await auditPage(database.db, { limit: logged })).toMatchObject({ more: false });
       // The log has no way to be changed from the console.
       for (const method of ['POST', 'PUT', 'DELETE'] as const) {
         const change = await app.inject({

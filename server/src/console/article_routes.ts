@@ -11,6 +11,7 @@ import {
 import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { ConsoleError } from './errors.js';
+import { declareRoles } from './roles.js';
 
 function sendArticleRefusal(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof ArticleRefusal) {
@@ -28,6 +29,11 @@ function articleBody(body: unknown): { article: Record<string, unknown>; rowVers
 
 /** Articles are saved and removed at once: the blog serves them as they are stored. */
 export async function articleRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {
+    'POST /articles': 'editor',
+    'PUT /articles/:id': 'editor',
+    'DELETE /articles/:id': 'editor',
+  });
   const { database } = context;
 
   scope.get('/articles', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, publish, PublishError } from '../inbox.js';
 import type { ConsoleContext } from './context.js';
 import { ConsoleError, objectBody } from './errors.js';
+import { declareRoles } from './roles.js';
 
 const LIST_LIMIT = 200;
 const CHOICES_LIMIT = 20;
@@ -10,6 +11,7 @@ const CHOICES_LIMIT = 20;
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
 export async function messageRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, { 'POST /messages': 'publisher' });
   const { db } = context.database;
 
   scope.get('/messages', async () => {

@@ -9,12 +9,19 @@ import { recordAudit } from './audit.js';
 import { sendRefusal } from './catalogue_routes.js';
 import type { ConsoleContext } from './context.js';
 import { ConsoleError, objectBody } from './errors.js';
+import { declareRoles } from './roles.js';
 
 /** The largest catalogue file the console takes, as JSON. */
 export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
 
 /** The draft against the published catalogue, publishing it, and whole catalogue files in and out. */
 export async function publishRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {
+    'POST /publish': 'publisher',
+    'POST /draft/discard': 'editor',
+    'POST /import/preview': 'publisher',
+    'POST /import': 'publisher',
+  });
   const { database } = context;
 
   scope.get('/draft', async () => draftSummary(database));

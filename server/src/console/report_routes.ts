@@ -13,11 +13,13 @@ import type { ConsoleContext } from './context.js';
 import { requestedRange } from './date_range.js';
 import { ConsoleError, objectBody } from './errors.js';
 import { entryInsights } from './insights.js';
+import { declareRoles } from './roles.js';
 
 const MAX_DECIDED_AT_ONCE = 1000;
 
 /** The review queue of the users' listing reports, and each entry's insights. */
 export async function reportRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, { 'POST /reports/decide': 'editor' });
   const { db } = context.database;
 
   scope.get<{ Querystring: { status?: string } }>('/reports', async (request) => {

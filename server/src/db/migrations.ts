@@ -493,6 +493,44 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0291_operator_roles': {
+      // Operators made before roles could do everything: they stay admins.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('operators')
+          .addColumn('role', 'text', (col) => col.notNull().defaultTo('admin'))
+          .execute();
+      },
+    },
+    '0292_sign_in_factors': {
+      async up(db: Kysely<unknown>) {
+        // The second factor: a TOTP key sealed with the console secret, the last time step a code
+        // was taken for (a code is taken once), and the digests of the one-time recovery codes.
+        await db.schema.alterTable('operators').addColumn('totp_secret', 'text').execute();
+        await db.schema.alterTable('operators').addColumn('totp_last_step', 'bigint').execute();
+        await db.schema
+          .createTable('operator_recovery_codes')
+          .addColumn('operator_id', serialType, (col) =>
+            col.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('operator_recovery_codes_pk', ['operator_id', 'code_hash'])
+          .execute();
+        // The places an operator signed in from: a name's lockout does not hold for them.
+        await db.schema
+          .createTable('operator_addresses')
+          .addColumn('operator_id', serialType, (col) =>
+            col.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('last_at', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('operator_addresses_pk', ['operator_id', 'address'])
+          .execute();
+        // An attempt is written before its password is checked; a known browser's count its own.
+        await db.schema.alterTable('login_failures').addColumn('browser', 'text').execute();
+        await db.schema.createIndex('login_failures_at').on('login_failures').column('at').execute();
+      },
+    },
   };
 }
 

@@ -196,6 +196,25 @@ export interface OperatorTable {
   created_at: number;
   password_changed_at: number;
   last_login_at: number | null;
+  /** One of OPERATOR_ROLES. */
+  role: Generated<string>;
+  /** The TOTP key sealed with the console secret; null while the second factor is off. */
+  totp_secret: string | null;
+  /** The time step of the last code taken: a code is never taken twice. */
+  totp_last_step: number | null;
+}
+
+/** A one-time recovery code of an operator, as its SHA-256 digest; used, it is deleted. */
+export interface OperatorRecoveryCodeTable {
+  operator_id: number;
+  code_hash: string;
+}
+
+/** An address an operator signed in from, and when last. */
+export interface OperatorAddressTable {
+  operator_id: number;
+  address: string;
+  last_at: number;
 }
 
 export interface ConsoleSessionTable {
@@ -212,6 +231,8 @@ export interface LoginFailureTable {
   /** The name as typed, lower-cased: the lockout counts per name whether or not it exists. */
   name_key: string;
   address: string;
+  /** The known browser the attempt came from (its cookie's id), if any. */
+  browser: string | null;
   at: number;
 }
 
@@ -297,6 +318,8 @@ export interface Schema {
   catalogue_drafts: CatalogueDraftTable;
   catalogue_draft_links: CatalogueDraftLinkTable;
   operators: OperatorTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
+  operator_addresses: OperatorAddressTable;
   console_sessions: ConsoleSessionTable;
   login_failures: LoginFailureTable;
   audit_log: AuditLogTable;

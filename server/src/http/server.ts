@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -25,7 +26,8 @@ import {
   type FcmMessaging,
 } from '../push/push.js';
 import { consoleRoutes } from '../console/routes.js';
-import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/sessions.js';
+import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/lockout.js';
+import { ConsoleSecret } from '../console/console_secret.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
 import { LocalStreamSlots, MAX_STREAMS_PER_DEVICE } from '../push/stream_slots.js';
 import { SharedStreamSlots } from '../push/shared_stream_slots.js';
@@ -94,6 +96,11 @@ export interface ServerOptions {
   consoleDir?: string;
   /** Sign-in lockout of the console. */
   consoleLockout?: LockoutLimits;
+  /**
+   * The console's secret (sealed sign-in keys, signed cookies), shared by every process on one
+   * database; a random one of this process's own when not given (tests).
+   */
+  consoleSecret?: string;
   /** Origins whose pages may call the API besides the server's own; the native shells' by default. */
   appOrigins?: readonly string[];
   /** Where resized pictures are kept; a folder under the system's temporary one by default. */
@@ -493,6 +500,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     database,
     sender: pushSender(database, options.fcm),
     lockout: options.consoleLockout ?? DEFAULT_LOCKOUT,
+    secret: new ConsoleSecret(options.consoleSecret ?? randomBytes(32).toString('base64url')),
     now,
     consoleDir: options.consoleDir,
     pictureDir: options.pictureDir,
