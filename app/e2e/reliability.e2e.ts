@@ -10,7 +10,7 @@ import { buildApp, buildEnvironment, settingsDigest, staleReason } from '../../s
 import { openDatabase, type Database } from '../../server/src/db/database';
 import { createServer } from '../../server/src/http/server';
 import { seedDemo } from '../../server/src/operator';
-import { collectStats } from '../../server/src/reports';
+import { collectStats } from '../../server/src/reports/stats';
 import { DEMO_DIR, REPO_ROOT } from '../../server/src/settings';
 import { REPORT_QUEUES, type QueueKey } from '../src/model/box_keys';
 import { seededRandom } from '../../scripts/lib/seeded_random';
