@@ -266,6 +266,19 @@ for (const backend of BACKENDS) {
 
       const found = await call('GET', 'message_targets?q=%D8%A3%D8%AD%D9%85%D8%AF%20doc-2', session);
       expect(found.json().entries.map((entry: { id: string }) => entry.id)).toEqual(['doc-2']);
+      // Letters folded as the app folds them: no hamza, ى for ي, ة for ه, spaces and marks left out.
+      for (const [query, ids] of [
+        ['احمد', ['doc-1', 'doc-2', 'doc-3']],
+        ['مستشفي الهدي', ['hos-1']],
+        ['مُسْتَشْفَى الهُدَى', ['hos-1']],
+        ['hos-1', ['hos-1']],
+      ] as const) {
+        const answer = await call('GET', `message_targets?q=${encodeURIComponent(query)}`, session);
+        expect(
+          answer.json().entries.map((entry: { id: string }) => entry.id),
+          query,
+        ).toEqual(ids);
+      }
 
       const published = await call('POST', 'messages', session, {
         title: 'موعد',

@@ -88,6 +88,7 @@ const TABLES: (keyof Schema)[] = [
   'device_tokens',
   'push_outbox',
   'listing_reports',
+  'listing_report_addresses',
   'catalogue_drafts',
   'catalogue_draft_links',
   'console_sessions',
@@ -163,6 +164,8 @@ export interface SignedPostOptions {
   headers?: Record<string, string>;
   /** Headers left out of the request. */
   omit?: string[];
+  /** The client address the request comes from. */
+  remoteAddress?: string;
 }
 
 /** Sends a POST the way the app does: key, signature over timestamp + exact body text, timestamp. */
@@ -182,7 +185,13 @@ export async function signedPost(
     ...options.headers,
   };
   for (const name of options.omit ?? []) delete headers[name];
-  return app.inject({ method: 'POST', url, headers, payload: options.sentBody ?? text });
+  return app.inject({
+    method: 'POST',
+    url,
+    headers,
+    payload: options.sentBody ?? text,
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
 }
 
 export const newDevice = (): string => randomUUID();

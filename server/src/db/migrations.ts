@@ -531,6 +531,36 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('login_failures_at').on('login_failures').column('at').execute();
       },
     },
+    '0293_listing_report_budgets': {
+      async up(db: Kysely<unknown>) {
+        // The reports of each address per day, beside each device's.
+        await db.schema
+          .createTable('listing_report_addresses')
+          .addColumn('day', 'integer', (col) => col.notNull())
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('count', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('listing_report_addresses_pk', ['day', 'address'])
+          .execute();
+        // A device's open report of an entry for a reason is kept once: the earliest of any copies stays.
+        await sql`delete from listing_reports where status = 'open' and exists (
+          select 1 from listing_reports first where first.status = 'open' and first.device = listing_reports.device
+            and first.entry_id = listing_reports.entry_id and first.reason = listing_reports.reason
+            and first.id < listing_reports.id)`.execute(db);
+        await db.schema
+          .createIndex('listing_reports_open_once')
+          .unique()
+          .on('listing_reports')
+          .columns(['device', 'entry_id', 'reason'])
+          .where(sql.ref('status'), '=', 'open')
+          .execute();
+        // The queue is read grouped by entry.
+        await db.schema
+          .createIndex('listing_reports_entry')
+          .on('listing_reports')
+          .columns(['status', 'entry_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -162,6 +162,13 @@ export interface ListingReportTable {
   resolved_at: number | null;
 }
 
+/** Listing reports filed from one client address on one UTC day, for its daily budget; older days are dropped. */
+export interface ListingReportAddressTable {
+  day: number;
+  address: string;
+  count: number;
+}
+
 /** A record changed in the console and not yet published (`pending` 1), or the row version it last had. */
 export interface CatalogueDraftTable {
   kind: string;
@@ -315,6 +322,7 @@ export interface Schema {
   open_streams: OpenStreamTable;
   push_outbox: PushOutboxTable;
   listing_reports: ListingReportTable;
+  listing_report_addresses: ListingReportAddressTable;
   catalogue_drafts: CatalogueDraftTable;
   catalogue_draft_links: CatalogueDraftLinkTable;
   operators: OperatorTable;

@@ -37,6 +37,7 @@ import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_RATE_LIMITS,
+  DEFAULT_REPORTS_PER_ADDRESS,
   DEFAULT_TOLERANCE_MS,
   type ConnectionLimits,
   type RateLimits,
@@ -95,6 +96,8 @@ export interface ServerOptions {
   pictureDir?: string;
   /** The operator console's build, served at /console/ beside its API. */
   consoleDir?: string;
+  /** Listing reports taken from one client address per UTC day; 0 takes any number. */
+  reportsPerAddress?: number;
   /** Sign-in lockout of the console. */
   consoleLockout?: LockoutLimits;
   /**
@@ -445,9 +448,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         verified.timestamp,
         async (trx) => {
           // Refused inside the transaction, so that neither the report nor its signature is kept.
-          if ((await storeListingReport(trx, report, now())) === 'daily limit reached')
+          const stored = await storeListingReport(trx, report, now(), {
+            address: request.ip,
+            perAddress: options.reportsPerAddress ?? DEFAULT_REPORTS_PER_ADDRESS,
+          });
+          if (stored === 'daily limit reached')
             throw new Refusal(429, 'this device has filed its listing reports for today; try again tomorrow');
-          return 'recorded';
+          if (stored === 'address limit reached')
+            throw new Refusal(
+              429,
+              'this address has filed its listing reports for today; try again tomorrow',
+            );
+          return stored;
         },
       );
       if (outcome.replay) return { message: 'already recorded' };
