@@ -1,8 +1,19 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { roleAllows, type OperatorRole } from '@velora/rules';
 
 export interface Operator {
   name: string;
+  /** What the server lets the operator do; the console offers only that. */
+  role: OperatorRole;
 }
+
+/** The roles as the console names them. */
+export const ROLE_TEXTS: Record<OperatorRole, string> = {
+  viewer: 'مشاهد',
+  editor: 'محرّر',
+  publisher: 'ناشر',
+  admin: 'مدير',
+};
 
 export interface SessionState {
   operator: Operator;
@@ -22,4 +33,14 @@ export function useSession(): SessionState {
 export interface SessionAnswer {
   operator: Operator;
   csrfToken: string;
+}
+
+/** Whether the signed-in operator's role allows what needs `role`. */
+export function useCan(role: OperatorRole): boolean {
+  return roleAllows(useSession().operator.role, role);
+}
+
+/** Shows its children only to operators whose role allows `role`: the server refuses the others anyway. */
+export function IfCan({ role, children }: { role: OperatorRole; children: ReactNode }) {
+  return useCan(role) ? children : null;
 }

@@ -5,6 +5,7 @@ import { COLLECTION, listRecords, type EntryJson, type FieldProblem } from '../d
 import { Field, PictureInput } from '../fields';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
+import { IfCan } from '../session';
 
 interface ArticleJson {
   _id?: string;
@@ -250,9 +251,11 @@ export default function ArticlesPage() {
     <section className="page">
       <header className="page-header">
         <h1>المدونة</h1>
-        <button type="button" onClick={() => setEditing(blank())}>
-          مقالة جديدة
-        </button>
+        <IfCan role="editor">
+          <button type="button" onClick={() => setEditing(blank())}>
+            مقالة جديدة
+          </button>
+        </IfCan>
       </header>
       <p className="muted">تُنشر المقالات عند حفظها، دون مسودة.</p>
       {error && (
@@ -286,9 +289,11 @@ export default function ArticlesPage() {
               <td>{article.name}</td>
               <td dir="ltr">{article.createdAt?.slice(0, 10)}</td>
               <td>
-                <button type="button" className="secondary" onClick={() => setEditing(article)}>
-                  تعديل
-                </button>
+                <IfCan role="editor">
+                  <button type="button" className="secondary" onClick={() => setEditing(article)}>
+                    تعديل
+                  </button>
+                </IfCan>
               </td>
             </tr>
           ))}
