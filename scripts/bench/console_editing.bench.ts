@@ -15,13 +15,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import pg from 'pg';
 import { openDatabase, type DatabaseTarget } from '../../server/src/db/database.ts';
 import { addOperator } from '../../server/src/console/operators.ts';
 import { COMMAND_LINE } from '../../server/src/console/audit.ts';
 import { importCatalogue } from '../../server/src/operator.ts';
 import { grownCatalogue } from '../lib/grown_catalogue.ts';
 import { startServer } from './serve.ts';
+import { onEachDatabase } from './databases.ts';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
 if (!Number.isInteger(ENTRIES) || ENTRIES < 100 || ENTRIES > 200_000)
@@ -196,7 +196,8 @@ const ROWS: BenchRow[] = [
   },
 ];
 
-async function bench(name: string, target: DatabaseTarget, env: Record<string, string>): Promise<boolean> {
+async function bench(name: string, target: DatabaseTarget): Promise<boolean> {
+  const env: Record<string, string> = 'postgresUrl' in target ? { DATABASE_URL: target.postgresUrl } : {};
   const catalogue = grownCatalogue(ENTRIES);
   const doctors = catalogue.doctors as Json[];
   const middle = doctors.findIndex(
@@ -286,31 +287,4 @@ const watchdog = setTimeout(() => {
 }, WATCHDOG_MS);
 watchdog.unref();
 
-const postgresUrl = process.env.VELORA_BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-const only = process.env.BENCH_ONLY;
-const results: boolean[] = [];
-if (only !== 'postgres') {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-console-editing-'));
-  try {
-    results.push(await bench('SQLite', { sqliteFile: path.join(dir, 'velora.sqlite') }, {}));
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-if (only !== 'sqlite' && postgresUrl) {
-  const name = `velora_bench_editing_${process.pid}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(postgresUrl);
-    url.pathname = `/${name}`;
-    results.push(await bench('PostgreSQL', { postgresUrl: url.href }, { DATABASE_URL: url.href }));
-  } finally {
-    await admin.query(`drop database if exists ${name}`);
-    await admin.end();
-  }
-} else if (only !== 'sqlite') {
-  console.log('\nPostgreSQL: skipped (set VELORA_BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-}
-process.exit(results.every(Boolean) ? 0 : 1);
+process.exit((await onEachDatabase('velora-console-editing', bench)) ? 0 : 1);

@@ -1,12 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Database } from '../src/db/database.js';
-import { runCommand } from '../src/cli.js';
 import { auditPage } from '../src/console/audit.js';
 import { createServer } from '../src/http/server.js';
 import { importCatalogue } from '../src/operator.js';
-import { pushSender } from '../src/push/push.js';
-import { API_KEY, BACKENDS, count, resetDatabase, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import {
+  API_KEY,
+  BACKENDS,
+  count,
+  operatorCommands,
+  resetDatabase,
+  SIGNING_KEY,
+  smallCatalogue,
+} from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
 const MINUTE = 60_000;
@@ -19,15 +25,7 @@ for (const backend of BACKENDS) {
     let clock = 0;
     const output: string[] = [];
 
-    const command = (password: string, ...argv: string[]) =>
-      runCommand(argv, {
-        database,
-        sender: async () => pushSender(database, undefined),
-        cwd: process.cwd(),
-        out: (text) => output.push(text),
-        readPassword: async () => password,
-        now: () => clock,
-      });
+    const command = operatorCommands(() => database, { now: () => clock, out: output });
 
     const login = (name: string, password: string, address = '127.0.0.1') =>
       app.inject({

@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fast
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOTP, URI } from 'otpauth';
 import type { Database } from '../src/db/database.js';
-import { runCommand } from '../src/cli.js';
 import { ConsoleSecret } from '../src/console/console_secret.js';
 import { takeAttempt, DEFAULT_LOCKOUT } from '../src/console/lockout.js';
 import { declareRoles, enforceRoles } from '../src/console/roles.js';
@@ -10,8 +9,15 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/database.js';
 import { createServer } from '../src/http/server.js';
 import { importCatalogue } from '../src/operator.js';
-import { pushSender } from '../src/push/push.js';
-import { API_KEY, BACKENDS, count, resetDatabase, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import {
+  API_KEY,
+  BACKENDS,
+  count,
+  operatorCommands,
+  resetDatabase,
+  SIGNING_KEY,
+  smallCatalogue,
+} from './helpers.js';
 
 /** Every password check the server makes, counted: the lockout must hold them back, not just the answers. */
 const checks = vi.hoisted(() => ({ count: 0 }));
@@ -41,16 +47,11 @@ for (const backend of BACKENDS) {
     let clock = 0;
     const output: string[] = [];
 
-    const command = (password: string, ...argv: string[]) =>
-      runCommand(argv, {
-        database,
-        sender: async () => pushSender(database, undefined),
-        cwd: process.cwd(),
-        out: (text) => output.push(text),
-        readPassword: async () => password,
-        consoleSecret: new ConsoleSecret(SECRET),
-        now: () => clock,
-      });
+    const command = operatorCommands(() => database, {
+      now: () => clock,
+      out: output,
+      consoleSecret: new ConsoleSecret(SECRET),
+    });
 
     const login = (
       body: { name: string; password: string; code?: string },

@@ -7,6 +7,8 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { createServer, type ServerOptions } from '../src/http/server.js';
+import { runCommand, type CommandContext } from '../src/cli.js';
+import { pushSender } from '../src/push/push.js';
 import type { Schema } from '../src/db/schema.js';
 
 export const API_KEY = 'k'.repeat(20) + '0123456789ab';
@@ -276,4 +278,24 @@ export function logCapture() {
     },
   });
   return { stream, lines, text: () => lines.join('') };
+}
+
+/**
+ * Runs operator commands as the command line does, on the database `database()` answers (tests open
+ * theirs later), each typed password given as the call's first argument; what they print goes to `out`.
+ */
+export function operatorCommands(
+  database: () => Database,
+  context: Pick<CommandContext, 'now' | 'consoleSecret'> & { out?: string[] },
+) {
+  return (password: string, ...argv: string[]) =>
+    runCommand(argv, {
+      database: database(),
+      sender: async () => pushSender(database(), undefined),
+      cwd: process.cwd(),
+      out: (text) => context.out?.push(text),
+      readPassword: async () => password,
+      now: context.now,
+      consoleSecret: context.consoleSecret,
+    });
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import {
   areaJson,
   BANNER_OPENS_ENTRY,
@@ -451,89 +451,65 @@ export interface Referrer {
   key: string;
 }
 
-/** Published records of a kind that the draft does not hold a pending row for. */
-const untouchedBy = (kind: RecordKind, column: string) => sql<boolean>`not exists (
-  select 1 from catalogue_drafts d where d.kind = ${kind} and d.record_id = ${sql.ref(column)} and d.pending = 1)`;
+/**
+ * Where the published records that may refer to a record of each kind hold the reference: the kind and
+ * key of the referrer, its table, the column naming the referrer and the one holding the reference.
+ */
+const PUBLISHED_REFERRERS: Record<
+  RecordKind,
+  {
+    kind: RecordKind;
+    key: string;
+    table: string;
+    referrer: string;
+    reference: string;
+    only?: RawBuilder<unknown>;
+  }[]
+> = {
+  section: [
+    { kind: 'entry', key: 'Category', table: 'entries', referrer: 'id', reference: 'category' },
+    { kind: 'specialty', key: 'category', table: 'specialties', referrer: 'id', reference: 'section_id' },
+  ],
+  specialty: [
+    {
+      kind: 'entry',
+      key: 'Subcategorys',
+      table: 'entry_specialties',
+      referrer: 'entry_id',
+      reference: 'specialty_id',
+    },
+  ],
+  area: [{ kind: 'entry', key: 'Region', table: 'entries', referrer: 'id', reference: 'region' }],
+  entry: [
+    {
+      kind: 'entry',
+      key: 'employees',
+      table: 'entry_staff',
+      referrer: 'institution_id',
+      reference: 'employee_id',
+    },
+    {
+      kind: 'banner',
+      key: 'link',
+      table: 'banners',
+      referrer: 'id',
+      reference: 'link',
+      only: sql`and banner_type = ${BANNER_OPENS_ENTRY}`,
+    },
+  ],
+  banner: [],
+};
 
 /** What in the draft (or among the articles) refers to a record, found through indexes. */
 async function referrersOf(trx: Kysely<Schema>, kind: RecordKind, id: string): Promise<Referrer[]> {
   const found: Referrer[] = [];
-  const published = async (referrer: Referrer['kind'], key: string, query: Promise<{ id: string }[]>) => {
-    for (const row of await query) found.push({ kind: referrer, id: row.id, key });
-  };
-  if (kind === 'section') {
-    await published(
-      'entry',
-      'Category',
-      trx
-        .selectFrom('entries')
-        .select('id')
-        .where('category', '=', id)
-        .where(untouchedBy('entry', 'entries.id'))
-        .orderBy('position')
-        .execute(),
-    );
-    await published(
-      'specialty',
-      'category',
-      trx
-        .selectFrom('specialties')
-        .select('id')
-        .where('section_id', '=', id)
-        .where(untouchedBy('specialty', 'specialties.id'))
-        .orderBy('position')
-        .execute(),
-    );
-  } else if (kind === 'specialty') {
-    await published(
-      'entry',
-      'Subcategorys',
-      trx
-        .selectFrom('entry_specialties')
-        .select('entry_id as id')
-        .distinct()
-        .where('specialty_id', '=', id)
-        .where(untouchedBy('entry', 'entry_specialties.entry_id'))
-        .orderBy('entry_id')
-        .execute(),
-    );
-  } else if (kind === 'area') {
-    await published(
-      'entry',
-      'Region',
-      trx
-        .selectFrom('entries')
-        .select('id')
-        .where('region', '=', id)
-        .where(untouchedBy('entry', 'entries.id'))
-        .orderBy('position')
-        .execute(),
-    );
-  } else if (kind === 'entry') {
-    await published(
-      'entry',
-      'employees',
-      trx
-        .selectFrom('entry_staff')
-        .select('institution_id as id')
-        .distinct()
-        .where('employee_id', '=', id)
-        .where(untouchedBy('entry', 'entry_staff.institution_id'))
-        .orderBy('institution_id')
-        .execute(),
-    );
-    await published(
-      'banner',
-      'link',
-      trx
-        .selectFrom('banners')
-        .select('id')
-        .where('banner_type', '=', BANNER_OPENS_ENTRY)
-        .where('link', '=', id)
-        .where(untouchedBy('banner', 'banners.id'))
-        .orderBy('position')
-        .execute(),
-    );
+  // Published referrers, unless the draft holds them changed (then their draft copy counts, below).
+  for (const { kind: referrer, key, table, referrer: column, reference, only } of PUBLISHED_REFERRERS[kind]) {
+    const rows = await sql<{ id: string }>`select distinct ${sql.ref(column)} as id from ${sql.table(table)} t
+      where ${sql.ref(reference)} = ${id} ${only ?? sql``} and not exists (select 1 from catalogue_drafts d
+        where d.kind = ${referrer} and d.record_id = t.${sql.ref(column)} and d.pending = 1)
+      order by id`.execute(trx);
+    for (const row of rows.rows) found.push({ kind: referrer, id: row.id, key });
   }
   const drafted = await trx
     .selectFrom('catalogue_draft_links as l')
@@ -551,11 +527,13 @@ async function referrersOf(trx: Kysely<Schema>, kind: RecordKind, id: string): P
   for (const row of drafted) found.push({ kind: row.kind as RecordKind, id: row.record_id, key: row.key });
   if (kind === 'entry') {
     // Articles are published as they are saved: their authors must stay in every catalogue.
-    await published(
-      'article',
-      'doc_id',
-      trx.selectFrom('articles').select('id').where('doc_id', '=', id).execute(),
-    );
+    const articles = await trx
+      .selectFrom('articles')
+      .select('id')
+      .where('doc_id', '=', id)
+      .orderBy('id')
+      .execute();
+    for (const article of articles) found.push({ kind: 'article', id: article.id, key: 'doc_id' });
   }
   return found;
 }
