@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { api, ApiError } from '../api';
 import { formatDateTime, formatNumber, formatRate } from '../format';
-import { IfCan } from '../session';
+import { IfCan, useCan } from '../session';
 
 /** The reasons as the app lists them to its users. */
 export const REASON_TEXTS: Record<string, string> = {
@@ -90,6 +90,7 @@ function ReportGroupCard({
   onDecide: (group: ReportGroup, decision: 'fixed' | 'rejected') => void;
 }) {
   const hidden = group.count - group.reports.length;
+  const canEdit = useCan('editor');
   return (
     <article className="card report-group" aria-labelledby={`group-${group.entryId}`}>
       <header className="report-group-header">
@@ -98,11 +99,13 @@ function ReportGroupCard({
           {!group.inCatalogue && <span className="muted"> (لم يعد في الدليل)</span>}
         </h2>
         <div className="report-group-links">
-          {group.inCatalogue && <Link to={`/entries/${encodeURIComponent(group.entryId)}`}>تحرير</Link>}
+          {group.inCatalogue && (
+            <Link to={`/entries/${encodeURIComponent(group.entryId)}`}>{canEdit ? 'تحرير' : 'عرض'}</Link>
+          )}
           <Link to={`/insights?entry=${encodeURIComponent(group.entryId)}`}>الإحصاءات</Link>
         </div>
       </header>
-      <p className="muted">{formatNumber(group.count)} بلاغ</p>
+      <p className="muted">البلاغات: {formatNumber(group.count)}</p>
       <ul className="reason-counts" aria-label="عدد البلاغات لكل سبب">
         {group.reasonCounts.map(({ reason, count }) => (
           <li key={reason}>
