@@ -1,11 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { SessionAnswer } from '@velora/contract';
 import { roleAllows, type OperatorRole } from '@velora/rules';
 
-export interface Operator {
-  name: string;
-  /** What the server lets the operator do; the console offers only that. */
-  role: OperatorRole;
-}
+/** The signed-in operator; their role decides what the console offers. */
+export type Operator = SessionAnswer['operator'];
 
 /** The roles as the console names them. */
 export const ROLE_TEXTS: Record<OperatorRole, string> = {
@@ -30,10 +28,7 @@ export function useSession(): SessionState {
 }
 
 /** The answer of sign-in and of the session call. */
-export interface SessionAnswer {
-  operator: Operator;
-  csrfToken: string;
-}
+export type { SessionAnswer };
 
 /** Whether the signed-in operator's role allows what needs `role`. */
 export function useCan(role: OperatorRole): boolean {

@@ -1,3 +1,4 @@
+import type { ListingReportEntry, ListingReportGroup, ReportStatus } from '@velora/contract';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { LISTING_REPORT_REASONS, type ListingReportReason } from '@velora/rules';
 import type { ListingReportTable, Schema } from './db/schema.js';
@@ -95,35 +96,18 @@ export async function storeListingReport(
   return Number(stored.numInsertedOrUpdatedRows ?? 0n) === 1 ? 'recorded' : 'already reported';
 }
 
-export type ReportStatus = 'open' | 'fixed' | 'rejected';
+export type { ReportStatus };
 export const REPORT_STATUSES: readonly ReportStatus[] = ['open', 'fixed', 'rejected'];
 
-export interface ListingReportRow {
-  id: number;
-  entryId: string;
-  reason: ListingReportReason;
-  note: string;
-  at: number;
-  status: ReportStatus;
-  resolvedBy: string | null;
-  resolvedAt: number | null;
-}
+/** A stored report, as the review queue lists it. */
+export type ListingReportRow = ListingReportEntry;
 
 /** Reports per page of the queue; an entry shows at most `REPORTS_PER_ENTRY` of them, its newest. */
 export const REPORTS_PER_PAGE = 50;
 export const REPORTS_PER_ENTRY = 10;
 
-export interface ReportGroup {
-  entryId: string;
-  /** Every report of the entry in the status, by reason (in the app's order of reasons). */
-  count: number;
-  reasonCounts: { reason: ListingReportReason; count: number }[];
-  latestAt: number;
-  /** The highest report id of the group: a decision takes the reports up to it, not ones filed since. */
-  newestId: number;
-  /** Its newest reports, newest first. */
-  reports: ListingReportRow[];
-}
+/** An entry of the queue, before its name is looked up. */
+export type ReportGroup = Omit<ListingReportGroup, 'entryName' | 'inCatalogue'>;
 
 export interface ReportPage {
   page: number;

@@ -1,16 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiError } from '../api';
 import { formatDateTime } from '../format';
-
-interface AuditEntry {
-  id: number;
-  at: number;
-  operator: { id: number | null; name: string };
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-}
+import type { AuditEntry, AuditPage } from '@velora/contract';
 
 /** Arabic names of the actions; an action without one shows as recorded. */
 const ACTIONS: Record<string, string> = {
@@ -49,7 +40,7 @@ export default function AuditPage() {
   const [error, setError] = useState<string>();
 
   const loadBelow = useCallback((before?: number) => {
-    api<{ entries: AuditEntry[]; more: boolean }>('audit', { query: { before: before?.toString() } }).then(
+    api<AuditPage>('audit', { query: { before: before?.toString() } }).then(
       (answer) => {
         setEntries((shown) => (before === undefined ? answer.entries : [...shown, ...answer.entries]));
         setMore(answer.more);

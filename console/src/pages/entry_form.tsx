@@ -15,6 +15,7 @@ import { Field, PictureInput } from '../fields';
 import { MapPicker } from '../map_picker';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
+import type { Created, Saved } from '@velora/contract';
 import { useCan } from '../session';
 
 const DAYS = ['السبت', 'الاحد', 'الاثنين', 'الثلاثاء', 'الاربعاء', 'الخميس', 'الجمعة'];
@@ -128,13 +129,13 @@ export default function EntryFormPage() {
     setBusy(true);
     try {
       if (isNew) {
-        const created = await api<{ id: string; rowVersion: number }>(COLLECTION.entry, {
+        const created = await api<Created>(COLLECTION.entry, {
           method: 'POST',
           body,
         });
         navigate(`/entries/${encodeURIComponent(created.id)}`, { replace: true });
       } else {
-        const saved = await api<{ rowVersion: number }>(`${COLLECTION.entry}/${encodeURIComponent(id)}`, {
+        const saved = await api<Saved>(`${COLLECTION.entry}/${encodeURIComponent(id)}`, {
           method: 'PUT',
           body: { ...body, rowVersion },
         });

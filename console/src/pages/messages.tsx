@@ -2,20 +2,8 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
 import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
+import type { ConsoleMessage as Message, MessageList } from '@velora/contract';
 import { IfCan } from '../session';
-
-interface Message {
-  id: number;
-  title: string;
-  text: string;
-  publishedAt: number;
-  entry: { id: string; name: string | null } | null;
-}
-
-interface MessageList {
-  messages: Message[];
-  limits: { title: number; text: number };
-}
 
 const audience = (message: Message) =>
   message.entry === null ? 'الجميع' : `مفضّلو ${message.entry.name ?? message.entry.id}`;

@@ -1,14 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiError } from '../api';
-import { ChangesView, changeTotal, type CatalogueChanges } from '../changes_view';
+import { ChangesView, changeTotal } from '../changes_view';
 import '../editing.css';
+import type { DraftSummary, Imported, ImportPreview, PublishedVersion } from '@velora/contract';
 import { IfCan } from '../session';
-
-interface DraftSummary {
-  version: number;
-  changes: CatalogueChanges;
-  needsShrinkConfirmation: boolean;
-}
 
 const message = (failure: unknown) => (failure instanceof ApiError ? failure.message : String(failure));
 
@@ -73,17 +68,6 @@ function PublishButton({
   );
 }
 
-interface ImportProblem {
-  record: string;
-  id?: string;
-  key: string;
-  detail: string;
-}
-
-type Preview =
-  | { ok: false; problems: ImportProblem[] }
-  | { ok: true; version: number; changes: CatalogueChanges; needsShrinkConfirmation: boolean };
-
 function ImportPanel({
   onImported,
   draftPending,
@@ -92,7 +76,7 @@ function ImportPanel({
   draftPending: boolean;
 }) {
   const [file, setFile] = useState<{ name: string; catalogue: unknown }>();
-  const [preview, setPreview] = useState<Preview>();
+  const [preview, setPreview] = useState<ImportPreview>();
   const [error, setError] = useState<string>();
 
   const choose = async (chosen: File | undefined) => {
@@ -108,7 +92,7 @@ function ImportPanel({
       return;
     }
     try {
-      setPreview(await api<Preview>('import/preview', { method: 'POST', body: catalogue }));
+      setPreview(await api<ImportPreview>('import/preview', { method: 'POST', body: catalogue }));
       setFile({ name: chosen.name, catalogue });
     } catch (failure) {
       setError(message(failure));
@@ -179,7 +163,7 @@ function ImportPanel({
               removed={preview.changes.doctors.removed.length}
               onPublish={async (allowShrink) => {
                 try {
-                  const done = await api<{ version: number }>('import', {
+                  const done = await api<Imported>('import', {
                     method: 'POST',
                     body: { catalogue: file.catalogue, allowShrink },
                   });
@@ -244,7 +228,7 @@ export default function PublishPage() {
                   onPublish={async (allowShrink) => {
                     setError(undefined);
                     try {
-                      const done = await api<{ version: number }>('publish', {
+                      const done = await api<PublishedVersion>('publish', {
                         method: 'POST',
                         body: { allowShrink },
                       });

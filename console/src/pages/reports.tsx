@@ -2,6 +2,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { api, ApiError } from '../api';
 import { formatDateTime, formatNumber, formatRate } from '../format';
+import type {
+  ListingReportGroup as ReportGroup,
+  ListingReportPage as ReportPage,
+  ReportFigures as Figures,
+} from '@velora/contract';
 import { IfCan, useCan } from '../session';
 
 /** The reasons as the app lists them to its users. */
@@ -12,39 +17,6 @@ export const REASON_TEXTS: Record<string, string> = {
   closed: 'المكان مغلق نهائياً',
   other: 'سبب آخر',
 };
-
-interface ListingReport {
-  id: number;
-  reason: string;
-  note: string;
-  at: number;
-}
-
-/** One entry of the queue: all its open reports counted, its newest ones shown. */
-interface ReportGroup {
-  entryId: string;
-  entryName: string | null;
-  inCatalogue: boolean;
-  count: number;
-  reasonCounts: { reason: string; count: number }[];
-  newestId: number;
-  reports: ListingReport[];
-}
-
-/** One page of the queue, as the server pages it: whole entries, at most 50 reports shown. */
-interface ReportPage {
-  page: number;
-  pages: number;
-  totalReports: number;
-  totalEntries: number;
-  entries: ReportGroup[];
-}
-
-interface Figures {
-  openReports: number;
-  entriesWithReports: number;
-  entries: number;
-}
 
 /** Open reports and the share of the directory they touch; shown here and on the dashboard. */
 export function OpenReportFigures({ refresh = 0 }: { refresh?: number }) {

@@ -18,7 +18,9 @@ import {
   type RecordProblem,
   type RecordReader,
 } from '@velora/rules';
+import type { DraftSummary, RecordKind, Referrer } from '@velora/contract';
 import type { Database } from '../db/database.js';
+import { Refusal } from '../refusal.js';
 import type { Schema } from '../db/schema.js';
 import { catalogueChanges, fieldChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
 import { SHRINK_SHARE } from './import_summary.js';
@@ -32,7 +34,7 @@ import { recordProblems, validateCatalogue } from './validate.js';
  * with every save, so a save made from a stale copy is refused instead of overwriting another's work.
  */
 
-export type RecordKind = 'entry' | 'section' | 'specialty' | 'area' | 'banner';
+export type { RecordKind };
 
 interface KindRules {
   array: CatalogueArray;
@@ -56,19 +58,6 @@ export const RECORD_KINDS: Record<RecordKind, KindRules> = {
   area: { array: 'location', idKey: 'name', normalise: normaliser(readArea, areaJson) },
   banner: { array: 'banner', idKey: '_id', normalise: normaliser(readBanner, bannerJson) },
 };
-
-/** A change the draft refuses: `status` is the HTTP status that says why. */
-export class DraftRefusal extends Error {
-  override name = 'DraftRefusal';
-
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-    readonly details: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
 
 export interface DraftRecord {
   record: JsonObject;
@@ -335,7 +324,7 @@ export async function saveDraftRecord(
 ): Promise<SaveResult> {
   const { idKey, normalise } = RECORD_KINDS[kind];
   if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
-    throw new DraftRefusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
+    throw new Refusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
       problems: [{ key: idKey, detail: `must stay ${JSON.stringify(id)}: an id cannot change` }],
     });
   }
@@ -343,20 +332,16 @@ export async function saveDraftRecord(
   return database.db.transaction().execute(async (trx) => {
     const current = await currentRecord(trx, kind, id);
     if (options.create && current.record !== undefined)
-      throw new DraftRefusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
+      throw new Refusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
     if (!options.create && current.record === undefined)
-      throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
+      throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     if (!options.create && options.expected !== current.version.current) throw staleRefusal();
 
     const problems = await problemsOf(trx, kind, id, body);
     if (problems.length > 0) {
-      throw new DraftRefusal(
-        400,
-        `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
-        {
-          problems,
-        },
-      );
+      throw new Refusal(400, `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`, {
+        problems,
+      });
     }
     const rowVersion = await writeRow(
       trx,
@@ -373,8 +358,8 @@ export async function saveDraftRecord(
   });
 }
 
-function staleRefusal(): DraftRefusal {
-  return new DraftRefusal(
+function staleRefusal(): Refusal {
+  return new Refusal(
     409,
     'حفظ مشغّل آخر هذا السجل بعد أن فتحته، فلم يُحفظ تغييرك. بقي نصّك في النموذج: أعد تحميل السجل لترى تغييره ثم طبّق تغييرك من جديد.',
   );
@@ -442,13 +427,6 @@ async function problemsOf(
     areas: await known('area'),
   });
   return problems.map(({ key, detail }) => ({ key, detail }));
-}
-
-/** What still refers to a record: each referrer named by its kind, id and the key that holds the reference. */
-export interface Referrer {
-  kind: RecordKind | 'article';
-  id: string;
-  key: string;
 }
 
 /**
@@ -547,11 +525,11 @@ export async function removeDraftRecord(
 ): Promise<SaveResult> {
   return database.db.transaction().execute(async (trx) => {
     const { record, version: current } = await currentRecord(trx, kind, id);
-    if (record === undefined) throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
+    if (record === undefined) throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     if (options.expected !== current.current) throw staleRefusal();
     const referrers = await referrersOf(trx, kind, id);
     if (referrers.length > 0) {
-      throw new DraftRefusal(
+      throw new Refusal(
         409,
         `لا يمكن الحذف ما دامت سجلات تشير إليه (${referrers.length}): ${referrers
           .slice(0, 20)
@@ -573,14 +551,6 @@ export async function removeDraftRecord(
     await options.audit?.(trx, result);
     return result;
   });
-}
-
-export interface DraftSummary {
-  /** The published version the draft builds on. */
-  version: number;
-  changes: CatalogueChanges;
-  /** True when publishing removes more than a tenth of the published entries. */
-  needsShrinkConfirmation: boolean;
 }
 
 /** Whether `changes` remove more than the import's share of the published entries, which needs the operator's word. */
@@ -610,10 +580,10 @@ export async function publishDraft(
 ): Promise<PublishResult> {
   const view = await readDraft(database.db);
   const pending = view.rows.filter((row) => row.pending === 1);
-  if (pending.length === 0) throw new DraftRefusal(409, 'لا تغييرات في المسودة للنشر');
+  if (pending.length === 0) throw new Refusal(409, 'لا تغييرات في المسودة للنشر');
   const changes = catalogueChanges(view.published, view.draft);
   if (!options.allowShrink && shrinks(changes, view.published.doctors.length)) {
-    throw new DraftRefusal(
+    throw new Refusal(
       409,
       `النشر يحذف ${changes.doctors.removed.length} من ${view.published.doctors.length} مدخلاً؛ أكّد النشر مرة ثانية`,
       { needsShrinkConfirmation: true },
@@ -621,7 +591,7 @@ export async function publishDraft(
   }
   const result = validateCatalogue(view.draft);
   if (!result.ok) {
-    throw new DraftRefusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
+    throw new Refusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
   }
   const version = await replaceCatalogue(
     database,
@@ -629,7 +599,7 @@ export async function publishDraft(
     options.now ?? Date.now(),
     async (trx, version) => {
       if (version !== view.version + 1)
-        throw new DraftRefusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
+        throw new Refusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
       for (const row of pending) {
         await trx
           .updateTable('catalogue_drafts')

@@ -1,11 +1,6 @@
+import type { EntryChoice } from '@velora/contract';
 import { normaliseName } from '@velora/rules';
 import type { Database } from '../db/database.js';
-
-export interface EntryChoice {
-  id: string;
-  name: string | null;
-  specialty: string | null;
-}
 
 interface Indexed extends EntryChoice {
   /** The name in the app's search form. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { isOperatorRole, OPERATOR_ROLES } from '@velora/rules';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 import { listOperators, OperatorError, setRole } from './operators.js';
 import { declareRoles } from './roles.js';
 
@@ -16,14 +17,13 @@ export async function operatorRoutes(scope: FastifyInstance, context: ConsoleCon
 
   scope.put<{ Params: { name: string } }>('/operators/:name', async (request) => {
     const { role } = objectBody(request.body);
-    if (!isOperatorRole(role))
-      throw new ConsoleError(400, `"role" يجب أن يكون أحد: ${OPERATOR_ROLES.join(', ')}`);
+    if (!isOperatorRole(role)) throw new Refusal(400, `"role" يجب أن يكون أحد: ${OPERATOR_ROLES.join(', ')}`);
     try {
       await setRole(context.database, request.operator, request.params.name, role, context.now());
     } catch (error) {
       if (!(error instanceof OperatorError)) throw error;
-      if (error.reason === 'missing') throw new ConsoleError(404, 'لا يوجد مشغّل بهذا الاسم');
-      throw new ConsoleError(409, 'هذا آخر مدير: اجعل مشغّلاً آخر مديراً أولاً');
+      if (error.reason === 'missing') throw new Refusal(404, 'لا يوجد مشغّل بهذا الاسم');
+      throw new Refusal(409, 'هذا آخر مدير: اجعل مشغّلاً آخر مديراً أولاً');
     }
     return { name: request.params.name, role };
   });

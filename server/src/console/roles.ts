@@ -1,6 +1,6 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { roleAllows, type OperatorRole } from '@velora/rules';
-import { ConsoleError } from './errors.js';
+import { Refusal } from '../refusal.js';
 
 /** Arabic names of the roles, as the console shows them. */
 export const ROLE_NAMES: Record<OperatorRole, string> = {
@@ -56,7 +56,7 @@ export function enforceRoles(signedIn: FastifyInstance): void {
 /** The refusal of a request whose operator's role is below the route's. */
 export function checkRole(role: OperatorRole, needed: OperatorRole | undefined): void {
   if (needed !== undefined && roleAllows(role, needed)) return;
-  throw new ConsoleError(
+  throw new Refusal(
     403,
     `دورك (${ROLE_NAMES[role]}) لا يسمح بهذا؛ يلزم دور ${ROLE_NAMES[needed ?? 'admin']} أو أعلى`,
   );

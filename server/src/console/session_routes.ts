@@ -1,7 +1,9 @@
+import type { SessionAnswer } from '@velora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 import { KNOWN_BROWSER_MAX_AGE_S, KNOWN_BROWSER_PATH, knownBrowserCookie } from './known_browsers.js';
 import { nameKey } from './operators.js';
 import { endSession, signIn, type SignedInOperator } from './sessions.js';
@@ -25,7 +27,7 @@ const operatorAnswer = (operator: SignedInOperator) => ({ name: operator.name, r
 
 /** Sign-in, the one console call that needs no session. */
 export async function loginRoute(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
-  scope.post('/login', async (request, reply) => {
+  scope.post('/login', async (request, reply): Promise<SessionAnswer> => {
     const body = objectBody(request.body);
     const { name, password, code } = body;
     if (
@@ -34,9 +36,9 @@ export async function loginRoute(scope: FastifyInstance, context: ConsoleContext
       name.length > 256 ||
       (code !== undefined && code !== null && typeof code !== 'string')
     )
-      throw new ConsoleError(400, 'أرسل اسم المستخدم وكلمة المرور (ورمز التحقق إن وُجد) نصوصاً');
+      throw new Refusal(400, 'أرسل اسم المستخدم وكلمة المرور (ورمز التحقق إن وُجد) نصوصاً');
     if ([...password].length > PASSWORD_MAX_LENGTH || (typeof code === 'string' && code.length > 64))
-      throw new ConsoleError(401, WRONG_CREDENTIALS);
+      throw new Refusal(401, WRONG_CREDENTIALS);
     const knownCookie = knownBrowserCookie(nameKey(name));
     const outcome = await signIn(
       context.database.db,
@@ -52,11 +54,11 @@ export async function loginRoute(scope: FastifyInstance, context: ConsoleContext
     if (!outcome.ok && outcome.reason === 'locked') {
       const minutes = Math.max(1, Math.ceil(outcome.retryAfterMs / 60_000));
       reply.header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)));
-      throw new ConsoleError(429, `محاولات دخول كثيرة. حاول مجدداً بعد ${minutes} دقيقة`);
+      throw new Refusal(429, `محاولات دخول كثيرة. حاول مجدداً بعد ${minutes} دقيقة`);
     }
     if (!outcome.ok) {
       request.log.info('console sign-in refused');
-      throw new ConsoleError(401, WRONG_CREDENTIALS);
+      throw new Refusal(401, WRONG_CREDENTIALS);
     }
     request.log.info({ operator: outcome.operator.name }, 'console sign-in');
     setSessionCookie(request, reply, outcome.token);
@@ -76,7 +78,7 @@ export async function loginRoute(scope: FastifyInstance, context: ConsoleContext
 export async function sessionRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   declareRoles(scope, { 'POST /logout': 'viewer' });
 
-  scope.get('/session', async (request, reply) => {
+  scope.get('/session', async (request, reply): Promise<SessionAnswer> => {
     reply.header('cache-control', 'no-store');
     return { operator: operatorAnswer(request.operator), csrfToken: request.consoleSession.csrfToken };
   });
