@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 
-import { runCommand } from '../src/cli.js';
 import { auditPage } from '../src/console/audit.js';
 
 import { importCatalogue } from '../src/operator.js';
-import { pushSender } from '../src/push/push.js';
-import { BACKENDS, build, count, resetDatabase, smallCatalogue } from './helpers.js';
+import { BACKENDS, build, count, operatorCommands, resetDatabase, smallCatalogue } from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
 const MINUTE = 60_000;
@@ -17,15 +15,7 @@ for (const backend of BACKENDS) {
     const server = build(backend, { now: () => clock, trustProxy: 1 });
     const output: string[] = [];
 
-    const command = (password: string, ...argv: string[]) =>
-      runCommand(argv, {
-        database: server.database,
-        sender: async () => pushSender(server.database, undefined),
-        cwd: process.cwd(),
-        out: (text) => output.push(text),
-        readPassword: async () => password,
-        now: () => clock,
-      });
+    const command = operatorCommands(() => server.database, { now: () => clock, out: output });
 
     const login = (name: string, password: string, address = '127.0.0.1') =>
       server.app.inject({
@@ -73,7 +63,7 @@ for (const backend of BACKENDS) {
       const response = await login('nour', PASSWORD);
       expect(response.statusCode).toBe(200);
       const body = response.json<{ operator: { name: string }; csrfToken: string }>();
-      expect(body.operator).toEqual({ name: 'nour' });
+      expect(body.operator).toEqual({ name: 'nour', role: 'admin' });
       expect(body.csrfToken).toMatch(/^[\w-]{40,}$/);
       const cookie = String(response.headers['set-cookie']);
       expect(cookie).toMatch(/^velora_console=[\w-]{40,};/);
@@ -146,7 +136,7 @@ for (const backend of BACKENDS) {
         expect((await call('GET', `dashboard?${range}`, session)).json().message).toMatch(/^مدة غير صالحة/);
       expect(await count(server.database, 'messages')).toBe(1);
       const again = await call('GET', 'session', { cookie: session.cookie });
-      expect(again.json()).toEqual({ operator: { name: 'nour' }, csrfToken: session.csrf });
+      expect(again.json()).toEqual({ operator: { name: 'nour', role: 'admin' }, csrfToken: session.csrf });
     });
 
     it('ends a session after 30 idle minutes, after 12 hours in use, and at logout', async () => {
@@ -223,7 +213,12 @@ for (const backend of BACKENDS) {
       expect((await call('GET', 'session', { cookie })).statusCode).toBe(401);
       await expect(command('', 'operator', 'remove', 'nour')).rejects.toThrow(/no operator/);
 
-      const audit = await server.database.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      const audit = await server.database.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('action', 'like', 'operator.%')
+        .orderBy('id')
+        .execute();
       expect(audit.map((row) => [row.operator_id, row.action, row.target])).toEqual([
         [null, 'operator.add', 'nour'],
         [null, 'operator.add', 'سارة'],
@@ -245,6 +240,19 @@ for (const backend of BACKENDS) {
 
       const found = await call('GET', 'message_targets?q=%D8%A3%D8%AD%D9%85%D8%AF%20doc-2', session);
       expect(found.json().entries.map((entry: { id: string }) => entry.id)).toEqual(['doc-2']);
+      // Letters folded as the app folds them: no hamza, ى for ي, ة for ه, spaces and marks left out.
+      for (const [query, ids] of [
+        ['احمد', ['doc-1', 'doc-2', 'doc-3']],
+        ['مستشفي الهدي', ['hos-1']],
+        ['مُسْتَشْفَى الهُدَى', ['hos-1']],
+        ['hos-1', ['hos-1']],
+      ] as const) {
+        const answer = await call('GET', `message_targets?q=${encodeURIComponent(query)}`, session);
+        expect(
+          answer.json().entries.map((entry: { id: string }) => entry.id),
+          query,
+        ).toEqual(ids);
+      }
 
       const published = await call('POST', 'messages', session, {
         title: 'موعد',
@@ -282,8 +290,9 @@ for (const backend of BACKENDS) {
         audit.slice(1).map((entry: { id: number }) => entry.id),
       );
       expect(below.more).toBe(false);
-      expect(await auditPage(server.database.db, { limit: 2 })).toMatchObject({ more: true });
-      expect(await auditPage(server.database.db, { limit: 3 })).toMatchObject({ more: false });
+      const logged = await count(server.database, 'audit_log');
+      expect(await auditPage(server.database.db, { limit: logged - 1 })).toMatchObject({ more: true });
+      expect(await auditPage(server.database.db, { limit: logged })).toMatchObject({ more: false });
       // The log has no way to be changed from the console.
       for (const method of ['POST', 'PUT', 'DELETE'] as const) {
         const change = await server.app.inject({

@@ -6,6 +6,7 @@ import { Field, PictureInput } from '../fields';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
 import type { ArticleJson, ArticleList, Saved, WithVersion } from '@velora/contract';
+import { IfCan } from '../session';
 
 /** An article in the form: a new one has no id, date or row version yet. */
 type ArticleForm = Omit<ArticleJson, '_id' | 'createdAt'> &
@@ -242,9 +243,11 @@ export default function ArticlesPage() {
     <section className="page">
       <header className="page-header">
         <h1>المدونة</h1>
-        <button type="button" onClick={() => setEditing(blank())}>
-          مقالة جديدة
-        </button>
+        <IfCan role="editor">
+          <button type="button" onClick={() => setEditing(blank())}>
+            مقالة جديدة
+          </button>
+        </IfCan>
       </header>
       <p className="muted">تُنشر المقالات عند حفظها، دون مسودة.</p>
       {error && (
@@ -278,9 +281,11 @@ export default function ArticlesPage() {
               <td>{article.name}</td>
               <td dir="ltr">{article.createdAt?.slice(0, 10)}</td>
               <td>
-                <button type="button" className="secondary" onClick={() => setEditing(article)}>
-                  تعديل
-                </button>
+                <IfCan role="editor">
+                  <button type="button" className="secondary" onClick={() => setEditing(article)}>
+                    تعديل
+                  </button>
+                </IfCan>
               </td>
             </tr>
           ))}

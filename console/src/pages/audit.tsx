@@ -11,9 +11,18 @@ const ACTIONS: Record<string, string> = {
   'message.publish': 'نشر رسالة',
   'catalogue.import': 'استيراد الدليل',
   'articles.import': 'استيراد المقالات',
+  'operator.role': 'تغيير دور مشغّل',
+  'operator.two_factor_on': 'تفعيل التحقق بخطوتين',
+  'operator.two_factor_off': 'إيقاف التحقق بخطوتين',
+  'session.sign_in': 'تسجيل دخول',
+  'session.sign_in_failure': 'محاولة دخول فاشلة',
+  'session.lockout': 'إيقاف الدخول مؤقتاً',
+  'session.sign_out': 'تسجيل خروج',
 };
 
-const who = (entry: AuditEntry) => (entry.operator.id === null ? 'سطر الأوامر' : entry.operator.name);
+/** The command line writes no operator id; a sign-in attempt under an unknown name has none either. */
+const who = (entry: AuditEntry) =>
+  entry.operator.id === null && entry.operator.name === 'command line' ? 'سطر الأوامر' : entry.operator.name;
 
 function Change({ label, value }: { label: string; value: unknown }) {
   if (value === null || value === undefined) return null;

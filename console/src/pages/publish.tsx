@@ -3,6 +3,7 @@ import { api, ApiError } from '../api';
 import { ChangesView, changeTotal } from '../changes_view';
 import '../editing.css';
 import type { DraftSummary, ImportBody, Imported, ImportPreview, PublishedVersion } from '@velora/contract';
+import { IfCan } from '../session';
 
 const message = (failure: unknown) => (failure instanceof ApiError ? failure.message : String(failure));
 
@@ -219,52 +220,58 @@ export default function PublishPage() {
           <ChangesView changes={summary.changes} />
           {pending && (
             <div className="actions">
-              <PublishButton
-                label="نشر المسودة"
-                shrinks={summary.needsShrinkConfirmation}
-                removed={summary.changes.doctors.removed.length}
-                onPublish={async (allowShrink) => {
-                  setError(undefined);
-                  try {
-                    const done = await api<PublishedVersion>('publish', {
-                      method: 'POST',
-                      body: { allowShrink },
-                    });
-                    setNotice(`نُشرت المسودة بالنسخة ${done.version}`);
+              <IfCan role="publisher">
+                <PublishButton
+                  label="نشر المسودة"
+                  shrinks={summary.needsShrinkConfirmation}
+                  removed={summary.changes.doctors.removed.length}
+                  onPublish={async (allowShrink) => {
+                    setError(undefined);
+                    try {
+                      const done = await api<PublishedVersion>('publish', {
+                        method: 'POST',
+                        body: { allowShrink },
+                      });
+                      setNotice(`نُشرت المسودة بالنسخة ${done.version}`);
+                      load();
+                    } catch (failure) {
+                      setError(message(failure));
+                      load();
+                    }
+                  }}
+                />
+              </IfCan>
+              <IfCan role="editor">
+                <button
+                  type="button"
+                  className="secondary"
+                  onClick={async () => {
+                    if (!window.confirm('تجاهل كل تغييرات المسودة؟')) return;
+                    try {
+                      await api('draft/discard', { method: 'POST', body: {} });
+                      setNotice('تُجوهلت المسودة');
+                    } catch (failure) {
+                      setError(message(failure));
+                    }
                     load();
-                  } catch (failure) {
-                    setError(message(failure));
-                    load();
-                  }
-                }}
-              />
-              <button
-                type="button"
-                className="secondary"
-                onClick={async () => {
-                  if (!window.confirm('تجاهل كل تغييرات المسودة؟')) return;
-                  try {
-                    await api('draft/discard', { method: 'POST', body: {} });
-                    setNotice('تُجوهلت المسودة');
-                  } catch (failure) {
-                    setError(message(failure));
-                  }
-                  load();
-                }}
-              >
-                تجاهل المسودة
-              </button>
+                  }}
+                >
+                  تجاهل المسودة
+                </button>
+              </IfCan>
             </div>
           )}
         </>
       )}
-      <ImportPanel
-        draftPending={pending}
-        onImported={(text) => {
-          setNotice(text);
-          load();
-        }}
-      />
+      <IfCan role="publisher">
+        <ImportPanel
+          draftPending={pending}
+          onImported={(text) => {
+            setNotice(text);
+            load();
+          }}
+        />
+      </IfCan>
     </section>
   );
 }

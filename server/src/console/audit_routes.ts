@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { auditPage } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
+import { declareRoles } from './roles.js';
 
 /** The audit log, read only: the console has no way to change or remove an entry. */
 export async function auditRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {});
   scope.get<{ Querystring: { before?: string; action?: string } }>('/audit', async (request) => {
     const { before, action } = request.query;
     if (before !== undefined && !/^\d{1,15}$/.test(before))

@@ -15,6 +15,7 @@ import type { Schema } from '../db/schema.js';
 import { recordAudit, type Actor } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
+import { declareRoles } from './roles.js';
 
 /** The address of each kind of record under /console/api/, and the prefix of the ids the console gives new ones. */
 const COLLECTIONS: { path: string; kind: RecordKind; idPrefix: string | undefined }[] = [
@@ -37,6 +38,16 @@ function recordBody(body: unknown, needsVersion: boolean): { record: JsonObject;
 }
 
 export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(
+    scope,
+    Object.fromEntries(
+      COLLECTIONS.flatMap(({ path }) => [
+        [`PUT /${path}/:id`, 'editor' as const],
+        [`POST /${path}`, 'editor' as const],
+        [`DELETE /${path}/:id`, 'editor' as const],
+      ]),
+    ),
+  );
   const audit =
     (operator: Actor, action: string, target: string) => (trx: Transaction<Schema>, change: SaveResult) =>
       recordAudit(

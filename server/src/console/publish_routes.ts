@@ -10,12 +10,19 @@ import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
 import { objectBody } from './bodies.js';
+import { declareRoles } from './roles.js';
 
 /** The largest catalogue file the console takes, as JSON. */
 export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
 
 /** The draft against the published catalogue, publishing it, and whole catalogue files in and out. */
 export async function publishRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {
+    'POST /publish': 'publisher',
+    'POST /draft/discard': 'editor',
+    'POST /import/preview': 'publisher',
+    'POST /import': 'publisher',
+  });
   const { database } = context;
 
   scope.get('/draft', async (): Promise<DraftSummary> => draftSummary(database));
