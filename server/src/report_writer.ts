@@ -1,6 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import type { Database, DatabaseTarget } from './db/database.js';
 import { GroupCommit } from './db/group_commit.js';
+import { observeReportCommit } from './metrics/metrics.js';
 import type { ReportKind, ReportOutcome } from './reports.js';
 import { BatchedPostgresWriter } from './report_writer_postgres.js';
 import type { FromWriterThread, ToWriterThread } from './report_writer_thread.js';
@@ -42,7 +43,7 @@ export function reportWriter(database: Database): ReportWriter {
   const onThisThread = sqliteReportBatch(database.sqlite);
   if ('sqliteFile' in database.target && database.target.sqliteFile !== ':memory:')
     return new ThreadedSqliteWriter(database.target, onThisThread);
-  const commits = new GroupCommit(onThisThread);
+  const commits = new GroupCommit(onThisThread, 1, observeReportCommit);
   return { store: (report) => commits.submit(report), close: () => commits.idle() };
 }
 
@@ -65,6 +66,7 @@ class ThreadedSqliteWriter implements ReportWriter {
   private readonly commits = new GroupCommit(
     (reports: SignedReport[]) => (this.ready ? this.send(reports) : this.onThisThread(reports)),
     BATCHES_QUEUED,
+    observeReportCommit,
   );
   private readonly waiting = new Map<
     number,

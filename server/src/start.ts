@@ -4,9 +4,11 @@ import { databaseTarget, openDatabase } from './db/database.js';
 import { contentHostsFrom } from './http/content_hosts.js';
 import { createServer } from './http/server.js';
 import { ensureKeys } from './keys.js';
+import { stopOnSignals } from './graceful_stop.js';
+import { serveMetrics } from './metrics/metrics_server.js';
 import { seedDemo } from './operator.js';
 import { fcmMessagingFromCredentials } from './push/push.js';
-import { DEMO_DIR, readSettings, REPO_ROOT } from './settings.js';
+import { DEMO_DIR, proxyBypassWarning, readSettings, REPO_ROOT } from './settings.js';
 
 /** `npm start`: keys, database, demo data, app build, then the app and the API on one port. */
 async function main(): Promise<void> {
@@ -69,18 +71,17 @@ async function main(): Promise<void> {
     appLinks: settings.appLinks,
   });
 
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    server.log.info(`${signal}: closing`);
-    await server.close();
-    await database.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void close('SIGINT'));
-  process.on('SIGTERM', () => void close('SIGTERM'));
+  const metrics = settings.metrics && (await serveMetrics(settings.metrics.port, settings.metrics.host));
+  stopOnSignals(server, {
+    drainMs: settings.drainMs,
+    afterClose: async () => {
+      await metrics?.close();
+      await database.close();
+    },
+  });
 
+  const warning = proxyBypassWarning(settings);
+  if (warning) server.log.warn(warning);
   await server.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const port = (server.server.address() as { port: number }).port;
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
       `(${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}${fcm ? ', push through FCM and the local stream' : ', push through the local stream'}` +
       `${settings.postFaults > 0 ? `, failing ${settings.postFaults * 100} % of POSTs on purpose` : ''}).`,
   );
+  if (metrics) console.log(`Metrics at ${metrics.url}`);
 }
 
 main().catch((error: unknown) => {

@@ -60,6 +60,14 @@ import { MemoryLimitStore, PostgresLimitStore } from './rate_limit.js';
 import { Refusal, signatureCheck, type SignedRequest } from './signature.js';
 import { capConnectionsPerAddress } from './connection_cap.js';
 import { registerHelmet, type ContentHosts } from './plugins/external/helmet.js';
+import { closeConnectionsWhileStopping, Readiness } from './readiness.js';
+import { healthRoutes } from './routes/health.js';
+import {
+  countRefusedReports,
+  countReportOutcome,
+  registerRequestMetrics,
+} from '../metrics/request_metrics.js';
+import { rateLimitRefusals } from '../metrics/metrics.js';
 
 export interface PostFaults {
   /** Share of POSTs (0 to 1) that fail: half of them answer 503 at once, half after a stall. */
@@ -130,10 +138,16 @@ const REPORTS: Record<string, ReportKind> = {
  */
 const SHORT_ANSWER = { compress: false, decompress: false } as const;
 
-/** An idle socket is closed after this long; event streams send a heartbeat more often. */
-const IDLE_SOCKET_MS = 60_000;
-/** Above the idle timeouts of common load balancers, so that they close idle connections first. */
-const KEEP_ALIVE_MS = 72_000;
+/**
+ * A kept-alive connection with no request is closed after this long: above the idle timeouts of
+ * common proxies and load balancers (nginx's upstream keepalive_timeout and many balancers: 60 s),
+ * so that they close idle connections first and never send a request on one this server is closing.
+ * The server announces it (Keep-Alive: timeout=72); Node closes the socket a second later, so that a
+ * client that keeps to the figure always closes first.
+ */
+export const KEEP_ALIVE_MS = 72_000;
+/** Any other socket with no traffic (event streams send a heartbeat every 25 s) is closed after this long. */
+const IDLE_SOCKET_MS = KEEP_ALIVE_MS;
 
 /**
  * The HTTP server with time limits: a request whose head or body has not fully arrived within
@@ -201,6 +215,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   if (trustProxy === false) capConnectionsPerAddress(app.server, connectionLimits.connectionsPerAddress);
 
   if (options.log) registerRequestLog(app);
+  registerRequestMetrics(app);
 
   app.setErrorHandler(answerError);
 
@@ -213,6 +228,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       .then((version) => cache.get(version))
       .catch((error: unknown) => app.log.warn({ err: error }, 'the catalogue answer could not be built'));
   });
+  const readiness = new Readiness(database, cache, app.log);
+  app.decorate('readiness', readiness);
+  closeConnectionsWhileStopping(app, readiness);
   const reports = reportWriter(database);
   const caps = {
     maxStreams: connectionLimits.maxStreams,
@@ -244,6 +262,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await registerCors(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
 
   app.decorate('eventStreams', streams);
+  await app.register(healthRoutes, { readiness });
 
   await app.register(
     async (api) => {
@@ -290,6 +309,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
       api.get<{ Querystring: { myid?: string } }>('/events', async (request, reply) => {
         const device = parseDeviceId(request.query.myid);
+        if (readiness.stopping) throw new Refusal(503, 'this server is stopping; connect again');
         const slot = await streams.acquire(device, request.ip);
         if (!slot.granted) throw new Refusal(429, slot.refusal);
         // The security headers set so far go out with the stream's own head.
@@ -306,6 +326,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   async function signedRoutes(signed: FastifyInstance): Promise<void> {
     signed.removeAllContentTypeParsers();
+    countRefusedReports(signed);
     // Every POST is read as raw bytes: the signature covers them exactly as sent.
     signed.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) =>
       done(null, body),
@@ -331,6 +352,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       if (status !== undefined && REFUSED_STATUSES.has(status)) {
         const budget = { key: `refused:${request.ip}`, limit: limits.refusedPerAddress };
         if ((await budgets.take([budget], limits.windowMs, now())) !== undefined) {
+          rateLimitRefusals.inc({ budget: 'refused' });
           reply.header('connection', 'close');
           return answerError(
             new Refusal(429, 'too many refused requests from this address; try again in a minute'),
@@ -362,6 +384,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         now(),
       );
       if (refused === undefined) return;
+      rateLimitRefusals.inc({ budget: refused.startsWith('device:') ? 'device' : 'address' });
       throw new Refusal(
         429,
         refused.startsWith('device:')
@@ -382,6 +405,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         stamp: verified.timestamp,
         at: now(),
       });
+      countReportOutcome(report.endpoint, outcome);
       // A report about something no longer in the catalogue is answered 200 so the app drops it from its queue.
       if (outcome === 'unknown target') {
         request.log.info(
@@ -442,6 +466,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           return 'recorded';
         },
       );
+      countReportOutcome('report_listing', outcome.replay ? 'replay' : outcome.result);
       if (outcome.replay) return { message: 'already recorded' };
       return { message: outcome.result };
     });
@@ -539,6 +564,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       !url.startsWith('/api/') &&
       !url.startsWith('/console/') &&
       !url.startsWith('/images/') &&
+      url !== '/metrics' &&
       // A missing file (a name with an extension) is a 404, not the app's page.
       !/\.[A-Za-z0-9]+$/.test(url) &&
       indexFile !== undefined &&
@@ -560,5 +586,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The open event streams, for tests and diagnostics. */
     eventStreams: EventStreams;
+    /** Whether the server should be sent traffic; told when it begins to stop. */
+    readiness: Readiness;
   }
 }
