@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 export interface StopOptions {
@@ -14,6 +15,8 @@ export interface StopOptions {
 export const STOP_LIMIT_MS = 30_000;
 /** Connections still open this long before the limit are closed, so that the writer can still flush. */
 const FORCE_CLOSE_BEFORE_LIMIT_MS = 4000;
+/** Time for a request on a connection opened just before the listener closed to arrive. */
+const ARRIVAL_GRACE_MS = 1000;
 /** Clients of the ended event streams reconnect after a delay drawn from this range. */
 const RECONNECT_MS = [1000, 5000] as const;
 
@@ -67,9 +70,12 @@ export async function stopGracefully(
   app.log.info(`${signal}: not ready; serving ${drainMs / 1000} s more, then stopping`);
   await new Promise((resolve) => setTimeout(resolve, drainMs));
 
-  // No new connections; the idle ones close now, the busy ones after their answer.
-  const closed = new Promise<void>((resolve) => app.server.close(() => resolve()));
-  app.server.closeIdleConnections();
+  // No new connections. HTTP's own close would also end at once every connection without a request
+  // in progress, a just-opened one whose request is on its way included: the listener alone stops,
+  // and the idle connections are closed once those requests have had time to arrive (every answer
+  // closes its connection meanwhile).
+  const closed = new Promise<void>((resolve) => net.Server.prototype.close.call(app.server, () => resolve()));
+  const idle = setTimeout(() => app.server.closeIdleConnections(), ARRIVAL_GRACE_MS);
   app.eventStreams.endAll(() => RECONNECT_MS[0] + Math.random() * (RECONNECT_MS[1] - RECONNECT_MS[0]));
   const force = setTimeout(
     () => {
@@ -79,6 +85,7 @@ export async function stopGracefully(
     Math.max(0, limitMs - FORCE_CLOSE_BEFORE_LIMIT_MS - (Date.now() - started)),
   );
   await closed;
+  clearTimeout(idle);
   clearTimeout(force);
   // The writer flushes what it holds, then the streams' slots, the outbox relay and the rest close.
   await app.close();
