@@ -27,7 +27,8 @@ const PROBE_REUSE_MS = 1000;
  */
 export class Readiness {
   private stoppingSince: number | undefined;
-  private probe: { at: number; result: Promise<ReadinessProbe> } | undefined;
+  /** The last database probe: the version it read, or its failure. */
+  private probe: { at: number; version: Promise<number> } | undefined;
   private lastReason: NotReady | undefined | null = null;
 
   constructor(
@@ -46,18 +47,14 @@ export class Readiness {
     this.stoppingSince ??= this.now();
   }
 
-  check(): Promise<ReadinessProbe> {
-    if (this.stopping) return Promise.resolve({ ready: false, reason: 'stopping' });
+  async check(): Promise<ReadinessProbe> {
+    if (this.stopping) return { ready: false, reason: 'stopping' };
     const at = this.now();
     if (this.probe === undefined || at - this.probe.at >= PROBE_REUSE_MS)
-      this.probe = { at, result: this.probeOnce() };
-    return this.probe.result;
-  }
-
-  private async probeOnce(): Promise<ReadinessProbe> {
+      this.probe = { at, version: withTimeout(this.database.readVersion(), PROBE_TIMEOUT_MS) };
     let version: number;
     try {
-      version = await withTimeout(this.database.readVersion(), PROBE_TIMEOUT_MS);
+      version = await this.probe.version;
     } catch (error) {
       return this.report({ ready: false, reason: 'database down' }, error);
     }
