@@ -87,6 +87,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
       VELORA_SIGNING_KEY: E2E_SIGNING_KEY,
       VELORA_SEED: 'none',
       LOG_LEVEL: 'warn',
+      // Stopped at the end of a run: no balancer to drain for.
+      VELORA_DRAIN_S: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

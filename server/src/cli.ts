@@ -7,7 +7,9 @@ import { formatStats, ImportError, importArticlesFile, importCatalogueFile } fro
 import { collectStats } from './reports/stats.js';
 import { describeSummary, shrinksTooMuch } from './catalogue/import_summary.js';
 import { fcmMessagingFromCredentials, pushSender, type PushSender } from './push/push.js';
-import { readSettings } from './settings.js';
+import { APP_DIR, CONSOLE_DIR, readSettings } from './settings.js';
+import { buildWhenStale } from './app_build.js';
+import { ensureKeys } from './keys.js';
 import { COMMAND_LINE, recordAudit } from './console/audit.js';
 import { DateRangeError, dayRange, rangeTimes } from './console/date_range.js';
 import {
@@ -35,6 +37,8 @@ export const USAGE = `Velora operator commands (npm run velora -- <command>):
   operator reset NAME                          set a new password (from standard input) and end its sessions
   operator remove NAME                         delete a console account and end its sessions
   operator list                                the console accounts
+  build                                        build the app (with the key pair) and the console when stale, then
+                                               exit: for a release, before the server processes start
   backup FILE                                  the database, keys and uploaded pictures in one file (.tar, else
                                                gzip-compressed), while the server runs; on PostgreSQL the folder's
                                                keys and pictures, with the pg_dump command for the database
@@ -236,6 +240,18 @@ async function main(): Promise<number> {
   const cwd = process.env.INIT_CWD ?? process.cwd();
   const out = (text: string) => console.log(text);
   const argv = process.argv.slice(2);
+  if (argv[0] === 'build') {
+    if (argv.length > 1) throw new UsageError('build takes nothing more');
+    const keys = ensureKeys(settings, settings.dataDir);
+    await buildWhenStale(
+      { appDir: APP_DIR, appBuildDir: settings.appBuildDir, consoleDir: CONSOLE_DIR },
+      keys,
+    );
+    out(
+      `The app (${settings.appBuildDir}) and the console are built with the ${keys.source === 'settings' ? 'configured' : "data folder's"} keys.`,
+    );
+    return 0;
+  }
   if (DATA_COMMANDS.has(argv[0])) {
     try {
       await runDataCommand(argv, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, cwd, out });

@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
 export const DEMO_DIR = path.join(SERVER_ROOT, 'demo');
+/** The app's and the console's sources; each is built into its own folder. */
+export const APP_DIR = path.join(REPO_ROOT, 'app');
+export const CONSOLE_DIR = path.join(REPO_ROOT, 'console');
 
 /** An origin as browsers send it: a scheme, "://" and a host with an optional port; nothing more. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
