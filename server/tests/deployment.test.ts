@@ -27,7 +27,7 @@ describe.skipIf(!adminUrl || !nginxBinary())('nginx in front of two servers on P
       databaseUrl: database.url,
       httpsPort: HTTPS_PORT,
       httpPort: HTTP_PORT,
-      env: { VELORA_RATE_LIMITS: `0,${PER_ADDRESS},0` },
+      env: { VELORA_RATE_LIMITS: `0,${PER_ADDRESS},0`, VELORA_DRAIN_S: '1' },
     });
   }, 60_000);
   afterAll(async () => {
@@ -122,5 +122,41 @@ describe.skipIf(!adminUrl || !nginxBinary())('nginx in front of two servers on P
     expect(metrics.text).not.toContain('# HELP');
     expect(new URL(deployment.servers[0].metrics!).hostname).toBe('127.0.0.1');
     expect((await deployment.request('/readyz')).text).toBe('{"status":"ready"}');
+  });
+
+  it('sends the requests a stopping server turns away to the other one, POSTs included', async () => {
+    const answered: number[] = [];
+    const others: string[] = [];
+    let sending = true;
+    const client = async (index: number) => {
+      // Each client its own address, within the per-address budget.
+      const localAddress = `127.0.${1 + (index >> 6)}.${(index & 63) + 1}`;
+      for (let sent = 0; sending && sent < PER_ADDRESS; sent += 1) {
+        const body = JSON.stringify({ id: entry, myid: newDevice() });
+        const timestamp = String(Date.now());
+        const answer = await deployment.request('/api/doc_info', {
+          method: 'POST',
+          localAddress,
+          body,
+          headers: {
+            'content-type': 'application/json',
+            'x-api-key': API_KEY,
+            'x-sign': sign(SIGNING_KEY, timestamp, body),
+            timestamp,
+          },
+        });
+        if (answer.status === 200) answered.push(1);
+        else others.push(`${answer.status} ${answer.text}`);
+        // Spread over the drain and past its end, when the listener closes.
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      }
+    };
+    const clients = Array.from({ length: 96 }, (_, index) => client(index));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await deployment.servers[0].stop('SIGTERM')).toBe(0);
+    sending = false;
+    await Promise.all(clients);
+    expect(others).toEqual([]);
+    expect(answered.length).toBeGreaterThan(50);
   });
 });
