@@ -111,7 +111,10 @@ async function main(): Promise<void> {
     };
     const clients = Array.from({ length: CLIENTS }, client);
     try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const warm = answered.length;
       await new Promise((resolve) => setTimeout(resolve, 2000));
+      const ratePerSecond = (answered.length - warm) / 2;
       const backupStarted = Date.now();
       const before = answered.length;
       const backup = await velora(dataDir, ['backup', file]);
@@ -120,8 +123,12 @@ async function main(): Promise<void> {
       await Promise.all(clients);
       console.log(`  ${backup.output}`);
       console.log(
-        `Backup while the server stored ${during} reports (${((during * 1000) / backup.ms).toFixed(0)} a second): ` +
+        `Backup while the server stored ${during} reports: ` +
           `${seconds(backup.ms)}, ${mb(sizeOf(file))} (${((100 * sizeOf(file)) / sizeOf(databaseFile)).toFixed(0)} % of the database)`,
+      );
+      console.log(
+        `  reports a second before the backup: ${ratePerSecond.toFixed(0)}; during it: ` +
+          `${((during * 1000) / backup.ms).toFixed(0)} (${((during * 1000) / backup.ms / ratePerSecond).toFixed(2)}x)`,
       );
       console.log(
         `  baseline, a plain copy of the database file: ${seconds(copyMs)} (backup ${(backup.ms / copyMs).toFixed(1)}x)`,

@@ -16,6 +16,24 @@ const entry = (
   JSON.parse(fs.readFileSync(path.join(DEMO_DIR, 'catalogue.json'), 'utf8')) as { doctors: { _id: string }[] }
 ).doctors[0]._id;
 
+/** A signed view through nginx from `localAddress`, with an X-Forwarded-For the client wrote itself if given. */
+function postView(deployment: Deployment, localAddress: string, forwardedFor?: string) {
+  const body = JSON.stringify({ id: entry, myid: newDevice() });
+  const timestamp = String(Date.now());
+  return deployment.request('/api/doc_info', {
+    method: 'POST',
+    localAddress,
+    body,
+    headers: {
+      'content-type': 'application/json',
+      'x-api-key': API_KEY,
+      'x-sign': sign(SIGNING_KEY, timestamp, body),
+      timestamp,
+      ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+    },
+  });
+}
+
 describe.skipIf(!adminUrl || !nginxBinary())('nginx in front of two servers on PostgreSQL', () => {
   let deployment: Deployment;
   let drop: () => Promise<void>;
@@ -83,29 +101,13 @@ describe.skipIf(!adminUrl || !nginxBinary())('nginx in front of two servers on P
   });
 
   it('limits signed POSTs per real client address across both servers, whatever X-Forwarded-For says', async () => {
-    const post = (localAddress: string, index: number) => {
-      const body = JSON.stringify({ id: entry, myid: newDevice() });
-      const timestamp = String(Date.now());
-      return deployment.request('/api/doc_info', {
-        method: 'POST',
-        localAddress,
-        body,
-        headers: {
-          'content-type': 'application/json',
-          'x-api-key': API_KEY,
-          'x-sign': sign(SIGNING_KEY, timestamp, body),
-          timestamp,
-          // What a client writes itself is never taken for its address.
-          'x-forwarded-for': `203.0.113.${index}`,
-        },
-      });
-    };
+    // What a client writes in X-Forwarded-For itself is never taken for its address.
     const statuses: number[] = [];
     for (let index = 0; index < PER_ADDRESS + 5; index += 1)
-      statuses.push((await post('127.0.0.2', index)).status);
+      statuses.push((await postView(deployment, '127.0.0.2', `203.0.113.${index}`)).status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(PER_ADDRESS);
     expect(statuses.slice(PER_ADDRESS)).toEqual([429, 429, 429, 429, 429]);
-    expect((await post('127.0.0.3', 0)).status).toBe(200);
+    expect((await postView(deployment, '127.0.0.3')).status).toBe(200);
 
     // nginx spread them over both processes, which share the budget through the database.
     for (const server of deployment.servers) {
@@ -132,19 +134,7 @@ describe.skipIf(!adminUrl || !nginxBinary())('nginx in front of two servers on P
       // Each client its own address, within the per-address budget.
       const localAddress = `127.0.${1 + (index >> 6)}.${(index & 63) + 1}`;
       for (let sent = 0; sending && sent < PER_ADDRESS; sent += 1) {
-        const body = JSON.stringify({ id: entry, myid: newDevice() });
-        const timestamp = String(Date.now());
-        const answer = await deployment.request('/api/doc_info', {
-          method: 'POST',
-          localAddress,
-          body,
-          headers: {
-            'content-type': 'application/json',
-            'x-api-key': API_KEY,
-            'x-sign': sign(SIGNING_KEY, timestamp, body),
-            timestamp,
-          },
-        });
+        const answer = await postView(deployment, localAddress);
         if (answer.status === 200) answered.push(1);
         else others.push(`${answer.status} ${answer.text}`);
         // Spread over the drain and past its end, when the listener closes.
