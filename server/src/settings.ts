@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONSOLE_SECRET_MIN_LENGTH } from './console/console_secret.js';
 
 /** The repository's top folder (this file lives in server/src). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -48,6 +49,8 @@ export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
 
 /** A stopping server keeps serving this long, so that a load balancer that saw /readyz fail stops sending. */
 export const DEFAULT_DRAIN_MS = 5000;
+/** Listing reports one client address may file per UTC day, all its devices together. */
+export const DEFAULT_REPORTS_PER_ADDRESS = 20;
 
 /** The native apps' package name and bundle id. */
 export const DEFAULT_APP_ID = 'app.velora.directory';
@@ -98,6 +101,10 @@ export interface Settings {
   appLinks: { appId: string; androidFingerprints: string[]; iosTeamId: string | undefined };
   /** Where the app is built when stale, and served from. */
   appBuildDir: string;
+  /** The console's own secret (sealed sign-in keys, signed cookies); undefined: the data folder's. */
+  consoleSecret: string | undefined;
+  /** Listing reports taken from one client address per UTC day (0: no limit). */
+  reportsPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -232,6 +239,15 @@ export function readSettings(env: Env = process.env): Settings {
   const metricsPort =
     value(env, 'VELORA_METRICS_PORT') === undefined ? undefined : integer('VELORA_METRICS_PORT', 0, 0, 65535);
   const drainMs = integer('VELORA_DRAIN_S', DEFAULT_DRAIN_MS / 1000, 0, 25) * 1000;
+  const consoleSecret = value(env, 'VELORA_CONSOLE_SECRET');
+  if (
+    consoleSecret !== undefined &&
+    (consoleSecret.length < CONSOLE_SECRET_MIN_LENGTH || /\s/.test(consoleSecret))
+  )
+    problems.push(
+      `VELORA_CONSOLE_SECRET must be at least ${CONSOLE_SECRET_MIN_LENGTH} characters without spaces (a random key)`,
+    );
+  const reportsPerAddress = integer('VELORA_REPORTS_PER_ADDRESS', DEFAULT_REPORTS_PER_ADDRESS, 0, 1_000_000);
 
   if (problems.length > 0) throw new SettingsError(`Velora server settings: ${problems.join('; ')}`);
   return {
@@ -255,6 +271,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl?.replace(/\/$/, ''),
     appLinks: { appId, androidFingerprints, iosTeamId },
     appBuildDir: path.resolve(value(env, 'VELORA_APP_BUILD_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    consoleSecret,
+    reportsPerAddress,
   };
 }
 

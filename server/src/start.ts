@@ -3,7 +3,7 @@ import { buildWhenStale } from './app_build.js';
 import { databaseTarget, openDatabase } from './db/database.js';
 import { contentHostsFrom } from './http/content_hosts.js';
 import { createServer } from './http/server.js';
-import { ensureKeys } from './keys.js';
+import { ensureConsoleSecret, ensureKeys } from './keys.js';
 import { stopOnSignals } from './graceful_stop.js';
 import { serveMetrics } from './metrics/metrics_server.js';
 import { seedDemo } from './operator.js';
@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     signingKey: keys.signingKey,
     timeToleranceMs: settings.timeToleranceMs,
     rateLimits: settings.rateLimits,
+    reportsPerAddress: settings.reportsPerAddress,
+    consoleSecret: ensureConsoleSecret(settings.consoleSecret, settings.dataDir),
     connectionLimits: settings.connectionLimits,
     trustProxy: settings.trustProxy,
     appOrigins: settings.appOrigins,

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serveMetrics, type MetricsServer } from '../src/metrics/metrics_server.js';
 import { importCatalogue } from '../src/operator.js';
-import { KEEP_ALIVE_MS } from '../src/http/server.js';
+import { KEEP_ALIVE_MS } from '../src/http/timed_server.js';
 import { logCapture, newDevice, serverWithAppPage, signedPost, smallCatalogue } from './helpers.js';
 
 const closers: (() => Promise<void>)[] = [];

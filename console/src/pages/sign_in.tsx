@@ -8,6 +8,7 @@ export function SignInPage() {
   const [params] = useSearchParams();
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
 
@@ -18,7 +19,7 @@ export function SignInPage() {
     try {
       const answer = await api<SessionAnswer>('login', {
         method: 'POST',
-        body: { name: name.trim(), password },
+        body: { name: name.trim(), password, ...(code.trim() === '' ? {} : { code: code.trim() }) },
         signingIn: true,
       });
       setCsrfToken(answer.csrfToken);
@@ -27,6 +28,7 @@ export function SignInPage() {
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : 'تعذر تسجيل الدخول');
       setPassword('');
+      setCode('');
     } finally {
       setBusy(false);
     }
@@ -58,6 +60,22 @@ export function SignInPage() {
             onChange={(event) => setPassword(event.target.value)}
             required
           />
+        </label>
+        <label>
+          رمز التحقق
+          <input
+            name="code"
+            autoComplete="one-time-code"
+            inputMode="text"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            maxLength={11}
+            dir="ltr"
+            aria-describedby="code-hint"
+          />
+          <span id="code-hint" className="hint">
+            للحسابات التي تطلب رمزاً: الرمز ذو الأرقام الستة من تطبيق المصادقة، أو أحد رموز الاسترداد
+          </span>
         </label>
         <p className="error" role="alert">
           {error}
