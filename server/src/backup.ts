@@ -6,6 +6,7 @@
  *                         "catalogueVersion", "pictures"}: what the file holds
  *   velora.sqlite        a consistent copy of the SQLite database (absent on PostgreSQL)
  *   keys.json            the generated key pair, when the folder holds one
+ *   console-secret       the console's generated secret (it seals the two-factor keys), when there is one
  *   uploads/...          the pictures uploaded through the console
  *
  * The resized copies (picture-cache/) are left out: the server makes them again.
@@ -19,6 +20,7 @@ import { openDatabase } from './db/database.js';
 export const MANIFEST = 'velora-backup.json';
 const DATABASE_FILE = 'velora.sqlite';
 const KEYS_FILE = 'keys.json';
+const CONSOLE_SECRET_FILE = 'console-secret';
 const UPLOADS = 'uploads';
 const FORMAT = 'velora-backup';
 const FORMAT_VERSION = 1;
@@ -67,7 +69,7 @@ export async function backup(folder: DataFolder, file: string): Promise<Manifest
     const names = [MANIFEST];
     if (databaseUrl === undefined) names.push(DATABASE_FILE);
     // The keys and pictures go in as they are, through links: nothing else copies them first.
-    for (const name of [KEYS_FILE, UPLOADS]) {
+    for (const name of [KEYS_FILE, CONSOLE_SECRET_FILE, UPLOADS]) {
       if (!fs.existsSync(path.join(dataDir, name))) continue;
       fs.symlinkSync(path.join(dataDir, name), path.join(staging, name));
       names.push(name);
@@ -90,7 +92,7 @@ export async function backup(folder: DataFolder, file: string): Promise<Manifest
     out(
       `Wrote ${target}: ${(size / 1e6).toFixed(1)} MB in ${((Date.now() - started) / 1000).toFixed(1)} s ` +
         `(${databaseUrl === undefined ? `the database at catalogue version ${catalogueVersion}` : 'no database'}, ` +
-        `${manifest.pictures} uploaded pictures${names.includes(KEYS_FILE) ? ', the generated keys' : ''}).`,
+        `${manifest.pictures} uploaded pictures${names.includes(KEYS_FILE) ? ', the generated keys' : ''}${names.includes(CONSOLE_SECRET_FILE) ? ", the console's secret" : ''}).`,
     );
     if (databaseUrl !== undefined) out(POSTGRES_DUMP_HELP);
     return manifest;
@@ -130,13 +132,16 @@ function countFiles(dir: string): number {
 }
 
 /** The names a backup may hold; anything else in the file is ignored, never written. */
-const RESTORED = new RegExp(`^(${MANIFEST}|${DATABASE_FILE}|${KEYS_FILE}|${UPLOADS}/[^/]+(/[^/]+)*)$`);
+const RESTORED = new RegExp(
+  `^(${MANIFEST}|${DATABASE_FILE}|${KEYS_FILE}|${CONSOLE_SECRET_FILE}|${UPLOADS}/[^/]+(/[^/]+)*)$`,
+);
 /** What `--force` clears from a folder before a restore: the old log beside a database would corrupt the new one. */
 const REPLACED = [
   DATABASE_FILE,
   `${DATABASE_FILE}-wal`,
   `${DATABASE_FILE}-shm`,
   KEYS_FILE,
+  CONSOLE_SECRET_FILE,
   UPLOADS,
   'picture-cache',
 ];

@@ -47,6 +47,7 @@ describe('backup and restore (SQLite)', () => {
       fs.mkdirSync(path.join(dataDir, 'uploads', 'ab'), { recursive: true });
       fs.writeFileSync(path.join(dataDir, 'uploads', 'ab', 'picture.png'), 'picture bytes');
       fs.writeFileSync(path.join(dataDir, 'keys.json'), KEYS);
+      fs.writeFileSync(path.join(dataDir, 'console-secret'), 'a console secret\n');
       const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY });
 
       // Reports keep arriving through the whole backup (the writer thread commits them).
@@ -72,7 +73,7 @@ describe('backup and restore (SQLite)', () => {
       await app.close();
       await database.close();
       expect(lines.join('\n')).toMatch(
-        /^Wrote .*velora-backup\.tar\.gz: [\d.]+ MB in [\d.]+ s \(the database at catalogue version \d+, 1 uploaded pictures, the generated keys\)\.$/,
+        /^Wrote .*velora-backup\.tar\.gz: [\d.]+ MB in [\d.]+ s \(the database at catalogue version \d+, 1 uploaded pictures, the generated keys, the console's secret\)\.$/,
       );
 
       const restored = path.join(tempDir(), 'restored');
@@ -81,6 +82,7 @@ describe('backup and restore (SQLite)', () => {
         'picture bytes',
       );
       expect(fs.readFileSync(path.join(restored, 'keys.json'), 'utf8')).toBe(KEYS);
+      expect(fs.readFileSync(path.join(restored, 'console-secret'), 'utf8')).toBe('a console secret\n');
       const copy = new SQLite(path.join(restored, 'velora.sqlite'), { readonly: true });
       try {
         expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
