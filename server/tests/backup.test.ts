@@ -47,7 +47,10 @@ describe('backup and restore (SQLite)', () => {
       fs.mkdirSync(path.join(dataDir, 'uploads', 'ab'), { recursive: true });
       fs.writeFileSync(path.join(dataDir, 'uploads', 'ab', 'picture.png'), 'picture bytes');
       fs.writeFileSync(path.join(dataDir, 'keys.json'), KEYS);
-      fs.writeFileSync(path.join(dataDir, 'console-secret'), 'a console secret\n');
+      fs.writeFileSync(
+        path.join(dataDir, 'console-secret'),
+        'a console secret of at least thirty-two characters\n',
+      );
       const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY });
 
       // Reports keep arriving through the whole backup (the writer thread commits them).
@@ -82,7 +85,9 @@ describe('backup and restore (SQLite)', () => {
         'picture bytes',
       );
       expect(fs.readFileSync(path.join(restored, 'keys.json'), 'utf8')).toBe(KEYS);
-      expect(fs.readFileSync(path.join(restored, 'console-secret'), 'utf8')).toBe('a console secret\n');
+      expect(fs.readFileSync(path.join(restored, 'console-secret'), 'utf8')).toBe(
+        'a console secret of at least thirty-two characters\n',
+      );
       const copy = new SQLite(path.join(restored, 'velora.sqlite'), { readonly: true });
       try {
         expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
