@@ -156,15 +156,37 @@ export function build(backend: TestBackend = BACKENDS[0], options: Partial<Serve
   return built;
 }
 
+/** A folder holding an app build of `indexHtml` alone. */
+function appPageDir(indexHtml: string): string {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-app-page-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), indexHtml);
+  return appDir;
+}
+
 /** `build`, with an app build of `indexHtml` alone, in a folder of its own (`appDir`). */
 export function buildWithAppPage(
   indexHtml: string,
   options: Partial<ServerOptions> = {},
 ): TestServer & { appDir: string } {
-  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-app-page-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), indexHtml);
+  const appDir = appPageDir(indexHtml);
   afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
   return Object.assign(build(BACKENDS[0], { appDir, ...options }), { appDir });
+}
+
+/** A server on a fresh database with an app build of `indexHtml` alone, for the running test alone. */
+export async function appPageServerForTest(
+  indexHtml: string,
+  options: Partial<ServerOptions> = {},
+): Promise<{ app: FastifyInstance; database: Database; appDir: string }> {
+  const { database, drop } = await BACKENDS[0].create();
+  const appDir = appPageDir(indexHtml);
+  const app = await createTestServer(database, { appDir, ...options });
+  onTestFinished(async () => {
+    await app.close();
+    await drop();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+  return { app, database, appDir };
 }
 
 /** A server on `database` for the running test alone: closed when the test ends. */

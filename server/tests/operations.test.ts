@@ -3,18 +3,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { serveMetrics, type MetricsServer } from '../src/metrics/metrics_server.js';
 import { importCatalogue } from '../src/operator.js';
 import { KEEP_ALIVE_MS } from '../src/http/timed_server.js';
-import { logCapture, newDevice, serverWithAppPage, signedPost, smallCatalogue } from './helpers.js';
+import type { ServerOptions } from '../src/http/server.js';
+import { appPageServerForTest, logCapture, newDevice, signedPost, smallCatalogue } from './helpers.js';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
-async function server(options: Parameters<typeof serverWithAppPage>[1] = {}) {
-  const built = await serverWithAppPage('<!doctype html><title>page</title>', options);
-  closers.push(built.close);
-  return built;
-}
+const server = (options: Partial<ServerOptions> = {}) =>
+  appPageServerForTest('<!doctype html><title>page</title>', options);
 
 describe('health and readiness', () => {
   it('answers /healthz at once, /readyz once the catalogue is built and 503 with the reason while stopping', async () => {
