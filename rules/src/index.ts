@@ -5,3 +5,8 @@ export * from './listing_reports.js';
 export * from './search_name.js';
 export * from './article_body.js';
 export * from './picture_address.js';
+export * from './picture_path.js';
+export * from './phone.js';
+export * from './duty_text.js';
+export * from './quality.js';
+export * from './entry_search.js';

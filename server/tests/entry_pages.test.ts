@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.js';
 import { importCatalogue } from '../src/operator.js';
-import { openingHoursSpecification } from '../src/pages/duty_text.js';
+import { openingHoursSpecification } from '@velora/rules';
 import { sitemaps } from '../src/pages/site_index.js';
 import { createServer } from '../src/http/server.js';
 import { API_KEY, resetDatabase, serverWithAppPage, SIGNING_KEY, smallCatalogue } from './helpers.js';

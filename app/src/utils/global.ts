@@ -2,7 +2,7 @@ import { SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
 import type { MessageHost } from './message_host';
 import type { Navigator } from './navigator';
-import { dialableNumber } from './phone';
+import { dialableNumber } from '@velora/rules';
 
 /** A handle through which code without a screen can reach a root object once it exists. */
 export class GlobalKey<T> {

@@ -24,11 +24,19 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
     if (typeof reader.map._id === 'string') {
       const first = seen.get(article.id);
       if (first !== undefined)
-        reader.problem('_id', `repeats ${JSON.stringify(article.id)}, already used by ${first}`);
+        reader.problem(
+          '_id',
+          `repeats ${JSON.stringify(article.id)}, already used by ${first}`,
+          `مكرر: ${JSON.stringify(article.id)} مستعمل في ${first}`,
+        );
       else seen.set(article.id, reader.record);
     }
     if (article.docId !== null && !entryIds.has(article.docId)) {
-      reader.problem('doc_id', `names no entry of the catalogue: ${JSON.stringify(article.docId)}`);
+      reader.problem(
+        'doc_id',
+        `names no entry of the catalogue: ${JSON.stringify(article.docId)}`,
+        `لا يوجد مدخل بهذا المعرّف في الدليل: ${JSON.stringify(article.docId)}`,
+      );
     }
     return article;
   });

@@ -1,7 +1,15 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import { areaJson, bannerJson, entryJson, sectionJson, specialtyJson, type Catalogue } from '@velora/rules';
+import {
+  areaJson,
+  bannerJson,
+  entryJson,
+  entrySearchText,
+  sectionJson,
+  specialtyJson,
+  type Catalogue,
+} from '@velora/rules';
 import {
   CATALOGUE_TABLES,
   holdCatalogueTables,
@@ -75,6 +83,14 @@ export function catalogueRows(catalogue: Catalogue): CatalogueRows {
       priority: entry.priority,
       city: entry.city,
       date: entry.date,
+      hidden: entry.hidden ? 1 : 0,
+      search_text: entrySearchText({
+        _id: entry.id,
+        Name: entry.name,
+        Address: entry.address,
+        Phone: entry.phone,
+        Phone2: entry.phone2,
+      }),
     })),
     entry_duty: catalogue.entries.flatMap((entry) =>
       entry.duty.map((row, position) => ({
@@ -172,6 +188,29 @@ export async function readCatalogue(database: Database): Promise<CatalogueSnapsh
   });
 }
 
+/** The entries' columns that make up their records (not the console's search text). */
+const ENTRY_COLUMNS = [
+  'id',
+  'position',
+  'name',
+  'address',
+  'institution',
+  'description',
+  'latitude',
+  'longitude',
+  'phone',
+  'phone2',
+  'region',
+  'specialty',
+  'img',
+  'bio',
+  'category',
+  'priority',
+  'city',
+  'date',
+  'hidden',
+] as const;
+
 /**
  * Reads the catalogue through `trx`, which the caller has made a consistent view (or one connection).
  * With `entryIds`, only those entries are read (the other arrays are small and read whole).
@@ -186,7 +225,7 @@ export async function readCatalogueIn(
   const [entries, duty, staff, specialtiesOf, sections, specialties, areas, banners] = await Promise.all([
     trx
       .selectFrom('entries')
-      .selectAll()
+      .select(ENTRY_COLUMNS)
       .$if(ids !== undefined, (query) => query.where('id', 'in', ids!))
       .orderBy('position')
       .execute(),
@@ -248,6 +287,7 @@ export async function readCatalogueIn(
           subcategories: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
           city: entry.city,
           date: entry.date,
+          hidden: entry.hidden === 1,
         }),
       ),
       category: sections.map((section) =>

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
 import type { DialectName } from './database.js';
+import { entrySearchText } from '@velora/rules';
 import { rebuildRollups } from '../rollups.js';
 
 /** Migrations live in code so that both databases are built by the same steps. */
@@ -444,6 +445,38 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       // the events by kind and target in one pass over them.
       async up(db: Kysely<unknown>) {
         await db.schema.dropIndex('events_kind_target').ifExists().execute();
+      },
+    },
+    '0195_entry_hidden_and_search': {
+      // Suspended entries, and the console's paged search over the entries without reading them all.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('entries')
+          .addColumn('hidden', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('entries')
+          .addColumn('search_text', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('entries_position').on('entries').column('position').execute();
+        const rows = await sql<{
+          id: string;
+          name: string | null;
+          address: string | null;
+          phone: string | null;
+          phone2: string | null;
+        }>`
+          select id, name, address, phone, phone2 from entries`.execute(db);
+        for (const row of rows.rows) {
+          const text = entrySearchText({
+            _id: row.id,
+            Name: row.name,
+            Address: row.address,
+            Phone: row.phone,
+            Phone2: row.phone2,
+          });
+          await sql`update entries set search_text = ${text} where id = ${row.id}`.execute(db);
+        }
       },
     },
   };

@@ -50,6 +50,10 @@ export interface EntryTable {
   priority: number;
   city: string | null;
   date: string | null;
+  /** 1 when the entry is suspended: kept, but left out of everything public. */
+  hidden: number;
+  /** The console's search form of the name, address, phones and id (`entrySearchText`). */
+  search_text: string;
 }
 
 export interface EntryDutyTable {
