@@ -31,6 +31,8 @@ export interface EntryJson {
   Subcategorys: string[];
   City: string | null;
   Date: string | null;
+  /** Suspended: kept in the directory, left out of the app once published. */
+  hidden?: boolean;
 }
 
 export interface SectionJson {
@@ -71,6 +73,43 @@ export const COLLECTION = {
 
 export async function listRecords<T>(collection: string): Promise<WithStatus<T>[]> {
   return (await api<{ records: WithStatus<T>[] }>(collection)).records;
+}
+
+/** A page of the draft's entries as the server searches, filters and sorts them. */
+export interface EntryPage {
+  entries: WithStatus<EntryJson>[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface EntryQuery {
+  q?: string;
+  section?: string;
+  area?: string;
+  specialty?: string;
+  status?: 'draft' | 'added' | 'changed' | 'hidden';
+  sort?: 'position' | 'name';
+  employs?: string;
+  ids?: string;
+  page?: number;
+}
+
+export function findEntries(query: EntryQuery): Promise<EntryPage> {
+  const { page, ...rest } = query;
+  return api<EntryPage>(COLLECTION.entry, {
+    query: { ...rest, page: page === undefined ? undefined : String(page) },
+  });
+}
+
+/** The names of these entries, by id (a form shows names, not ids); at most a page's worth at a time. */
+export async function entryNames(ids: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (let start = 0; start < ids.length; start += 100) {
+    const page = await findEntries({ ids: ids.slice(start, start + 100).join(',') });
+    for (const entry of page.entries) names.set(entry._id, entry.Name ?? entry._id);
+  }
+  return names;
 }
 
 /** Sections, specialties and areas of the draft: what an entry's choices are made of. */

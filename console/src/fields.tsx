@@ -1,34 +1,53 @@
 import { useState, type ReactNode } from 'react';
 import { ApiError, uploadPicture } from './api';
 import { problemsOf, type FieldProblem } from './directory';
+import { fieldLabel, type RecordArray } from './labels';
 
-/** A labelled field with the problems of its key shown right under it. */
+/**
+ * A labelled field with the problems of its key shown right under it. A `group` (check boxes, a list)
+ * is a fieldset named by its legend, so that each control inside keeps its own name.
+ */
 export function Field({
   label,
   name,
   problems,
   children,
   hint,
+  group = false,
+  array = 'doctors',
 }: {
   label: string;
   name: string;
   problems: readonly FieldProblem[];
   children: ReactNode;
   hint?: string;
+  group?: boolean;
+  array?: RecordArray;
 }) {
   const own = problemsOf(problems, name);
+  const className = own.length > 0 ? 'field invalid' : 'field';
+  const errors = own.map((problem) => (
+    <p key={`${problem.key}:${problem.detail}`} className="field-error" role="alert">
+      {problem.key === name ? problem.detail : `${fieldLabel(array, problem.key)}: ${problem.detail}`}
+    </p>
+  ));
+  if (group)
+    return (
+      <fieldset className={className} data-field={name}>
+        <legend>{label}</legend>
+        {children}
+        {hint && <p className="hint">{hint}</p>}
+        {errors}
+      </fieldset>
+    );
   return (
-    <div className={own.length > 0 ? 'field invalid' : 'field'} data-field={name}>
+    <div className={className} data-field={name}>
       <label>
         {label}
         {children}
       </label>
       {hint && <p className="hint">{hint}</p>}
-      {own.map((problem) => (
-        <p key={`${problem.key}:${problem.detail}`} className="field-error" role="alert">
-          {problem.key === name ? problem.detail : `${problem.key}: ${problem.detail}`}
-        </p>
-      ))}
+      {errors}
     </div>
   );
 }

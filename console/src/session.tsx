@@ -22,4 +22,6 @@ export function useSession(): SessionState {
 export interface SessionAnswer {
   operator: Operator;
   csrfToken: string;
+  /** How long the session may go unused before it ends. */
+  idleLimitMs: number;
 }

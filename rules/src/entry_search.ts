@@ -1,3 +1,4 @@
+import { textOf } from './json.js';
 import { normaliseName } from './search_name.js';
 
 /**
@@ -13,7 +14,7 @@ const folded = (text: string | null) =>
     .toLowerCase();
 
 export interface SearchableEntry {
-  _id: unknown;
+  _id?: unknown;
   Name?: unknown;
   Address?: unknown;
   Phone?: unknown;
@@ -29,7 +30,7 @@ export function entrySearchText(entry: SearchableEntry): string {
     folded(text(entry.Address)),
     digits(text(entry.Phone)),
     digits(text(entry.Phone2)),
-    String(entry._id).toLowerCase(),
+    textOf(entry._id ?? '').toLowerCase(),
   ].join('\n');
 }
 

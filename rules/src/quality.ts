@@ -128,8 +128,11 @@ export function entryFaults(entry: EntryRecord, settings: QualitySettings = DEFA
   return faults;
 }
 
+/** What two entries are compared by when looking for one place listed twice. */
+export type DuplicateKeys = Pick<EntryRecord, 'id' | 'name' | 'phone' | 'phone2'>;
+
 /** What makes two entries look like one place listed twice: their phones, and their names folded as the search folds them. */
-function phoneKeys(entry: EntryRecord): string[] {
+function phoneKeys(entry: DuplicateKeys): string[] {
   const keys: string[] = [];
   for (const phone of [entry.phone, entry.phone2]) {
     const number = phone === null ? undefined : dialableNumber(phone);
@@ -139,9 +142,9 @@ function phoneKeys(entry: EntryRecord): string[] {
   return keys;
 }
 
-const nameKey = (entry: EntryRecord) => normaliseName(entry.name ?? '').toLowerCase();
+const nameKey = (entry: DuplicateKeys) => normaliseName(entry.name ?? '').toLowerCase();
 
-function duplicateFault(entry: EntryRecord, other: EntryRecord): QualityFault {
+function duplicateFault(entry: DuplicateKeys, other: DuplicateKeys): QualityFault {
   const sameName = nameKey(entry) !== '' && nameKey(entry) === nameKey(other);
   const named = `${JSON.stringify(other.name ?? '')} (${other.id})`;
   return {
@@ -156,7 +159,7 @@ function duplicateFault(entry: EntryRecord, other: EntryRecord): QualityFault {
  * Possible duplicates in a list of entries: for each entry that shares a phone with an earlier one,
  * a warning naming it (the one with the same name too, when there is one).
  */
-export function duplicateFaults(entries: readonly EntryRecord[]): Map<number, QualityFault> {
+export function duplicateFaults(entries: readonly DuplicateKeys[]): Map<number, QualityFault> {
   // The first entry with each phone, and with each phone and name together.
   const byPhone = new Map<string, number>();
   const byPhoneAndName = new Map<string, number>();
@@ -181,10 +184,10 @@ export function duplicateFaults(entries: readonly EntryRecord[]): Map<number, Qu
 }
 
 /** The warning for `entry` if another of `others` shares its phone (a console save). */
-export function duplicateOf(entry: EntryRecord, others: Iterable<EntryRecord>): QualityFault | undefined {
+export function duplicateOf(entry: DuplicateKeys, others: Iterable<DuplicateKeys>): QualityFault | undefined {
   const keys = new Set(phoneKeys(entry));
   if (keys.size === 0) return undefined;
-  let found: EntryRecord | undefined;
+  let found: DuplicateKeys | undefined;
   for (const other of others) {
     if (other.id === entry.id || !phoneKeys(other).some((key) => keys.has(key))) continue;
     if (nameKey(other) === nameKey(entry)) return duplicateFault(entry, other);

@@ -166,8 +166,9 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
         operator: COMMAND_LINE,
         action: 'articles.import',
         target: path.basename(name),
-        after: result,
+        after: { articles: result.articles },
       });
+      if (result.warnings.length > 0) context.out(describeWarnings(result.warnings));
       context.out(`Imported ${result.articles} articles.`);
       return;
     }

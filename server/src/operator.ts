@@ -117,14 +117,17 @@ export async function importArticles(
   database: Database,
   value: unknown,
   file = 'articles',
-): Promise<{ articles: number }> {
+): Promise<{ articles: number; warnings: RecordProblem[] }> {
   const result = validateArticles(value, await entryIdSet(database.db));
   if (!result.ok) refuse(file, result.problems);
   await replaceArticles(database, result.articles);
-  return { articles: result.articles.length };
+  return { articles: result.articles.length, warnings: result.warnings };
 }
 
-export async function importArticlesFile(database: Database, file: string): Promise<{ articles: number }> {
+export async function importArticlesFile(
+  database: Database,
+  file: string,
+): Promise<{ articles: number; warnings: RecordProblem[] }> {
   return importArticles(database, readJsonFile(file), file);
 }
 

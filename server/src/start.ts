@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     log: { level: process.env.LOG_LEVEL ?? 'info', pretty: process.stdout.isTTY === true },
     publicUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
     appLinks: settings.appLinks,
+    quality: settings.quality,
   });
 
   let closing = false;

@@ -73,7 +73,7 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
 
     const saved = await call('amal', 'PUT', 'entries/doc-1', { ...entry, Phone: '07811112222' });
     expect(saved.statusCode).toBe(200);
-    expect(saved.json()).toEqual({ rowVersion: rowVersion + 1 });
+    expect(saved.json()).toMatchObject({ rowVersion: rowVersion + 1 });
     const stale = await call('badr', 'PUT', 'entries/doc-1', {
       ...theirs.json<Record<string, unknown>>(),
       Phone: '07900000000',

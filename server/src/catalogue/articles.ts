@@ -1,14 +1,23 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
-import { readArticle, readOne, readRecords, type ArticleRecord, type RecordProblem } from '@velora/rules';
+import {
+  articleFaults,
+  readArticle,
+  readOne,
+  readRecords,
+  type ArticleRecord,
+  type RecordProblem,
+} from '@velora/rules';
+import { changedKeyFilter } from './quality_checks.js';
 import { recordFileProblems } from './json_rules.js';
 import { insertBatches } from './store.js';
 
 export const ARTICLE_PAGE_SIZE = 5;
 
 export type ArticleValidation =
-  { ok: true; articles: ArticleRecord[] } | { ok: false; problems: RecordProblem[] };
+  | { ok: true; articles: ArticleRecord[]; warnings: RecordProblem[] }
+  | { ok: false; problems: RecordProblem[] };
 
 /**
  * Checks an articles file: a JSON array of article objects in display order. An author ("doc_id"),
@@ -40,8 +49,18 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
     }
     return article;
   });
-  const articles = read.map((record) => record.value);
-  return problems.length > 0 ? { ok: false, problems } : { ok: true, articles };
+  if (problems.length > 0) return { ok: false, problems };
+  // Faults the blog shows as blank cards: taken, so that stored articles always import, but named.
+  const warnings = read.flatMap(({ value: article, reader }) =>
+    articleFaults(article).map(({ key, detail, arabic }) => ({
+      record: reader.record,
+      id: reader.id,
+      key,
+      detail,
+      arabic,
+    })),
+  );
+  return { ok: true, articles: read.map((record) => record.value), warnings };
 }
 
 export async function entryIdSet(db: Kysely<Schema>): Promise<Set<string>> {
@@ -120,7 +139,8 @@ export class ArticleRefusal extends Error {
   constructor(
     readonly status: 400 | 404 | 409,
     message: string,
-    readonly problems: Pick<RecordProblem, 'key' | 'detail'>[] = [],
+    /** Each refused field and what is wrong with it, in Arabic. */
+    readonly problems: { key: string; detail: string }[] = [],
   ) {
     super(message);
   }
@@ -155,8 +175,15 @@ export async function saveArticle(
   },
 ): Promise<number> {
   const { value: article, problems } = readOne({ ...value, _id: id }, 'article', readArticle);
-  const fieldProblems = problems.map(({ key, detail }) => ({ key, detail }));
+  const fieldProblems = problems.map(({ key, arabic }) => ({ key, detail: arabic }));
   return database.db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+    if (article !== undefined) {
+      // The blog's rules, in the fields this save writes: an old article's old faults do not block it.
+      const changed = changedKeyFilter(current && articleJson(current), { ...value, _id: id });
+      for (const fault of articleFaults(article))
+        if (changed(fault.key)) fieldProblems.push({ key: fault.key, detail: fault.arabic });
+    }
     if (article !== undefined && article.docId !== null) {
       const author = await trx
         .selectFrom('entries')
@@ -166,16 +193,11 @@ export async function saveArticle(
       if (author === undefined)
         fieldProblems.push({
           key: 'doc_id',
-          detail: `names no entry of the catalogue: ${JSON.stringify(article.docId)}`,
+          detail: `لا يوجد مدخل بهذا المعرّف في الدليل: ${JSON.stringify(article.docId)}`,
         });
     }
     if (article === undefined || fieldProblems.length > 0)
-      throw new ArticleRefusal(
-        400,
-        `لم تُحفظ المقالة: ${fieldProblems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
-        fieldProblems,
-      );
-    const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+      throw new ArticleRefusal(400, 'لم تُحفظ المقالة: صحّح الحقول المشار إليها', fieldProblems);
     if (options.create && current !== undefined)
       throw new ArticleRefusal(409, `توجد مقالة بالمعرّف ${JSON.stringify(id)} من قبل`);
     if (!options.create && current === undefined)

@@ -3,7 +3,11 @@ import {
   areaJson,
   BANNER_OPENS_ENTRY,
   bannerJson,
+  DEFAULT_QUALITY,
+  duplicateOf,
+  entryFaults,
   entryJson,
+  picturePathFaults,
   readArea,
   readBanner,
   readEntry,
@@ -14,10 +18,14 @@ import {
   specialtyJson,
   textOf,
   type CatalogueArray,
+  type DuplicateKeys,
   type JsonObject,
+  type QualityFault,
+  type QualitySettings,
   type RecordProblem,
   type RecordReader,
 } from '@velora/rules';
+import { changedKeyFilter } from './quality_checks.js';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { catalogueChanges, fieldChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
@@ -81,6 +89,8 @@ interface DraftRow {
   body: string | null;
   pending: number;
   row_version: number;
+  changed_by: string;
+  changed_at: number;
   created_at: number;
 }
 
@@ -97,13 +107,10 @@ export function idOf(kind: RecordKind, record: JsonObject): string {
   return textOf(record[RECORD_KINDS[kind].idKey]);
 }
 
-/** The published catalogue with the pending changes laid over it, records in the published order, new ones last. */
-async function readDraft(trx: Kysely<Schema>): Promise<DraftView> {
-  const snapshot = await readCatalogueIn(trx);
-  const rows = (await trx.selectFrom('catalogue_drafts').selectAll().execute()) as DraftRow[];
+/** The published catalogue with the pending changes of `rows` laid over it, records in the published order, new ones last. */
+function overlay(published: CatalogueFile, rows: readonly DraftRow[]): CatalogueFile {
   const pending = new Map<string, DraftRow>();
   for (const row of rows) if (row.pending === 1) pending.set(key(row.kind, row.record_id), row);
-  const published = snapshot.payload as unknown as CatalogueFile;
   const draft = {} as CatalogueFile;
   for (const [kind, { array }] of Object.entries(RECORD_KINDS) as [RecordKind, KindRules][]) {
     const records: JsonObject[] = [];
@@ -123,7 +130,14 @@ async function readDraft(trx: Kysely<Schema>): Promise<DraftView> {
     for (const row of added) records.push(JSON.parse(row.body!) as JsonObject);
     draft[array] = records;
   }
-  return { version: snapshot.version, published, draft, rows };
+  return draft;
+}
+
+async function readDraft(trx: Kysely<Schema>): Promise<DraftView> {
+  const snapshot = await readCatalogueIn(trx);
+  const rows = (await trx.selectFrom('catalogue_drafts').selectAll().execute()) as DraftRow[];
+  const published = snapshot.payload as unknown as CatalogueFile;
+  return { version: snapshot.version, published, draft: overlay(published, rows), rows };
 }
 
 /**
@@ -215,8 +229,16 @@ export async function draftRecords(
   });
 }
 
-/** The problems of one record as a list of keys and what is wrong with each. */
-export type FieldProblem = Pick<RecordProblem, 'key' | 'detail'>;
+/** The problems of one record as a list of keys and what is wrong with each, in Arabic (the console's text). */
+export interface FieldProblem {
+  key: string;
+  detail: string;
+}
+
+const inArabic = (problem: Pick<RecordProblem, 'key' | 'arabic'>): FieldProblem => ({
+  key: problem.key,
+  detail: problem.arabic,
+});
 
 /**
  * Writes `record` (or, with null, the record's removal) into the draft over the row version read in
@@ -272,6 +294,8 @@ export interface SaveResult {
   rowVersion: number;
   before: JsonObject | null;
   after: JsonObject | null;
+  /** Data-quality faults the save let through (a position outside the service area, a possible duplicate). */
+  warnings?: FieldProblem[];
 }
 
 /**
@@ -290,12 +314,13 @@ export async function saveDraftRecord(
     operator: string;
     now?: number;
     audit?: AuditHook<SaveResult>;
+    quality?: QualitySettings;
   },
 ): Promise<SaveResult> {
   const { array, idKey, normalise } = RECORD_KINDS[kind];
   if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
     throw new DraftRefusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
-      problems: [{ key: idKey, detail: `must stay ${JSON.stringify(id)}: an id cannot change` }],
+      problems: [{ key: idKey, detail: `يبقى المعرّف ${JSON.stringify(id)}: لا يتغير معرّف سجل` }],
     });
   }
   const body = normalise({ ...record, [idKey]: id });
@@ -314,15 +339,19 @@ export async function saveDraftRecord(
     const at = index >= 0 ? index : records.length;
     changed[array][at] = body;
     const problems = problemsOf(changed, `${array}[${at}]`, body);
-    if (problems.length > 0) {
-      throw new DraftRefusal(
-        400,
-        `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
-        {
-          problems,
-        },
-      );
+    const before = index >= 0 ? records[index] : null;
+    const warnings: FieldProblem[] = [];
+    if (problems.length === 0) {
+      // The data-quality rules refuse a fault only in a field this save writes anew (see changedKeyFilter).
+      const isChanged = changedKeyFilter(before, body);
+      for (const fault of qualityFaults(kind, body, records, options.quality ?? DEFAULT_QUALITY))
+        (fault.refused && isChanged(fault.key) ? problems : warnings).push({
+          key: fault.key,
+          detail: fault.arabic,
+        });
     }
+    if (problems.length > 0)
+      throw new DraftRefusal(400, 'لم يُحفظ السجل: صحّح الحقول المشار إليها', { problems });
     const rowVersion = await writeRow(
       trx,
       kind,
@@ -332,10 +361,35 @@ export async function saveDraftRecord(
       options.operator,
       options.now ?? Date.now(),
     );
-    const result = { rowVersion, before: index >= 0 ? records[index] : null, after: body };
+    const result = { rowVersion, before, after: body, warnings };
     await options.audit?.(trx, result);
     return result;
   });
+}
+
+/** The data-quality faults of a record about to be saved among the draft's `records` of its kind. */
+function qualityFaults(
+  kind: RecordKind,
+  body: JsonObject,
+  records: readonly JsonObject[],
+  quality: QualitySettings,
+): QualityFault[] {
+  if (kind === 'section') return picturePathFaults('icon', textOf(body.icon));
+  if (kind === 'banner') return picturePathFaults('img', textOf(body.img));
+  if (kind !== 'entry') return [];
+  const entry = readOne(body, 'entry', readEntry).value!;
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const others = function* (): Generator<DuplicateKeys> {
+    for (const record of records)
+      yield {
+        id: textOf(record._id),
+        name: text(record.Name),
+        phone: text(record.Phone),
+        phone2: text(record.Phone2),
+      };
+  };
+  const duplicate = duplicateOf(entry, others());
+  return duplicate ? [...entryFaults(entry, quality), duplicate] : entryFaults(entry, quality);
 }
 
 function staleRefusal(): DraftRefusal {
@@ -351,16 +405,40 @@ function problemsOf(draft: CatalogueFile, record: string, body: JsonObject): Fie
   const result =
     unstorable.length > 0 ? { ok: false as const, problems: unstorable } : validateCatalogue(draft);
   if (result.ok) return [];
-  return result.problems
-    .filter((problem) => problem.record === record)
-    .map(({ key, detail }) => ({ key, detail }));
+  return result.problems.filter((problem) => problem.record === record).map(inArabic);
 }
 
 /** What still refers to a record: each referrer named by its kind, id and the key that holds the reference. */
 export interface Referrer {
   kind: RecordKind | 'article';
   id: string;
+  /** The referrer's name (an article's title), shown beside its id. */
+  name: string;
   key: string;
+}
+
+const KIND_TEXT: Record<Referrer['kind'], string> = {
+  entry: 'المدخل',
+  section: 'القسم',
+  specialty: 'الاختصاص',
+  area: 'المنطقة',
+  banner: 'الإعلان',
+  article: 'المقالة',
+};
+
+const KEY_TEXT: Record<string, string> = {
+  Category: 'في قسمه',
+  category: 'في قسمه',
+  Subcategorys: 'في اختصاصاته',
+  Region: 'في منطقته',
+  employees: 'في كادره',
+  link: 'في رابطه',
+  doc_id: 'كاتبةً',
+};
+
+function describeReferrer(referrer: Referrer): string {
+  const named = referrer.name === referrer.id ? referrer.id : `«${referrer.name}» (${referrer.id})`;
+  return `${KIND_TEXT[referrer.kind]} ${named} ${KEY_TEXT[referrer.key] ?? referrer.key}`;
 }
 
 async function referrersOf(
@@ -371,29 +449,32 @@ async function referrersOf(
 ): Promise<Referrer[]> {
   const found: Referrer[] = [];
   const entries = draft.doctors;
-  const entryId = (entry: JsonObject) => textOf(entry._id);
   const listHas = (value: unknown) => Array.isArray(value) && value.includes(id);
+  const add = (referrerKind: RecordKind, record: JsonObject, key: string) => {
+    const referrerId = textOf(record._id);
+    found.push({ kind: referrerKind, id: referrerId, name: recordName(record, referrerId), key });
+  };
   if (kind === 'section') {
-    for (const entry of entries)
-      if (entry.Category === id) found.push({ kind: 'entry', id: entryId(entry), key: 'Category' });
+    for (const entry of entries) if (entry.Category === id) add('entry', entry, 'Category');
     for (const specialty of draft.subcategory)
-      if (specialty.category === id)
-        found.push({ kind: 'specialty', id: textOf(specialty._id), key: 'category' });
+      if (specialty.category === id) add('specialty', specialty, 'category');
   } else if (kind === 'specialty') {
-    for (const entry of entries)
-      if (listHas(entry.Subcategorys)) found.push({ kind: 'entry', id: entryId(entry), key: 'Subcategorys' });
+    for (const entry of entries) if (listHas(entry.Subcategorys)) add('entry', entry, 'Subcategorys');
   } else if (kind === 'area') {
-    for (const entry of entries)
-      if (entry.Region === id) found.push({ kind: 'entry', id: entryId(entry), key: 'Region' });
+    for (const entry of entries) if (entry.Region === id) add('entry', entry, 'Region');
   } else if (kind === 'entry') {
-    for (const entry of entries)
-      if (listHas(entry.employees)) found.push({ kind: 'entry', id: entryId(entry), key: 'employees' });
+    for (const entry of entries) if (listHas(entry.employees)) add('entry', entry, 'employees');
     for (const banner of draft.banner)
       if (Number(textOf(banner.banner_type)) === BANNER_OPENS_ENTRY && banner.link === id)
-        found.push({ kind: 'banner', id: textOf(banner._id), key: 'link' });
+        add('banner', banner, 'link');
     // Articles are published as they are saved: their authors must stay in every catalogue.
-    const articles = await trx.selectFrom('articles').select('id').where('doc_id', '=', id).execute();
-    for (const article of articles) found.push({ kind: 'article', id: article.id, key: 'doc_id' });
+    const articles = await trx
+      .selectFrom('articles')
+      .select(['id', 'title'])
+      .where('doc_id', '=', id)
+      .execute();
+    for (const article of articles)
+      found.push({ kind: 'article', id: article.id, name: article.title || article.id, key: 'doc_id' });
   }
   return found;
 }
@@ -418,8 +499,8 @@ export async function removeDraftRecord(
         409,
         `لا يمكن الحذف ما دامت سجلات تشير إليه (${referrers.length}): ${referrers
           .slice(0, 20)
-          .map((referrer) => `${referrer.kind} ${referrer.id} (${referrer.key})`)
-          .join(', ')}${referrers.length > 20 ? ', …' : ''}`,
+          .map(describeReferrer)
+          .join('، ')}${referrers.length > 20 ? '، …' : ''}`,
         { referrers },
       );
     }
@@ -438,12 +519,57 @@ export async function removeDraftRecord(
   });
 }
 
+/** A data-quality warning of a record in the draft: what publishing it would show the users. */
+export interface DraftWarning {
+  array: CatalogueArray;
+  id: string;
+  /** The record's name, shown beside its id. */
+  name: string;
+  key: string;
+  detail: string;
+}
+
+/** Who last changed a record of the draft, and when. */
+export interface DraftAuthor {
+  kind: RecordKind;
+  id: string;
+  operator: string;
+  at: number;
+}
+
 export interface DraftSummary {
   /** The published version the draft builds on. */
   version: number;
   changes: CatalogueChanges;
   /** True when publishing removes more than a tenth of the published entries. */
   needsShrinkConfirmation: boolean;
+  /** Who changed each record the draft changes. */
+  authors: DraftAuthor[];
+  warnings: DraftWarning[];
+}
+
+/** The name a record is shown by: an entry's "Name", an area's or a section's "name", else its id. */
+export function recordName(record: JsonObject | undefined, id: string): string {
+  const name = record?.Name ?? record?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name : id;
+}
+
+/** The data-quality warnings of the whole draft, each record named. */
+function draftWarnings(draft: CatalogueFile, quality: QualitySettings): DraftWarning[] {
+  const result = validateCatalogue(draft, quality);
+  if (!result.ok) return [];
+  return result.warnings.map((warning) => {
+    const [, array, at] = /^(\w+)\[(\d+)\]$/.exec(warning.record) ?? [];
+    const record = draft[array as CatalogueArray]?.[Number(at)];
+    const id = warning.id ?? textOf(record?.name);
+    return {
+      array: array as CatalogueArray,
+      id,
+      name: recordName(record, id),
+      key: warning.key,
+      detail: warning.arabic,
+    };
+  });
 }
 
 /** Whether `changes` remove more than the import's share of the published entries, which needs the operator's word. */
@@ -451,14 +577,26 @@ export function shrinks(changes: CatalogueChanges, publishedEntries: number): bo
   return changes.doctors.removed.length > publishedEntries * SHRINK_SHARE;
 }
 
-/** What the draft changes against the published catalogue. */
-export async function draftSummary(database: Database): Promise<DraftSummary> {
+/** What the draft changes against the published catalogue, who changed it, and what it would publish that looks wrong. */
+export async function draftSummary(
+  database: Database,
+  quality: QualitySettings = DEFAULT_QUALITY,
+): Promise<DraftSummary> {
   const view = await readDraft(database.db);
   const changes = catalogueChanges(view.published, view.draft);
   return {
     version: view.version,
     changes,
     needsShrinkConfirmation: shrinks(changes, view.published.doctors.length),
+    authors: view.rows
+      .filter((row) => row.pending === 1)
+      .map((row) => ({
+        kind: row.kind as RecordKind,
+        id: row.record_id,
+        operator: row.changed_by,
+        at: Number(row.changed_at),
+      })),
+    warnings: draftWarnings(view.draft, quality),
   };
 }
 
@@ -484,7 +622,13 @@ export async function publishDraft(
   }
   const result = validateCatalogue(view.draft);
   if (!result.ok) {
-    throw new DraftRefusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
+    throw new DraftRefusal(400, 'المسودة لا تجتاز فحوص الاستيراد', {
+      problems: result.problems.map((problem) => ({
+        record: problem.record,
+        id: problem.id,
+        ...inArabic(problem),
+      })),
+    });
   }
   const version = await replaceCatalogue(
     database,
@@ -506,6 +650,57 @@ export async function publishDraft(
     },
   );
   return { version, changes };
+}
+
+/**
+ * Takes one record's pending change back: the record is again as published (or, when the draft added
+ * it, gone). Refused when the draft would then break a rule, such as an entry of the draft naming a
+ * specialty the draft added and this takes back.
+ */
+export async function discardDraftRecord(
+  database: Database,
+  kind: RecordKind,
+  id: string,
+  options: { operator: string; now?: number; audit?: AuditHook<SaveResult> },
+): Promise<SaveResult> {
+  const { array } = RECORD_KINDS[kind];
+  return database.db.transaction().execute(async (trx) => {
+    const view = await readDraft(trx);
+    const row = view.rows.find(
+      (candidate) => candidate.kind === kind && candidate.record_id === id && candidate.pending === 1,
+    );
+    if (row === undefined) throw new DraftRefusal(404, `لا تغيير في المسودة على السجل ${JSON.stringify(id)}`);
+    const published = view.published[array].find((record) => idOf(kind, record) === id);
+    const before = row.body === null ? null : (JSON.parse(row.body) as JsonObject);
+    const check = validateCatalogue(
+      overlay(
+        view.published,
+        view.rows.filter((other) => other !== row),
+      ),
+    );
+    if (!check.ok)
+      throw new DraftRefusal(409, 'لا يمكن التراجع عن هذا السجل وحده: سجلات أخرى في المسودة تعتمد عليه', {
+        problems: check.problems.slice(0, 20).map((problem) => ({ ...inArabic(problem), id: problem.id })),
+      });
+    const next = row.row_version + 1;
+    const updated = await trx
+      .updateTable('catalogue_drafts')
+      .set({
+        pending: 0,
+        body: null,
+        row_version: next,
+        changed_by: options.operator,
+        changed_at: options.now ?? Date.now(),
+      })
+      .where('kind', '=', kind)
+      .where('record_id', '=', id)
+      .where('row_version', '=', row.row_version)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw staleRefusal();
+    const result = { rowVersion: next, before, after: published ?? null };
+    await options.audit?.(trx, result);
+    return result;
+  });
 }
 
 /** Drops every pending change; the row versions stay, so copies opened before stay stale. */

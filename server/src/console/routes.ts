@@ -32,6 +32,22 @@ const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** Fastify's own refusals (a body too large, JSON that does not parse ...) in the console's language. */
+function frameworkRefusal(error: Error & { code?: string; statusCode?: number }): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'الطلب أكبر مما يُقبل؛ قسّم الملف أو صغّره';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'نوع المحتوى غير مقبول في هذا الطلب';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'الطلب فارغ وكان يُنتظر كائن JSON';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'محتوى الطلب ليس JSON صالحاً';
+  }
+  if (error instanceof SyntaxError) return 'محتوى الطلب ليس JSON صالحاً';
+  return `رُفض الطلب (${error.statusCode ?? 400})`;
+}
+
 function sameToken(sent: string | string[] | undefined, expected: string): boolean {
   if (typeof sent !== 'string') return false;
   const a = Buffer.from(sent);
@@ -51,6 +67,7 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
     database: options.database,
     sender: options.sender,
     lockout: options.lockout,
+    quality: options.quality,
     now: options.now,
     pictureDir: options.pictureDir,
   };
@@ -68,7 +85,7 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
           request.log.error({ err: error }, 'console request failed');
           return reply.code(500).send({ message: 'خطأ في الخادم' });
         }
-        return reply.code(status).send({ message: error.message });
+        return reply.code(status).send({ message: frameworkRefusal(error) });
       });
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('cache-control', 'no-store');

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from './context.js';
 import { ConsoleError, objectBody } from './errors.js';
-import { endSession, signIn } from './sessions.js';
+import { endSession, SESSION_IDLE_MS, signIn } from './sessions.js';
 import { PASSWORD_MAX_LENGTH } from './passwords.js';
 
 export const SESSION_COOKIE = 'velora_console';
@@ -50,7 +50,12 @@ export async function loginRoute(scope: FastifyInstance, context: ConsoleContext
 export async function sessionRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   scope.get('/session', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { operator: { name: request.operator.name }, csrfToken: request.consoleSession.csrfToken };
+    return {
+      operator: { name: request.operator.name },
+      csrfToken: request.consoleSession.csrfToken,
+      // The console warns before a session idles out; every call to the API counts as use.
+      idleLimitMs: SESSION_IDLE_MS,
+    };
   });
 
   scope.post('/logout', async (request, reply) => {

@@ -25,6 +25,7 @@ import {
   type FcmMessaging,
 } from '../push/push.js';
 import { consoleRoutes } from '../console/routes.js';
+import { DEFAULT_QUALITY, type QualitySettings } from '@velora/rules';
 import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/sessions.js';
 import { EventStreams, OutboxRelay } from '../push/event_stream.js';
 import { LocalStreamSlots, MAX_STREAMS_PER_DEVICE } from '../push/stream_slots.js';
@@ -94,6 +95,8 @@ export interface ServerOptions {
   consoleDir?: string;
   /** Sign-in lockout of the console. */
   consoleLockout?: LockoutLimits;
+  /** What the console's saves refuse or warn about beyond the record rules. */
+  quality?: QualitySettings;
   /** Origins whose pages may call the API besides the server's own; the native shells' by default. */
   appOrigins?: readonly string[];
   /** Where resized pictures are kept; a folder under the system's temporary one by default. */
@@ -493,6 +496,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     database,
     sender: pushSender(database, options.fcm),
     lockout: options.consoleLockout ?? DEFAULT_LOCKOUT,
+    quality: options.quality ?? DEFAULT_QUALITY,
     now,
     consoleDir: options.consoleDir,
     pictureDir: options.pictureDir,
