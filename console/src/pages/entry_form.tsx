@@ -545,7 +545,18 @@ export default function EntryFormPage() {
         </div>
 
         {refusal && (
-          <RefusalDetails error={refusal} onReload={refusal.status === 409 ? () => void load() : undefined} />
+          <RefusalDetails
+            error={refusal}
+            onReload={
+              refusal.status === 409
+                ? () => {
+                    // The operator chose the stored record over what they typed.
+                    form.discard();
+                    void load();
+                  }
+                : undefined
+            }
+          />
         )}
         <WarningList warnings={warnings} array="doctors" />
         {notice && (

@@ -330,7 +330,15 @@ function RecordForm({
           choices,
         )}
       </div>
-      {refusal && <RefusalDetails error={refusal} onReload={() => void reload()} />}
+      {refusal && (
+        <RefusalDetails
+          error={refusal}
+          onReload={() => {
+            form.discard();
+            void reload();
+          }}
+        />
+      )}
       <WarningList warnings={warnings} array={editor.array} />
       <span className="row-actions">
         <button type="button" onClick={() => void save()} disabled={loaded === undefined}>
