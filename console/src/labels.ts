@@ -104,6 +104,8 @@ export function shownValue(
   value: unknown,
   names: ReadonlyMap<string, string> = new Map(),
 ): string {
+  // A flag left out of a record is off.
+  if (key === 'hidden' || key === 'institution') return value === true || value === 'true' ? 'نعم' : 'لا';
   if (value === null || value === undefined || value === '') return '—';
   if (key === 'Duty' && isDutyList(value))
     return value.length === 0

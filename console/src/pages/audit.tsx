@@ -88,6 +88,8 @@ function Details({ entry }: { entry: AuditEntry }) {
 function targetText(entry: AuditEntry): string {
   const record = isRecord(entry.after) ? entry.after : isRecord(entry.before) ? entry.before : undefined;
   if (entry.action === 'draft.discard') return `${entry.target} سجلاً`;
+  const version = /^version (\d+)$/.exec(entry.target);
+  if (version) return `النسخة ${version[1]}`;
   return record && (record._id === entry.target || record.name === entry.target)
     ? recordLabel(record, entry.target)
     : entry.target;
