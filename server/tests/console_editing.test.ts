@@ -128,8 +128,8 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     const removeSection = await call('amal', 'DELETE', `sections/hospitals?rowVersion=${section.rowVersion}`);
     expect(removeSection.statusCode).toBe(409);
     expect(removeSection.json().referrers).toEqual([
-      { kind: 'entry', id: 'hos-1', key: 'Category' },
-      { kind: 'specialty', id: 'sp-all', key: 'category' },
+      { kind: 'entry', id: 'hos-1', name: 'مستشفى الهدى', key: 'Category' },
+      { kind: 'specialty', id: 'sp-all', name: 'الكل', key: 'category' },
     ]);
     const created = await call('amal', 'POST', 'areas', { name: 'الأعظمية' });
     expect(created.statusCode).toBe(201);
