@@ -84,44 +84,46 @@ test('half-typed coordinates never blank the form, and a changed form keeps its 
   await expect(address).not.toHaveValue('بغداد - عنوان لم يُحفظ');
 });
 
-test('an ended session is renewed over the page and the save goes on with the typed text', async ({
-  page,
-}) => {
-  await page.clock.install();
-  await signIn(page);
-  await openEntry(page, 'doc-002');
+for (const size of SIZES)
+  test(`an ended session is renewed over the page and the save goes on with the typed text (${size.width}×${size.height})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await page.clock.install();
+    await signIn(page);
+    await openEntry(page, 'doc-002');
 
-  // Two minutes before the idle limit the console warns; one click keeps the session.
-  await page.clock.fastForward('28:30');
-  const warning = page.getByRole('dialog', { name: 'ستنتهي الجلسة قريباً' });
-  await expect(warning).toBeVisible();
-  await shot(page, 'console-idle-warning');
-  await warning.getByRole('button', { name: 'متابعة العمل' }).click();
-  await expect(warning).toBeHidden();
+    // Two minutes before the idle limit the console warns; one click keeps the session.
+    await page.clock.fastForward('28:30');
+    const warning = page.getByRole('dialog', { name: 'ستنتهي الجلسة قريباً' });
+    await expect(warning).toBeVisible();
+    await shot(page, 'console-idle-warning');
+    await warning.getByRole('button', { name: 'متابعة العمل' }).click();
+    await expect(warning).toBeHidden();
 
-  const address = page.getByLabel('العنوان', { exact: true });
-  await address.fill('بغداد - المنصور - شارع الأميرات');
-  // The account's password is reset from the command line: its sessions end.
-  password = `${PASSWORD} renewed`;
-  await velora(`${password}\n`, 'operator', 'reset', OPERATOR);
-  await page.getByRole('button', { name: 'حفظ في المسودة' }).click();
-  const renewal = page.getByRole('dialog', { name: 'انتهت الجلسة' });
-  await expect(renewal).toBeVisible();
-  await expect(address).toHaveValue('بغداد - المنصور - شارع الأميرات');
-  await renewal.getByLabel('كلمة المرور').fill(password);
-  await shot(page, 'console-session-renewal');
-  await renewal.getByRole('button', { name: 'دخول ومتابعة' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'حُفظ في المسودة' })).toBeVisible();
-  await expect(page).toHaveURL(/\/console\/entries\/doc-002$/);
-  await shot(page, 'console-session-renewed');
+    const address = page.getByLabel('العنوان', { exact: true });
+    await address.fill('بغداد - المنصور - شارع الأميرات');
+    // The account's password is reset from the command line: its sessions end.
+    password = `${PASSWORD} renewed`;
+    await velora(`${password}\n`, 'operator', 'reset', OPERATOR);
+    await page.getByRole('button', { name: 'حفظ في المسودة' }).click();
+    const renewal = page.getByRole('dialog', { name: 'انتهت الجلسة' });
+    await expect(renewal).toBeVisible();
+    await expect(address).toHaveValue('بغداد - المنصور - شارع الأميرات');
+    await renewal.getByLabel('كلمة المرور').fill(password);
+    await shot(page, 'console-session-renewal');
+    await renewal.getByRole('button', { name: 'دخول ومتابعة' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'حُفظ في المسودة' })).toBeVisible();
+    await expect(page).toHaveURL(/\/console\/entries\/doc-002$/);
+    await shot(page, 'console-session-renewed');
 
-  await page.getByRole('link', { name: 'المسودة والنشر' }).click();
-  const change = page.locator('table.field-changes', { hasText: 'doc-002' });
-  await expect(change.locator('tr', { hasText: 'العنوان' })).toContainText('شارع الأميرات');
-  page.on('dialog', (dialog) => void dialog.accept());
-  await change.getByRole('button', { name: /تراجع عن تغيير/ }).click();
-  await expect(page.getByRole('status')).toContainText('كما هو منشور');
-});
+    await page.getByRole('link', { name: 'المسودة والنشر' }).click();
+    const change = page.locator('table.field-changes', { hasText: 'doc-002' });
+    await expect(change.locator('tr', { hasText: 'العنوان' })).toContainText('شارع الأميرات');
+    page.on('dialog', (dialog) => void dialog.accept());
+    await change.getByRole('button', { name: /تراجع عن تغيير/ }).click();
+    await expect(page.getByRole('status')).toContainText('كما هو منشور');
+  });
 
 /** Whether the app, started afresh, finds the entry by its name in its section. */
 async function appFinds(browser: Browser, entry: Entry, section: string): Promise<boolean> {

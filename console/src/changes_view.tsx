@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { formatDateTime } from './format';
 import { fieldLabel, shownValue } from './labels';
+import { Value } from './shown_value';
 
 /** What a draft or a catalogue file changes against the published catalogue, array by array. */
 
@@ -168,10 +169,10 @@ export function ChangesView({ changes, authors = [], onDiscard }: ChangesViewPro
                             <tr key={field.key}>
                               <th scope="row">{fieldLabel(array, field.key)}</th>
                               <td className="before">
-                                <bdi>{shownValue(field.key, field.before)}</bdi>
+                                <Value text={shownValue(field.key, field.before)} />
                               </td>
                               <td className="after">
-                                <bdi>{shownValue(field.key, field.after)}</bdi>
+                                <Value text={shownValue(field.key, field.after)} />
                               </td>
                             </tr>
                           ))}

@@ -71,15 +71,11 @@ export function PictureInput({
   return (
     <div className="picture-input">
       {preview && <img src={preview} alt="" className="picture-preview" />}
-      <input
-        type="file"
+      <FileChooser
+        label="رفع صورة"
         accept="image/*"
-        aria-label="رفع صورة"
         disabled={busy}
-        onChange={async (event) => {
-          const file = event.target.files?.[0];
-          event.target.value = '';
-          if (!file) return;
+        onFile={async (file) => {
           setBusy(true);
           setError(undefined);
           try {
@@ -104,5 +100,43 @@ export function PictureInput({
         </p>
       )}
     </div>
+  );
+}
+
+/** A file input with an Arabic button and the chosen file's name (the browser's own control speaks its own language). */
+export function FileChooser({
+  label,
+  accept,
+  disabled,
+  onFile,
+}: {
+  label: string;
+  accept: string;
+  disabled?: boolean;
+  onFile: (file: File) => void | Promise<void>;
+}) {
+  const [chosen, setChosen] = useState<string>();
+  return (
+    <label className="file-chooser">
+      <span className="visually-hidden">{label}</span>
+      <span className="button secondary" aria-hidden="true">
+        اختر ملفاً
+      </span>
+      <span className="muted" aria-hidden="true">
+        {chosen ?? 'لم يُختر ملف'}
+      </span>
+      <input
+        type="file"
+        className="visually-hidden"
+        accept={accept}
+        disabled={disabled}
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          setChosen(file?.name);
+          if (file) void onFile(file);
+        }}
+      />
+    </label>
   );
 }

@@ -129,3 +129,6 @@ export function shownValue(
   }
   return String(value);
 }
+
+/** The direction a shown value reads in: right to left once it holds an Arabic letter, else left to right (numbers, phones). */
+export const directionOf = (text: string): 'rtl' | 'ltr' => (/[\u0600-\u06ff]/.test(text) ? 'rtl' : 'ltr');

@@ -121,7 +121,8 @@ export function entryFaults(entry: EntryRecord, settings: QualitySettings = DEFA
       faults.push({
         key: 'Latitude',
         detail: `lies outside the service area (${entry.latitude}, ${entry.longitude})`,
-        arabic: `الموقع خارج منطقة الخدمة (${entry.latitude}, ${entry.longitude})`,
+        // The numbers isolated left to right: a minus sign stays in front of its number in Arabic text.
+        arabic: `الموقع خارج منطقة الخدمة (\u2066${entry.latitude}, ${entry.longitude}\u2069)`,
         refused: false,
       });
   }

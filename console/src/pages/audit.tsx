@@ -4,6 +4,7 @@ import { actionPhrase } from '../audit_actions';
 import { recordLabel } from '../changes_view';
 import { formatDateTime } from '../format';
 import { fieldLabel, shownValue, type RecordArray } from '../labels';
+import { Value } from '../shown_value';
 
 interface AuditEntry {
   id: number;
@@ -71,10 +72,10 @@ function Details({ entry }: { entry: AuditEntry }) {
             <tr key={field.key}>
               <th scope="row">{fieldLabel(array, field.key)}</th>
               <td className="before">
-                <bdi>{shownValue(field.key, field.before)}</bdi>
+                <Value text={shownValue(field.key, field.before)} />
               </td>
               <td className="after">
-                <bdi>{shownValue(field.key, field.after)}</bdi>
+                <Value text={shownValue(field.key, field.after)} />
               </td>
             </tr>
           ))}

@@ -10,6 +10,7 @@ import {
 } from '../changes_view';
 import { CHANGES, counted, PROBLEMS, WARNINGS } from '../format';
 import { fieldLabel } from '../labels';
+import { FileChooser } from '../fields';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
 
@@ -211,14 +212,7 @@ function ImportPanel({
       <p className="muted">
         يُفحص الملف بقواعد الاستيراد نفسها وتُعرض تغييراته قبل أن يُخزَّن أي شيء. يحل الملف المنشور محل الدليل كله.
       </p>
-      <label>
-        ملف JSON
-        <input
-          type="file"
-          accept="application/json,.json"
-          onChange={(event) => void choose(event.target.files?.[0])}
-        />
-      </label>
+      <FileChooser label="ملف JSON" accept="application/json,.json" onFile={choose} />
       {error && <RefusalDetails error={error} />}
       {preview && !preview.ok && (
         <div role="alert">
