@@ -1,13 +1,6 @@
-/** The audit log's actions as Arabic phrases; an action without one shows as recorded. */
+import { KIND_NAME as KIND } from './labels';
 
-const KIND: Record<string, string> = {
-  entry: 'مدخل',
-  section: 'قسم',
-  specialty: 'اختصاص',
-  area: 'منطقة',
-  banner: 'إعلان',
-  article: 'مقالة',
-};
+/** The audit log's actions as Arabic phrases; an action without one shows as recorded. */
 
 const VERB: Record<string, (kind: string) => string> = {
   create: (kind) => `إضافة ${kind}`,

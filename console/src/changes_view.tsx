@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { formatDateTime } from './format';
-import { fieldLabel, shownValue } from './labels';
-import { Value } from './shown_value';
+import { FieldRows } from './shown_value';
 
 /** What a draft or a catalogue file changes against the published catalogue, array by array. */
 
@@ -157,26 +156,7 @@ export function ChangesView({ changes, authors = [], onDiscard }: ChangesViewPro
                           <Author author={authorOf(array, change.id)} />
                           {discard(array, change.id, label)}
                         </caption>
-                        <thead>
-                          <tr>
-                            <th scope="col">الحقل</th>
-                            <th scope="col">قبل</th>
-                            <th scope="col">بعد</th>
-                          </tr>
-                        </thead>
-                        <tbody>
-                          {change.fields.map((field) => (
-                            <tr key={field.key}>
-                              <th scope="row">{fieldLabel(array, field.key)}</th>
-                              <td className="before">
-                                <Value text={shownValue(field.key, field.before)} />
-                              </td>
-                              <td className="after">
-                                <Value text={shownValue(field.key, field.after)} />
-                              </td>
-                            </tr>
-                          ))}
-                        </tbody>
+                        <FieldRows array={array} fields={change.fields} />
                       </table>
                     );
                   }}

@@ -4,6 +4,25 @@ import { dutyLine } from '@velora/rules';
 
 export type RecordArray = 'doctors' | 'category' | 'subcategory' | 'location' | 'banner' | 'articles';
 
+/** Each kind of record (as the API names them) in Arabic, and the list that holds it. */
+export const KIND_NAME: Record<string, string> = {
+  entry: 'مدخل',
+  section: 'قسم',
+  specialty: 'اختصاص',
+  area: 'منطقة',
+  banner: 'إعلان',
+  article: 'مقالة',
+};
+
+export const KIND_ARRAY: Record<string, RecordArray> = {
+  entry: 'doctors',
+  section: 'category',
+  specialty: 'subcategory',
+  area: 'location',
+  banner: 'banner',
+  article: 'articles',
+};
+
 const ENTRY: Record<string, string> = {
   _id: 'المعرّف',
   Name: 'الاسم',

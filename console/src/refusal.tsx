@@ -1,23 +1,5 @@
 import type { ApiError } from './api';
-import { fieldLabel } from './labels';
-
-const KIND_TEXT: Record<string, string> = {
-  entry: 'مدخل',
-  section: 'قسم',
-  specialty: 'اختصاص',
-  area: 'منطقة',
-  banner: 'إعلان',
-  article: 'مقالة',
-};
-
-const KIND_ARRAY: Record<string, Parameters<typeof fieldLabel>[0]> = {
-  entry: 'doctors',
-  section: 'category',
-  specialty: 'subcategory',
-  area: 'location',
-  banner: 'banner',
-  article: 'articles',
-};
+import { fieldLabel, KIND_ARRAY, KIND_NAME } from './labels';
 
 interface Referrer {
   kind: string;
@@ -45,7 +27,7 @@ export function RefusalDetails({ error, onReload }: { error: ApiError; onReload?
         <ul className="referrers">
           {referrers.map((referrer) => (
             <li key={`${referrer.kind}:${referrer.id}:${referrer.key}`}>
-              {KIND_TEXT[referrer.kind] ?? referrer.kind} <bdi>{referrer.name ?? referrer.id}</bdi>
+              {KIND_NAME[referrer.kind] ?? referrer.kind} <bdi>{referrer.name ?? referrer.id}</bdi>
               {referrer.name && referrer.name !== referrer.id && (
                 <span className="muted">
                   {' '}

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { api, setCsrfToken } from './api';
 
 export interface Operator {
   name: string;
@@ -24,4 +25,15 @@ export interface SessionAnswer {
   csrfToken: string;
   /** How long the session may go unused before it ends. */
   idleLimitMs: number;
+}
+
+/** Signs in with a name and password (the sign-in page, and renewing an ended session over a page). */
+export async function signInWith(name: string, password: string): Promise<SessionAnswer> {
+  const answer = await api<SessionAnswer>('login', {
+    method: 'POST',
+    body: { name, password },
+    signingIn: true,
+  });
+  setCsrfToken(answer.csrfToken);
+  return answer;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { api, ApiError, lastSessionUse, onSessionLost, onSessionUse, setCsrfToken } from './api';
-import type { Operator, SessionAnswer } from './session';
+import { api, ApiError, lastSessionUse, onSessionLost, onSessionUse } from './api';
+import { signInWith, type Operator } from './session';
 
 /** How long before the idle limit the console warns. */
 export const IDLE_WARNING_MS = 2 * 60_000;
@@ -77,12 +77,7 @@ export function SessionGuard({
     setBusy(true);
     setError(undefined);
     try {
-      const answer = await api<SessionAnswer>('login', {
-        method: 'POST',
-        body: { name: operator.name, password },
-        signingIn: true,
-      });
-      setCsrfToken(answer.csrfToken);
+      await signInWith(operator.name, password);
       setPassword('');
       setMode({ kind: 'none' });
       settle(true);

@@ -3,8 +3,8 @@ import { api, ApiError } from '../api';
 import { actionPhrase } from '../audit_actions';
 import { recordLabel } from '../changes_view';
 import { formatDateTime } from '../format';
-import { fieldLabel, shownValue, type RecordArray } from '../labels';
-import { Value } from '../shown_value';
+import { fieldLabel, KIND_ARRAY } from '../labels';
+import { FieldChanges } from '../shown_value';
 
 interface AuditEntry {
   id: number;
@@ -28,15 +28,6 @@ const NO_FILTERS: Filters = { operator: '', action: '', target: '', from: '', to
 
 const who = (entry: AuditEntry) => (entry.operator.id === null ? 'سطر الأوامر' : entry.operator.name);
 
-const ARRAY_OF_ACTION: Record<string, RecordArray> = {
-  entry: 'doctors',
-  section: 'category',
-  specialty: 'subcategory',
-  area: 'location',
-  banner: 'banner',
-  article: 'articles',
-};
-
 type Json = Record<string, unknown>;
 const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -53,34 +44,13 @@ function fieldDiff(before: unknown, after: unknown): { key: string; before: unkn
 
 /** What an entry did to its target, by field; counts (an import's summary) read the same way. */
 function Details({ entry }: { entry: AuditEntry }) {
-  const array = ARRAY_OF_ACTION[entry.action.split('.')[0]] ?? 'doctors';
+  const array = KIND_ARRAY[entry.action.split('.')[0]] ?? 'doctors';
   const fields = fieldDiff(entry.before, entry.after);
   if (fields.length === 0) return null;
   return (
     <details>
       <summary>{fields.length === 1 ? fieldLabel(array, fields[0].key) : `${fields.length} حقول`}</summary>
-      <table className="field-changes">
-        <thead>
-          <tr>
-            <th scope="col">الحقل</th>
-            <th scope="col">قبل</th>
-            <th scope="col">بعد</th>
-          </tr>
-        </thead>
-        <tbody>
-          {fields.map((field) => (
-            <tr key={field.key}>
-              <th scope="row">{fieldLabel(array, field.key)}</th>
-              <td className="before">
-                <Value text={shownValue(field.key, field.before)} />
-              </td>
-              <td className="after">
-                <Value text={shownValue(field.key, field.after)} />
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <FieldChanges array={array} fields={fields} />
     </details>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
 import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
+import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
 
 interface Message {
   id: number;
@@ -41,11 +42,22 @@ function EntryPicker({
   return <EntrySearch label="ربط بطبيب أو مؤسسة (اختياري)" onChoose={onChoose} />;
 }
 
+interface Draft {
+  title: string;
+  text: string;
+  entry?: EntryChoice;
+}
+
+const EMPTY: Draft = { title: '', text: '' };
+
 export default function MessagesPage() {
   const [list, setList] = useState<MessageList>();
-  const [title, setTitle] = useState('');
-  const [text, setText] = useState('');
-  const [entry, setEntry] = useState<EntryChoice>();
+  // The message being written is kept in the browser until it is published.
+  const form = useFormCopy<Draft>('message:new', EMPTY);
+  const { title, text, entry } = form.value ?? EMPTY;
+  const setTitle = (value: string) => form.change({ title: value, text, entry });
+  const setText = (value: string) => form.change({ title, text: value, entry });
+  const setEntry = (value: EntryChoice | undefined) => form.change({ title, text, entry: value });
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -84,9 +96,7 @@ export default function MessagesPage() {
     setBusy(true);
     try {
       await api('messages', { method: 'POST', body: { title, text, entry: entry?.id } });
-      setTitle('');
-      setText('');
-      setEntry(undefined);
+      form.saved(EMPTY);
       setNotice('نُشرت الرسالة');
       load();
     } catch (failure) {
@@ -102,8 +112,10 @@ export default function MessagesPage() {
       <header className="page-header">
         <h1>الرسائل</h1>
       </header>
+      <LeaveGuard dirty={form.dirty} isDirty={form.isDirty} />
       <form className="card compose" onSubmit={review} noValidate>
         <h2>رسالة جديدة</h2>
+        <RestoredNotice restored={form.restored} onDiscard={form.discard} />
         <label>
           العنوان
           <input value={title} maxLength={limits?.title} onChange={(event) => setTitle(event.target.value)} />

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { api, ApiError, setCsrfToken } from '../api';
-import type { SessionAnswer } from '../session';
+import { ApiError } from '../api';
+import { signInWith } from '../session';
 
 export function SignInPage() {
   const navigate = useNavigate();
@@ -16,12 +16,7 @@ export function SignInPage() {
     setBusy(true);
     setError(undefined);
     try {
-      const answer = await api<SessionAnswer>('login', {
-        method: 'POST',
-        body: { name: name.trim(), password },
-        signingIn: true,
-      });
-      setCsrfToken(answer.csrfToken);
+      await signInWith(name.trim(), password);
       const next = params.get('next');
       navigate(next && next.startsWith('/') && !next.startsWith('//') ? next : '/', { replace: true });
     } catch (failure) {
