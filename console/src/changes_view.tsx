@@ -1,32 +1,13 @@
 import { useState } from 'react';
+import type { CatalogueArray, CatalogueChanges, DraftAuthor } from '@velora/contract';
 import { formatDateTime } from './format';
 import { FieldRows } from './shown_value';
 
 /** What a draft or a catalogue file changes against the published catalogue, array by array. */
 
+export type { CatalogueArray, CatalogueChanges, DraftAuthor };
+
 type Json = Record<string, unknown>;
-
-interface ArrayChanges {
-  added: Json[];
-  changed: {
-    id: string;
-    before: Json;
-    after: Json;
-    fields: { key: string; before: unknown; after: unknown }[];
-  }[];
-  removed: Json[];
-}
-
-export type CatalogueArray = 'doctors' | 'category' | 'subcategory' | 'location' | 'banner';
-export type CatalogueChanges = Record<CatalogueArray, ArrayChanges>;
-
-/** Who last changed a record of the draft. */
-export interface DraftAuthor {
-  kind: string;
-  id: string;
-  operator: string;
-  at: number;
-}
 
 const ARRAY_TEXT: Record<CatalogueArray, string> = {
   doctors: 'الأطباء والمؤسسات',

@@ -1,12 +1,9 @@
 import { useEffect, useState } from 'react';
 import { api } from './api';
+import type { EntryChoice, MessageTargets } from '@velora/contract';
 import { findEntries } from './directory';
 
-export interface EntryChoice {
-  id: string;
-  name: string | null;
-  specialty: string | null;
-}
+export type { EntryChoice };
 
 /** A search field that finds the draft's entries (name, address, phone) and offers them as choices. */
 export function EntryPicker({ label, onChoose }: { label: string; onChoose: (entry: EntryChoice) => void }) {
@@ -21,7 +18,7 @@ async function findInDraft(query: string): Promise<EntryChoice[]> {
 }
 
 async function findPublished(query: string): Promise<EntryChoice[]> {
-  return (await api<{ entries: EntryChoice[] }>('message_targets', { query: { q: query } })).entries;
+  return (await api<MessageTargets>('message_targets', { query: { q: query } })).entries;
 }
 
 /** A search field that finds entries by name and offers them as choices (the published ones by default). */

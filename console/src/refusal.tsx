@@ -1,25 +1,11 @@
 import type { ApiError } from './api';
 import { fieldLabel, KIND_ARRAY, KIND_NAME } from './labels';
 
-interface Referrer {
-  kind: string;
-  id: string;
-  name?: string;
-  key: string;
-}
-
-interface NamedProblem {
-  id?: string;
-  key: string;
-  detail: string;
-}
-
 /** A refused change: the server's message, what still refers to the record, and for a stale copy a way to reload it. */
 export function RefusalDetails({ error, onReload }: { error: ApiError; onReload?: () => void }) {
-  const body = error.body as { referrers?: Referrer[]; problems?: NamedProblem[] } | undefined;
-  const referrers = body?.referrers ?? [];
+  const referrers = error.body?.referrers ?? [];
   // Problems of other records (taking back one record of the draft) are listed here; a form shows its own.
-  const elsewhere = (body?.problems ?? []).filter((problem) => problem.id !== undefined);
+  const elsewhere = (error.body?.problems ?? []).filter((problem) => problem.id !== undefined);
   return (
     <div className="error refusal" role="alert">
       <p>{referrers.length > 0 ? 'لا يمكن الحذف ما دامت هذه السجلات تشير إليه:' : error.message}</p>

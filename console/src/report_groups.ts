@@ -1,14 +1,13 @@
 /** The review queue's order: the users' listing reports grouped by entry. */
+import type { ListingReportEntry } from '@velora/contract';
 
-export interface ListingReport {
-  id: number;
-  entryId: string;
-  entryName: string | null;
-  inCatalogue: boolean;
+/** A report as the queue answers it; grouped by whatever reasons the server lists. */
+export type ListingReport = Pick<
+  ListingReportEntry,
+  'id' | 'entryId' | 'entryName' | 'inCatalogue' | 'note' | 'at'
+> & {
   reason: string;
-  note: string;
-  at: number;
-}
+};
 
 export interface ReportGroup {
   entryId: string;

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { SessionAnswer } from '@velora/contract';
 import { api, setCsrfToken } from './api';
 
 export interface Operator {
@@ -20,12 +21,7 @@ export function useSession(): SessionState {
 }
 
 /** The answer of sign-in and of the session call. */
-export interface SessionAnswer {
-  operator: Operator;
-  csrfToken: string;
-  /** How long the session may go unused before it ends. */
-  idleLimitMs: number;
-}
+export type { SessionAnswer };
 
 /** Signs in with a name and password (the sign-in page, and renewing an ended session over a page). */
 export async function signInWith(name: string, password: string): Promise<SessionAnswer> {

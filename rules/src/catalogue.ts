@@ -1,4 +1,15 @@
 import {
+  CATALOGUE_ARRAYS,
+  ENTRY_FIELDS,
+  ENTRY_KEYS,
+  MAX_ID_LENGTH,
+  TOPIC_NAME,
+  type CatalogueArray,
+  type DutyRow,
+  type EntryField,
+  type EntryValues,
+} from '@velora/contract';
+import {
   describe,
   describeInArabic,
   flagOf,
@@ -9,36 +20,14 @@ import {
 
 /** The record rules of the catalogue file (the "get_data" shape), one record at a time. */
 
-export interface DutyRow {
-  day: number;
-  start: string;
-  end: string;
-}
+/**
+ * An entry once read: its fields as the contract lists them, and whether it is suspended (kept in the
+ * catalogue, left out of everything the public sees; the app never meets the key).
+ */
+export type EntryRecord = EntryValues & { hidden: boolean };
 
-export interface EntryRecord {
-  id: string;
-  address: string | null;
-  institution: boolean;
-  description: string | null;
-  latitude: string | null;
-  longitude: string | null;
-  name: string | null;
-  phone: string | null;
-  phone2: string | null;
-  region: string | null;
-  specialty: string | null;
-  img: string | null;
-  bio: string | null;
-  category: string | null;
-  priority: number;
-  employees: string[];
-  duty: DutyRow[];
-  subcategories: string[];
-  city: string | null;
-  date: string | null;
-  /** Suspended: kept in the catalogue, left out of everything the public sees. */
-  hidden: boolean;
-}
+/** The keys an entry of the catalogue file may hold: the app's, and the console's "hidden". */
+const ENTRY_FILE_KEYS: readonly string[] = [...ENTRY_KEYS, 'hidden'];
 
 export interface SectionRecord {
   id: string;
@@ -68,36 +57,11 @@ export interface Catalogue {
   banners: BannerRecord[];
 }
 
-export const CATALOGUE_ARRAYS = ['doctors', 'category', 'subcategory', 'location', 'banner'] as const;
-export type CatalogueArray = (typeof CATALOGUE_ARRAYS)[number];
+export { CATALOGUE_ARRAYS, ENTRY_KEYS, type CatalogueArray, type DutyRow };
 
 /** Banner types: 2 opens the entry named by `link`, 3 opens `link` as an address; others open nothing. */
 export const BANNER_OPENS_ENTRY = 2;
 export const BANNER_OPENS_LINK = 3;
-
-export const ENTRY_KEYS = [
-  'Address',
-  'institution',
-  'Description',
-  'Latitude',
-  'Longitude',
-  'Name',
-  'Phone',
-  'Phone2',
-  'Region',
-  'Specialty',
-  '_id',
-  'img',
-  'Bio',
-  'Category',
-  'priority',
-  'employees',
-  'Duty',
-  'Subcategorys',
-  'City',
-  'Date',
-  'hidden',
-] as const;
 
 export const SECTION_KEYS = ['_id', 'name', 'icon', 'sort'] as const;
 export const SPECIALTY_KEYS = ['_id', 'name', 'category'] as const;
@@ -105,8 +69,8 @@ export const BANNER_KEYS = ['_id', 'img', 'link', 'banner_type'] as const;
 export const AREA_KEYS = ['name'] as const;
 
 /** Topic names that the push service accepts; entry ids double as topics. */
-export const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]+$/;
-export const MAX_ID_LENGTH = 128;
+export const TOPIC_PATTERN = new RegExp(TOPIC_NAME);
+export { MAX_ID_LENGTH };
 
 export const TIME_PATTERN = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 /** An end of "24:00" closes at midnight: "0:00" to "24:00" is the whole day. */
@@ -235,7 +199,7 @@ export function readEntry(reader: RecordReader): EntryRecord {
     date: reader.optionalText('Date'),
     hidden: readHidden(reader),
   };
-  reader.onlyKeys(ENTRY_KEYS);
+  reader.onlyKeys(ENTRY_FILE_KEYS);
 
   if (typeof reader.map._id === 'string') checkId(reader, entry.id, true);
   else if (reader.map._id === undefined || reader.map._id === null)
@@ -315,30 +279,12 @@ export function readArea(reader: RecordReader): string {
 
 /** The catalogue file's form of an entry, keys in the order the server writes them. */
 export function entryJson(entry: EntryRecord): Record<string, unknown> {
-  return {
-    Address: entry.address,
-    institution: entry.institution,
-    Description: entry.description,
-    Latitude: entry.latitude,
-    Longitude: entry.longitude,
-    Name: entry.name,
-    Phone: entry.phone,
-    Phone2: entry.phone2,
-    Region: entry.region,
-    Specialty: entry.specialty,
-    _id: entry.id,
-    img: entry.img,
-    Bio: entry.bio,
-    Category: entry.category,
-    priority: entry.priority,
-    employees: entry.employees,
-    Duty: entry.duty.map((row) => ({ day: row.day, start: row.start, end: row.end })),
-    Subcategorys: entry.subcategories,
-    City: entry.city,
-    Date: entry.date,
-    // Written only when set: a listed entry's record stays as the app has always read it.
-    ...(entry.hidden ? { hidden: true } : {}),
-  };
+  const json: Record<string, unknown> = {};
+  for (const [field, { key }] of Object.entries(ENTRY_FIELDS)) json[key] = entry[field as EntryField];
+  json.Duty = entry.duty.map((row) => ({ day: row.day, start: row.start, end: row.end }));
+  // Written only when set: a listed entry's record stays as the app has always read it.
+  if (entry.hidden) json.hidden = true;
+  return json;
 }
 
 export function sectionJson(section: SectionRecord): Record<string, unknown> {

@@ -1,3 +1,4 @@
+import type { ListingReportEntry, ReportStatus } from '@velora/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { ListingReportReason } from '@velora/rules';
 import type { ListingReportTable, Schema } from './db/schema.js';
@@ -49,19 +50,11 @@ export async function storeListingReport(
   return 'recorded';
 }
 
-export type ReportStatus = 'open' | 'fixed' | 'rejected';
+export type { ReportStatus };
 export const REPORT_STATUSES: readonly ReportStatus[] = ['open', 'fixed', 'rejected'];
 
-export interface ListingReportRow {
-  id: number;
-  entryId: string;
-  reason: ListingReportReason;
-  note: string;
-  at: number;
-  status: ReportStatus;
-  resolvedBy: string | null;
-  resolvedAt: number | null;
-}
+/** A stored report, as the review queue lists it before naming its entry. */
+export type ListingReportRow = Omit<ListingReportEntry, 'entryName' | 'inCatalogue'>;
 
 /** The reports in one status, newest first. */
 export async function listingReportsIn(

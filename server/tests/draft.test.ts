@@ -4,20 +4,20 @@ import { readCatalogue } from '../src/catalogue/store.js';
 import {
   draftRecord,
   draftSummary,
-  DraftRefusal,
   publishDraft,
   removeDraftRecord,
   saveDraftRecord,
   discardDraft,
 } from '../src/catalogue/draft.js';
 import { importArticles, importCatalogue } from '../src/operator.js';
+import { Refusal } from '../src/refusal.js';
 import { article, BACKENDS, resetDatabase, smallCatalogue } from './helpers.js';
 
-async function refusal(promise: Promise<unknown>): Promise<DraftRefusal> {
+async function refusal(promise: Promise<unknown>): Promise<Refusal> {
   try {
     await promise;
   } catch (error) {
-    if (error instanceof DraftRefusal) return error;
+    if (error instanceof Refusal) return error;
     throw error;
   }
   throw new Error('expected a refusal');

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../src/http/server.js';
-import { outputFormat, PICTURE_CACHE_CONTROL } from '../src/http/pictures.js';
+import { outputFormat, PICTURE_CACHE_CONTROL } from '../src/http/routes/pictures.js';
 import { API_KEY, BACKENDS, SIGNING_KEY } from './helpers.js';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velora-pictures-'));

@@ -1,27 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { articleFaults, bodyPieces, readArticle, readOne } from '@velora/rules';
 import { api, ApiError } from '../api';
-import { COLLECTION, type EntryJson, type FieldProblem, type WithVersion } from '../directory';
+import { COLLECTION, type EntryJson, type FieldProblem } from '../directory';
 import { EntrySearch } from '../entry_search';
 import { Field, PictureInput } from '../fields';
 import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
+import type { ArticleJson, ArticleList, Saved, WithVersion } from '@velora/contract';
 
-interface ArticleJson {
-  _id?: string;
-  name: string;
-  doc_id: string | null;
-  specialty: string;
-  doc_img: string;
-  img: string;
-  title: string;
-  createdAt?: string;
-  subject: string;
-  rowVersion?: number;
-}
+/** An article in the form: a new one has no id, date or row version yet. */
+type ArticleForm = Omit<ArticleJson, '_id' | 'createdAt'> &
+  Partial<Pick<WithVersion<ArticleJson>, '_id' | 'createdAt' | 'rowVersion'>>;
 
-const blank = (): ArticleJson => ({
+const blank = (): ArticleForm => ({
   name: '',
   doc_id: null,
   specialty: '',
@@ -32,7 +24,7 @@ const blank = (): ArticleJson => ({
 });
 
 /** The article as the app's card shows it: author, picture, title, and the body with its links. */
-function ArticlePreview({ article }: { article: ArticleJson }) {
+function ArticlePreview({ article }: { article: ArticleForm }) {
   return (
     <article className="article-preview" aria-label="معاينة كما يظهر في التطبيق">
       <header>
@@ -59,16 +51,16 @@ function ArticlePreview({ article }: { article: ArticleJson }) {
   );
 }
 
-function ArticleForm({ initial, onDone }: { initial: ArticleJson; onDone: () => void }) {
-  const [base, setBase] = useState<ArticleJson>(initial);
-  const form = useFormCopy<ArticleJson>(`article:${initial._id ?? 'new'}`, base);
+function ArticleEditor({ initial, onDone }: { initial: ArticleForm; onDone: () => void }) {
+  const [base, setBase] = useState<ArticleForm>(initial);
+  const form = useFormCopy<ArticleForm>(`article:${initial._id ?? 'new'}`, base);
   const article = form.value ?? base;
   const [problems, setProblems] = useState<FieldProblem[]>([]);
   const [refusal, setRefusal] = useState<ApiError>();
   const [notice, setNotice] = useState<string>();
   const body = useRef<HTMLTextAreaElement>(null);
   const isNew = initial._id === undefined;
-  const change = (patch: Partial<ArticleJson>) => {
+  const change = (patch: Partial<ArticleForm>) => {
     form.change({ ...article, ...patch });
     setNotice(undefined);
   };
@@ -121,7 +113,7 @@ function ArticleForm({ initial, onDone }: { initial: ArticleJson; onDone: () => 
         form.saved(blank());
         setBase(blank());
       } else {
-        const saved = await api<{ rowVersion: number }>(`articles/${encodeURIComponent(article._id!)}`, {
+        const saved = await api<Saved>(`articles/${encodeURIComponent(article._id!)}`, {
           method: 'PUT',
           body: { ...record, rowVersion },
         });
@@ -140,7 +132,7 @@ function ArticleForm({ initial, onDone }: { initial: ArticleJson; onDone: () => 
   };
 
   const reload = async () => {
-    const fresh = await api<ArticleJson>(`articles/${encodeURIComponent(article._id!)}`);
+    const fresh = await api<ArticleForm>(`articles/${encodeURIComponent(article._id!)}`);
     form.saved(fresh);
     setBase(fresh);
     setRefusal(undefined);
@@ -245,12 +237,12 @@ function ArticleForm({ initial, onDone }: { initial: ArticleJson; onDone: () => 
 }
 
 export default function ArticlesPage() {
-  const [articles, setArticles] = useState<ArticleJson[]>();
-  const [editing, setEditing] = useState<ArticleJson>();
+  const [articles, setArticles] = useState<ArticleForm[]>();
+  const [editing, setEditing] = useState<ArticleForm>();
   const [error, setError] = useState<string>();
 
   const load = useCallback(() => {
-    api<{ articles: ArticleJson[] }>('articles').then(
+    api<ArticleList>('articles').then(
       (answer) => setArticles(answer.articles),
       (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
     );
@@ -272,7 +264,7 @@ export default function ArticlesPage() {
         </p>
       )}
       {editing && (
-        <ArticleForm
+        <ArticleEditor
           key={editing._id ?? 'new'}
           initial={editing}
           onDone={() => {

@@ -20,6 +20,7 @@ import { MapPicker } from '../map_picker';
 import { RefusalDetails } from '../refusal';
 import { WarningList } from '../warnings';
 import '../editing.css';
+import type { Created, Saved } from '@velora/contract';
 
 const DAYS = ['السبت', 'الاحد', 'الاثنين', 'الثلاثاء', 'الاربعاء', 'الخميس', 'الجمعة'];
 
@@ -185,24 +186,21 @@ export default function EntryFormPage() {
     setBusy(true);
     try {
       if (isNew) {
-        const created = await api<{ id: string; rowVersion: number; warnings: FieldProblem[] }>(
-          COLLECTION.entry,
-          { method: 'POST', body },
-        );
+        const created = await api<Created>(COLLECTION.entry, { method: 'POST', body });
         form.saved(emptyEntry());
         navigate(`/entries/${encodeURIComponent(created.id)}`, {
           replace: true,
-          state: { warnings: created.warnings },
+          state: { warnings: created.warnings ?? [] },
         });
       } else {
-        const saved = await api<{ rowVersion: number; warnings: FieldProblem[] }>(
-          `${COLLECTION.entry}/${encodeURIComponent(id)}`,
-          { method: 'PUT', body: { ...body, rowVersion } },
-        );
+        const saved = await api<Saved>(`${COLLECTION.entry}/${encodeURIComponent(id)}`, {
+          method: 'PUT',
+          body: { ...body, rowVersion },
+        });
         setProblems([]);
         setLoaded({ entry, rowVersion: saved.rowVersion });
         form.saved(entry);
-        setWarnings(saved.warnings);
+        setWarnings(saved.warnings ?? []);
         setNotice('حُفظ في المسودة. يظهر في التطبيق بعد النشر.');
       }
     } catch (failure) {

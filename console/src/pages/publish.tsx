@@ -1,34 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
+import type { DraftSummary, FileProblem, ImportPreview, Imported } from '@velora/contract';
 import { api, ApiError } from '../api';
-import {
-  ChangesView,
-  changeTotal,
-  type CatalogueArray,
-  type CatalogueChanges,
-  type DraftAuthor,
-} from '../changes_view';
+import { ChangesView, changeTotal, type CatalogueArray } from '../changes_view';
 import { CHANGES, counted, PROBLEMS, WARNINGS } from '../format';
 import { fieldLabel } from '../labels';
 import { FileChooser } from '../fields';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
-
-interface DraftWarning {
-  array: CatalogueArray;
-  id: string;
-  name: string;
-  key: string;
-  detail: string;
-}
-
-interface DraftSummary {
-  version: number;
-  changes: CatalogueChanges;
-  needsShrinkConfirmation: boolean;
-  authors: DraftAuthor[];
-  warnings: DraftWarning[];
-}
 
 const asError = (failure: unknown) =>
   failure instanceof ApiError ? failure : new ApiError(0, String(failure));
@@ -105,28 +84,10 @@ function PublishButton({
   );
 }
 
-interface ImportProblem {
-  record: string;
-  id?: string;
-  name?: string;
-  key: string;
-  detail: string;
-}
-
-type Preview =
-  | { ok: false; problems: ImportProblem[] }
-  | {
-      ok: true;
-      version: number;
-      changes: CatalogueChanges;
-      needsShrinkConfirmation: boolean;
-      warnings: ImportProblem[];
-    };
-
 const ARRAY_OF_RECORD = (record: string) => (record.replace(/\[\d+\]$/, '') || 'doctors') as CatalogueArray;
 
 /** A file's problems or warnings, by record: its place in the file, its name and id, the field and what is wrong. */
-function ProblemTable({ problems, caption }: { problems: ImportProblem[]; caption: string }) {
+function ProblemTable({ problems, caption }: { problems: FileProblem[]; caption: string }) {
   const [shown, setShown] = useState(SHOWN);
   return (
     <>
@@ -176,7 +137,7 @@ function ImportPanel({
   onConfirming: (confirming: boolean) => void;
 }) {
   const [file, setFile] = useState<{ name: string; catalogue: unknown }>();
-  const [preview, setPreview] = useState<Preview>();
+  const [preview, setPreview] = useState<ImportPreview>();
   const [error, setError] = useState<ApiError>();
 
   const choose = async (chosen: File | undefined) => {
@@ -192,7 +153,7 @@ function ImportPanel({
       return;
     }
     try {
-      setPreview(await api<Preview>('import/preview', { method: 'POST', body: catalogue }));
+      setPreview(await api<ImportPreview>('import/preview', { method: 'POST', body: catalogue }));
       setFile({ name: chosen.name, catalogue });
     } catch (failure) {
       setError(asError(failure));
@@ -247,7 +208,7 @@ function ImportPanel({
               onPublish={async (allowShrink) => {
                 setError(undefined);
                 try {
-                  const done = await api<{ version: number }>('import', {
+                  const done = await api<Imported>('import', {
                     method: 'POST',
                     body: { catalogue: file.catalogue, allowShrink },
                   });

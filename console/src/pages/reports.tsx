@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { api, ApiError } from '../api';
 import { formatDateTime, formatNumber, formatRate } from '../format';
-import { groupReports, type ListingReport, type ReportGroup } from '../report_groups';
+import { groupReports, type ReportGroup } from '../report_groups';
+import type { ListingReportList as ReportList, ReportFigures as Figures } from '@velora/contract';
 
 /** The reasons as the app lists them to its users. */
 export const REASON_TEXTS: Record<string, string> = {
@@ -12,17 +13,6 @@ export const REASON_TEXTS: Record<string, string> = {
   closed: 'المكان مغلق نهائياً',
   other: 'سبب آخر',
 };
-
-interface ReportList {
-  reasons: string[];
-  reports: ListingReport[];
-}
-
-interface Figures {
-  openReports: number;
-  entriesWithReports: number;
-  entries: number;
-}
 
 /** Open reports and the share of the directory they touch; shown here and on the dashboard. */
 export function OpenReportFigures({ refresh = 0 }: { refresh?: number }) {

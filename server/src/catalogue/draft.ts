@@ -26,7 +26,9 @@ import {
   type RecordReader,
 } from '@velora/rules';
 import { changedKeyFilter } from './quality_checks.js';
+import type { DraftSummary, DraftWarning, RecordKind, Referrer } from '@velora/contract';
 import type { Database } from '../db/database.js';
+import { Refusal } from '../refusal.js';
 import type { Schema } from '../db/schema.js';
 import { catalogueChanges, fieldChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
 import { SHRINK_SHARE } from './import_summary.js';
@@ -40,7 +42,7 @@ import { validateCatalogue } from './validate.js';
  * with every save, so a save made from a stale copy is refused instead of overwriting another's work.
  */
 
-export type RecordKind = 'entry' | 'section' | 'specialty' | 'area' | 'banner';
+export type { RecordKind };
 
 interface KindRules {
   array: CatalogueArray;
@@ -64,19 +66,6 @@ export const RECORD_KINDS: Record<RecordKind, KindRules> = {
   area: { array: 'location', idKey: 'name', normalise: normaliser(readArea, areaJson) },
   banner: { array: 'banner', idKey: '_id', normalise: normaliser(readBanner, bannerJson) },
 };
-
-/** A change the draft refuses: `status` is the HTTP status that says why. */
-export class DraftRefusal extends Error {
-  override name = 'DraftRefusal';
-
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-    readonly details: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
 
 export interface DraftRecord {
   record: JsonObject;
@@ -319,7 +308,7 @@ export async function saveDraftRecord(
 ): Promise<SaveResult> {
   const { array, idKey, normalise } = RECORD_KINDS[kind];
   if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
-    throw new DraftRefusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
+    throw new Refusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
       problems: [{ key: idKey, detail: `يبقى المعرّف ${JSON.stringify(id)}: لا يتغير معرّف سجل` }],
     });
   }
@@ -328,10 +317,8 @@ export async function saveDraftRecord(
     const view = await readDraft(trx);
     const records = view.draft[array];
     const index = records.findIndex((candidate) => idOf(kind, candidate) === id);
-    if (options.create && index >= 0)
-      throw new DraftRefusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
-    if (!options.create && index < 0)
-      throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
+    if (options.create && index >= 0) throw new Refusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
+    if (!options.create && index < 0) throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     const current = rowVersionOf(view.rows, kind, id);
     if (!options.create && options.expected !== current.current) throw staleRefusal();
 
@@ -350,8 +337,7 @@ export async function saveDraftRecord(
           detail: fault.arabic,
         });
     }
-    if (problems.length > 0)
-      throw new DraftRefusal(400, 'لم يُحفظ السجل: صحّح الحقول المشار إليها', { problems });
+    if (problems.length > 0) throw new Refusal(400, 'لم يُحفظ السجل: صحّح الحقول المشار إليها', { problems });
     const rowVersion = await writeRow(
       trx,
       kind,
@@ -392,8 +378,8 @@ function qualityFaults(
   return duplicate ? [...entryFaults(entry, quality), duplicate] : entryFaults(entry, quality);
 }
 
-function staleRefusal(): DraftRefusal {
-  return new DraftRefusal(
+function staleRefusal(): Refusal {
+  return new Refusal(
     409,
     'حفظ مشغّل آخر هذا السجل بعد أن فتحته، فلم يُحفظ تغييرك. بقي نصّك في النموذج: أعد تحميل السجل لترى تغييره ثم طبّق تغييرك من جديد.',
   );
@@ -409,14 +395,6 @@ function problemsOf(draft: CatalogueFile, record: string, body: JsonObject): Fie
 }
 
 /** What still refers to a record: each referrer named by its kind, id and the key that holds the reference. */
-export interface Referrer {
-  kind: RecordKind | 'article';
-  id: string;
-  /** The referrer's name (an article's title), shown beside its id. */
-  name: string;
-  key: string;
-}
-
 const KIND_TEXT: Record<Referrer['kind'], string> = {
   entry: 'المدخل',
   section: 'القسم',
@@ -490,12 +468,12 @@ export async function removeDraftRecord(
   return database.db.transaction().execute(async (trx) => {
     const view = await readDraft(trx);
     const record = view.draft[array].find((candidate) => idOf(kind, candidate) === id);
-    if (record === undefined) throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
+    if (record === undefined) throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     const current = rowVersionOf(view.rows, kind, id);
     if (options.expected !== current.current) throw staleRefusal();
     const referrers = await referrersOf(trx, view.draft, kind, id);
     if (referrers.length > 0) {
-      throw new DraftRefusal(
+      throw new Refusal(
         409,
         `لا يمكن الحذف ما دامت سجلات تشير إليه (${referrers.length}): ${referrers
           .slice(0, 20)
@@ -517,35 +495,6 @@ export async function removeDraftRecord(
     await options.audit?.(trx, result);
     return result;
   });
-}
-
-/** A data-quality warning of a record in the draft: what publishing it would show the users. */
-export interface DraftWarning {
-  array: CatalogueArray;
-  id: string;
-  /** The record's name, shown beside its id. */
-  name: string;
-  key: string;
-  detail: string;
-}
-
-/** Who last changed a record of the draft, and when. */
-export interface DraftAuthor {
-  kind: RecordKind;
-  id: string;
-  operator: string;
-  at: number;
-}
-
-export interface DraftSummary {
-  /** The published version the draft builds on. */
-  version: number;
-  changes: CatalogueChanges;
-  /** True when publishing removes more than a tenth of the published entries. */
-  needsShrinkConfirmation: boolean;
-  /** Who changed each record the draft changes. */
-  authors: DraftAuthor[];
-  warnings: DraftWarning[];
 }
 
 /** The name a record is shown by: an entry's "Name", an area's or a section's "name", else its id. */
@@ -611,10 +560,10 @@ export async function publishDraft(
 ): Promise<PublishResult> {
   const view = await readDraft(database.db);
   const pending = view.rows.filter((row) => row.pending === 1);
-  if (pending.length === 0) throw new DraftRefusal(409, 'لا تغييرات في المسودة للنشر');
+  if (pending.length === 0) throw new Refusal(409, 'لا تغييرات في المسودة للنشر');
   const changes = catalogueChanges(view.published, view.draft);
   if (!options.allowShrink && shrinks(changes, view.published.doctors.length)) {
-    throw new DraftRefusal(
+    throw new Refusal(
       409,
       `النشر يحذف ${changes.doctors.removed.length} من ${view.published.doctors.length} مدخلاً؛ أكّد النشر مرة ثانية`,
       { needsShrinkConfirmation: true },
@@ -622,7 +571,7 @@ export async function publishDraft(
   }
   const result = validateCatalogue(view.draft);
   if (!result.ok) {
-    throw new DraftRefusal(400, 'المسودة لا تجتاز فحوص الاستيراد', {
+    throw new Refusal(400, 'المسودة لا تجتاز فحوص الاستيراد', {
       problems: result.problems.map((problem) => ({
         record: problem.record,
         id: problem.id,
@@ -636,7 +585,7 @@ export async function publishDraft(
     options.now ?? Date.now(),
     async (trx, version) => {
       if (version !== view.version + 1)
-        throw new DraftRefusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
+        throw new Refusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
       for (const row of pending) {
         await trx
           .updateTable('catalogue_drafts')
@@ -669,7 +618,7 @@ export async function discardDraftRecord(
     const row = view.rows.find(
       (candidate) => candidate.kind === kind && candidate.record_id === id && candidate.pending === 1,
     );
-    if (row === undefined) throw new DraftRefusal(404, `لا تغيير في المسودة على السجل ${JSON.stringify(id)}`);
+    if (row === undefined) throw new Refusal(404, `لا تغيير في المسودة على السجل ${JSON.stringify(id)}`);
     const published = view.published[array].find((record) => idOf(kind, record) === id);
     const before = row.body === null ? null : (JSON.parse(row.body) as JsonObject);
     const check = validateCatalogue(
@@ -679,7 +628,7 @@ export async function discardDraftRecord(
       ),
     );
     if (!check.ok)
-      throw new DraftRefusal(409, 'لا يمكن التراجع عن هذا السجل وحده: سجلات أخرى في المسودة تعتمد عليه', {
+      throw new Refusal(409, 'لا يمكن التراجع عن هذا السجل وحده: سجلات أخرى في المسودة تعتمد عليه', {
         problems: check.problems.slice(0, 20).map((problem) => ({ ...inArabic(problem), id: problem.id })),
       });
     const next = row.row_version + 1;

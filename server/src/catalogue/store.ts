@@ -1,15 +1,8 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { Schema } from '../db/schema.js';
-import {
-  areaJson,
-  bannerJson,
-  entryJson,
-  entrySearchText,
-  sectionJson,
-  specialtyJson,
-  type Catalogue,
-} from '@velora/rules';
+import { ENTRY_FIELDS } from '@velora/contract';
+import { entryOfRow, entryRow, type EntryList, type EntryTable, type Schema } from '../db/schema.js';
+import { areaJson, bannerJson, entryJson, sectionJson, specialtyJson, type Catalogue } from '@velora/rules';
 import {
   CATALOGUE_TABLES,
   holdCatalogueTables,
@@ -64,34 +57,7 @@ export function catalogueRows(catalogue: Catalogue): CatalogueRows {
       section_id: specialty.category,
     })),
     areas: catalogue.areas.map((name, position) => ({ name, position })),
-    entries: catalogue.entries.map((entry, position) => ({
-      id: entry.id,
-      position,
-      name: entry.name,
-      address: entry.address,
-      institution: entry.institution ? 1 : 0,
-      description: entry.description,
-      latitude: entry.latitude,
-      longitude: entry.longitude,
-      phone: entry.phone,
-      phone2: entry.phone2,
-      region: entry.region,
-      specialty: entry.specialty,
-      img: entry.img,
-      bio: entry.bio,
-      category: entry.category,
-      priority: entry.priority,
-      city: entry.city,
-      date: entry.date,
-      hidden: entry.hidden ? 1 : 0,
-      search_text: entrySearchText({
-        _id: entry.id,
-        Name: entry.name,
-        Address: entry.address,
-        Phone: entry.phone,
-        Phone2: entry.phone2,
-      }),
-    })),
+    entries: catalogue.entries.map(entryRow),
     entry_duty: catalogue.entries.flatMap((entry) =>
       entry.duty.map((row, position) => ({
         entry_id: entry.id,
@@ -188,26 +154,11 @@ export async function readCatalogue(database: Database): Promise<CatalogueSnapsh
   });
 }
 
-/** The entries' columns that make up their records (not the console's search text). */
+/** The entries' columns that make up their records: every field but the lists, not the console's search text. */
+const LISTS: readonly string[] = ['duty', 'employees', 'subcategories'] satisfies EntryList[];
 const ENTRY_COLUMNS = [
-  'id',
+  ...(Object.keys(ENTRY_FIELDS).filter((field) => !LISTS.includes(field)) as (keyof EntryTable)[]),
   'position',
-  'name',
-  'address',
-  'institution',
-  'description',
-  'latitude',
-  'longitude',
-  'phone',
-  'phone2',
-  'region',
-  'specialty',
-  'img',
-  'bio',
-  'category',
-  'priority',
-  'city',
-  'date',
   'hidden',
 ] as const;
 
@@ -262,33 +213,17 @@ export async function readCatalogueIn(
     version,
     payload: {
       doctors: entries.map((entry) =>
-        entryJson({
-          id: entry.id,
-          address: entry.address,
-          institution: entry.institution === 1,
-          description: entry.description,
-          latitude: entry.latitude,
-          longitude: entry.longitude,
-          name: entry.name,
-          phone: entry.phone,
-          phone2: entry.phone2,
-          region: entry.region,
-          specialty: entry.specialty,
-          img: entry.img,
-          bio: entry.bio,
-          category: entry.category,
-          priority: entry.priority,
-          employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
-          duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
-            day: row.day,
-            start: row.start_time,
-            end: row.end_time,
-          })),
-          subcategories: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
-          city: entry.city,
-          date: entry.date,
-          hidden: entry.hidden === 1,
-        }),
+        entryJson(
+          entryOfRow(entry, {
+            employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
+            duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
+              day: row.day,
+              start: row.start_time,
+              end: row.end_time,
+            })),
+            subcategories: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
+          }),
+        ),
       ),
       category: sections.map((section) =>
         sectionJson({ id: section.id, name: section.name, icon: section.icon, sort: section.sort }),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { auditChoices, auditPage } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { rangeTimes, requestedRange } from './date_range.js';
-import { ConsoleError } from './errors.js';
+import { Refusal } from '../refusal.js';
 
 type AuditQuery = Partial<Record<'before' | 'action' | 'operator' | 'target' | 'from' | 'to', string>>;
 
@@ -13,7 +13,7 @@ export async function auditRoutes(scope: FastifyInstance, context: ConsoleContex
   scope.get<{ Querystring: AuditQuery }>('/audit', async (request) => {
     const { before, action, operator, target, from, to } = request.query;
     if (before !== undefined && !/^\d{1,15}$/.test(before))
-      throw new ConsoleError(400, '"before" يجب أن يكون رقم سجل');
+      throw new Refusal(400, '"before" يجب أن يكون رقم سجل');
     // Days as the dashboard reads them (UTC); one end alone is a range to or from that day.
     const span =
       given(from) === undefined && given(to) === undefined

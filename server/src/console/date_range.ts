@@ -1,5 +1,5 @@
 import { DAY_MS, dayOf } from '../reports/rollups.js';
-import { ConsoleError } from './errors.js';
+import { Refusal } from '../refusal.js';
 
 /** A span of whole UTC days, both ends included, as day numbers (days since 1970-01-01). */
 export interface DayRange {
@@ -67,7 +67,7 @@ export function requestedRange(
   try {
     return dayRange(query.from, query.to, now, maxDays);
   } catch (error) {
-    if (error instanceof DateRangeError) throw new ConsoleError(400, `مدة غير صالحة: ${error.arabic}`);
+    if (error instanceof DateRangeError) throw new Refusal(400, `مدة غير صالحة: ${error.arabic}`);
     throw error;
   }
 }

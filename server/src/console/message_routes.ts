@@ -1,7 +1,9 @@
+import type { MessageList, MessageTargets, PublishedMessage } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, publish, PublishError } from '../inbox.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 
 const LIST_LIMIT = 200;
 const CHOICES_LIMIT = 20;
@@ -12,7 +14,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\$
 export async function messageRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db } = context.database;
 
-  scope.get('/messages', async () => {
+  scope.get('/messages', async (): Promise<MessageList> => {
     const rows = await db
       .selectFrom('messages')
       .leftJoin('entries', 'entries.id', 'messages.select_id')
@@ -40,10 +42,10 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
   });
 
   /** Entries whose name holds the typed text, for tying a message to one. */
-  scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request) => {
+  scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request): Promise<MessageTargets> => {
     const query = (request.query.q ?? '').trim();
     if (query === '') return { entries: [] };
-    if (query.length > 100) throw new ConsoleError(400, 'نص البحث طويل جداً');
+    if (query.length > 100) throw new Refusal(400, 'نص البحث طويل جداً');
     const entries = await db
       .selectFrom('entries')
       .select(['id', 'name', 'specialty'])
@@ -54,13 +56,13 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
     return { entries };
   });
 
-  scope.post('/messages', async (request) => {
+  scope.post('/messages', async (request): Promise<PublishedMessage> => {
     const body = objectBody(request.body);
     const { title, text, entry } = body;
     if (typeof title !== 'string' || typeof text !== 'string')
-      throw new ConsoleError(400, 'العنوان والنص مطلوبان');
+      throw new Refusal(400, 'العنوان والنص مطلوبان');
     if (entry !== undefined && entry !== null && typeof entry !== 'string')
-      throw new ConsoleError(400, 'الطبيب المختار يجب أن يكون معرّفاً نصياً');
+      throw new Refusal(400, 'الطبيب المختار يجب أن يكون معرّفاً نصياً');
     try {
       return await publish(
         context.database,
@@ -70,7 +72,7 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
         context.now(),
       );
     } catch (error) {
-      if (error instanceof PublishError) throw new ConsoleError(400, error.message);
+      if (error instanceof PublishError) throw new Refusal(400, error.message);
       throw error;
     }
   });

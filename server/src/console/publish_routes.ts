@@ -1,3 +1,4 @@
+import type { DraftSummary, ImportPreview, Imported, PublishedVersion } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { isObject, type RecordProblem } from '@velora/rules';
 import { catalogueChanges, changeCounts, type CatalogueFile } from '../catalogue/changes.js';
@@ -16,9 +17,9 @@ import { readCatalogue } from '../catalogue/store.js';
 import { importCatalogue } from '../operator.js';
 import { validateCatalogue } from '../catalogue/validate.js';
 import { recordAudit } from './audit.js';
-import { sendRefusal } from './catalogue_routes.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 
 /**
  * A problem of a catalogue file as the console shows it: the Arabic text, and the record's name beside
@@ -44,30 +45,26 @@ export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
 export async function publishRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { database } = context;
 
-  scope.get('/draft', async () => draftSummary(database, context.quality));
+  scope.get('/draft', async (): Promise<DraftSummary> => draftSummary(database, context.quality));
 
   scope.post('/publish', async (request, reply) => {
     const body = request.body === undefined ? {} : objectBody(request.body);
-    try {
-      const { version, changes } = await publishDraft(database, {
-        allowShrink: body.allowShrink === true,
-        now: context.now(),
-        audit: (trx, published) =>
-          recordAudit(
-            trx,
-            {
-              operator: request.operator,
-              action: 'catalogue.publish',
-              target: `version ${published.version}`,
-              after: changeCounts(published.changes),
-            },
-            context.now(),
-          ),
-      });
-      return reply.send({ version, counts: changeCounts(changes) });
-    } catch (error) {
-      return sendRefusal(reply, error);
-    }
+    const { version, changes } = await publishDraft(database, {
+      allowShrink: body.allowShrink === true,
+      now: context.now(),
+      audit: (trx, published) =>
+        recordAudit(
+          trx,
+          {
+            operator: request.operator,
+            action: 'catalogue.publish',
+            target: `version ${published.version}`,
+            after: changeCounts(published.changes),
+          },
+          context.now(),
+        ),
+    });
+    return reply.send({ version, counts: changeCounts(changes) } satisfies PublishedVersion);
   });
 
   /** `{"kind", "id"}` takes one record's change back; an empty body drops the whole draft. */
@@ -77,29 +74,25 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       const kind = Object.keys(RECORD_KINDS).find((candidate) => candidate === body.kind) as
         RecordKind | undefined;
       if (kind === undefined || typeof body.id !== 'string')
-        throw new ConsoleError(400, 'أرسل "kind" (نوع السجل) و"id" (معرّفه)');
+        throw new Refusal(400, 'أرسل "kind" (نوع السجل) و"id" (معرّفه)');
       const id = body.id;
-      try {
-        await discardDraftRecord(database, kind, id, {
-          operator: request.operator.name,
-          now: context.now(),
-          audit: (trx, change) =>
-            recordAudit(
-              trx,
-              {
-                operator: request.operator,
-                action: `${kind}.discard`,
-                target: id,
-                before: change.before,
-                after: change.after,
-              },
-              context.now(),
-            ),
-        });
-        return reply.send({ discarded: 1 });
-      } catch (error) {
-        return sendRefusal(reply, error);
-      }
+      await discardDraftRecord(database, kind, id, {
+        operator: request.operator.name,
+        now: context.now(),
+        audit: (trx, change) =>
+          recordAudit(
+            trx,
+            {
+              operator: request.operator,
+              action: `${kind}.discard`,
+              target: id,
+              before: change.before,
+              after: change.after,
+            },
+            context.now(),
+          ),
+      });
+      return reply.send({ discarded: 1 });
     }
     const summary = await draftSummary(database);
     const discarded = await discardDraft(database);
@@ -121,7 +114,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
    * A catalogue file checked as the import checks it, and what it would change: nothing is stored.
    * The console sends the same file to /import once the operator has seen the summary.
    */
-  scope.post('/import/preview', { bodyLimit: IMPORT_BODY_LIMIT }, async (request) => {
+  scope.post('/import/preview', { bodyLimit: IMPORT_BODY_LIMIT }, async (request): Promise<ImportPreview> => {
     const result = validateCatalogue(request.body, context.quality);
     if (!result.ok)
       return { ok: false, problems: result.problems.map((problem) => named(request.body, problem)) };
@@ -142,7 +135,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
   scope.post('/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
     const body = objectBody(request.body);
     const { catalogue, allowShrink } = body;
-    if (!isObject(catalogue)) throw new ConsoleError(400, '"catalogue" مطلوب: محتوى ملف الدليل');
+    if (!isObject(catalogue)) throw new Refusal(400, '"catalogue" مطلوب: محتوى ملف الدليل');
     const result = validateCatalogue(catalogue, context.quality);
     if (!result.ok)
       return reply.code(400).send({
@@ -150,7 +143,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
         problems: result.problems.map((problem) => named(catalogue, problem)),
       });
     if (await draftIsPending(database.db))
-      throw new ConsoleError(409, 'في المسودة تغييرات لم تُنشر: انشرها أو تجاهلها قبل استيراد ملف');
+      throw new Refusal(409, 'في المسودة تغييرات لم تُنشر: انشرها أو تجاهلها قبل استيراد ملف');
     const published = await readCatalogue(database);
     const changes = catalogueChanges(
       published.payload as unknown as CatalogueFile,
@@ -167,7 +160,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       quality: context.quality,
       alsoInTransaction: async (trx, version) => {
         if (version !== published.version + 1)
-          throw new ConsoleError(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
+          throw new Refusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
         await recordAudit(
           trx,
           {
@@ -184,7 +177,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       version: imported.version,
       counts: changeCounts(changes),
       summary: imported.summary,
-    });
+    } satisfies Imported);
   });
 
   /** The published catalogue as the file the import reads. */

@@ -1,3 +1,4 @@
+import type { EntryInsights, ListingReportList, ReportFigures } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { LISTING_REPORT_REASONS } from '@velora/rules';
 import {
@@ -11,7 +12,8 @@ import {
 import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { requestedRange } from './date_range.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 import { entryInsights } from './insights.js';
 
 const MAX_DECIDED_AT_ONCE = 1000;
@@ -20,10 +22,10 @@ const MAX_DECIDED_AT_ONCE = 1000;
 export async function reportRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db } = context.database;
 
-  scope.get<{ Querystring: { status?: string } }>('/reports', async (request) => {
+  scope.get<{ Querystring: { status?: string } }>('/reports', async (request): Promise<ListingReportList> => {
     const status = request.query.status ?? 'open';
     if (!(REPORT_STATUSES as readonly string[]).includes(status))
-      throw new ConsoleError(400, `"status" يجب أن تكون إحدى: ${REPORT_STATUSES.join(', ')}`);
+      throw new Refusal(400, `"status" يجب أن تكون إحدى: ${REPORT_STATUSES.join(', ')}`);
     const reports = await listingReportsIn(db, status as ReportStatus);
     const names = new Map<string, string | null>();
     const ids = [...new Set(reports.map((report) => report.entryId))];
@@ -46,20 +48,20 @@ export async function reportRoutes(scope: FastifyInstance, context: ConsoleConte
     };
   });
 
-  scope.get('/reports/figures', async () => openReportFigures(db));
+  scope.get('/reports/figures', async (): Promise<ReportFigures> => openReportFigures(db));
 
   scope.post('/reports/decide', async (request) => {
     const body = objectBody(request.body);
     const { ids, decision } = body;
     if (decision !== 'fixed' && decision !== 'rejected')
-      throw new ConsoleError(400, '"decision" يجب أن يكون fixed أو rejected');
+      throw new Refusal(400, '"decision" يجب أن يكون fixed أو rejected');
     if (
       !Array.isArray(ids) ||
       ids.length === 0 ||
       ids.length > MAX_DECIDED_AT_ONCE ||
       !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)
     )
-      throw new ConsoleError(400, `"ids" يجب أن تكون قائمة من 1 إلى ${MAX_DECIDED_AT_ONCE} رقم بلاغ`);
+      throw new Refusal(400, `"ids" يجب أن تكون قائمة من 1 إلى ${MAX_DECIDED_AT_ONCE} رقم بلاغ`);
     const at = context.now();
     const decided = await db.transaction().execute(async (trx) => {
       const changed = await decideListingReports(
@@ -88,10 +90,10 @@ export async function reportRoutes(scope: FastifyInstance, context: ConsoleConte
 
   scope.get<{ Params: { id: string }; Querystring: { from?: string; to?: string } }>(
     '/insights/:id',
-    async (request) => {
+    async (request): Promise<EntryInsights> => {
       const range = requestedRange(request.query, context.now());
       const insights = await entryInsights(db, request.params.id, range);
-      if (!insights) throw new ConsoleError(404, 'لا يوجد في الدليل طبيب أو مكان بهذا الرقم');
+      if (!insights) throw new Refusal(404, 'لا يوجد في الدليل طبيب أو مكان بهذا الرقم');
       return insights;
     },
   );

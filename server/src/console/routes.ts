@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
+import { registerCookie } from '../http/plugins/external/cookie.js';
+import { serveBuild } from '../http/plugins/external/static.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError } from './errors.js';
+import { Refusal } from '../refusal.js';
 import { findSession, type SignedInOperator } from './sessions.js';
 import { loginRoute, SESSION_COOKIE, sessionRoutes } from './session_routes.js';
 import { dashboardRoutes } from './dashboard_routes.js';
@@ -32,22 +32,6 @@ const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** Fastify's own refusals (a body too large, JSON that does not parse ...) in the console's language. */
-function frameworkRefusal(error: Error & { code?: string; statusCode?: number }): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'الطلب أكبر مما يُقبل؛ قسّم الملف أو صغّره';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'نوع المحتوى غير مقبول في هذا الطلب';
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'الطلب فارغ وكان يُنتظر كائن JSON';
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'محتوى الطلب ليس JSON صالحاً';
-  }
-  if (error instanceof SyntaxError) return 'محتوى الطلب ليس JSON صالحاً';
-  return `رُفض الطلب (${error.statusCode ?? 400})`;
-}
-
 function sameToken(sent: string | string[] | undefined, expected: string): boolean {
   if (typeof sent !== 'string') return false;
   const a = Buffer.from(sent);
@@ -72,21 +56,12 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
     pictureDir: options.pictureDir,
   };
   const { consoleDir } = options;
-  await scope.register(fastifyCookie);
+  await registerCookie(scope);
   scope.decorateRequest('operator', null as never);
   scope.decorateRequest('consoleSession', null as never);
 
   await scope.register(
     async (api) => {
-      api.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-        if (error instanceof ConsoleError) return reply.code(error.status).send({ message: error.message });
-        const status = error.statusCode ?? 500;
-        if (status >= 500) {
-          request.log.error({ err: error }, 'console request failed');
-          return reply.code(500).send({ message: 'خطأ في الخادم' });
-        }
-        return reply.code(status).send({ message: frameworkRefusal(error) });
-      });
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
       });
@@ -97,12 +72,12 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
         signedIn.addHook('onRequest', async (request) => {
           const token = request.cookies[SESSION_COOKIE];
           const session = token ? await findSession(context.database.db, token, context.now()) : undefined;
-          if (!session || !token) throw new ConsoleError(401, 'انتهت الجلسة؛ سجّل الدخول من جديد');
+          if (!session || !token) throw new Refusal(401, 'انتهت الجلسة؛ سجّل الدخول من جديد');
           if (
             !SAFE_METHODS.has(request.method) &&
             !sameToken(request.headers['x-csrf-token'], session.csrfToken)
           )
-            throw new ConsoleError(403, 'رمز الحماية (CSRF) مفقود أو غير صحيح؛ أعد تحميل الصفحة');
+            throw new Refusal(403, 'رمز الحماية (CSRF) مفقود أو غير صحيح؛ أعد تحميل الصفحة');
           request.operator = session.operator;
           request.consoleSession = { token, csrfToken: session.csrfToken };
         });
@@ -120,7 +95,8 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
 
   const indexFile = consoleDir ? path.join(consoleDir, 'index.html') : undefined;
   const built = consoleDir !== undefined && indexFile !== undefined && fs.existsSync(indexFile);
-  if (built) await serveBuild(scope, consoleDir);
+  // Its own copy of the static plugin, inside this scope: the app's build decorates the replies outside it.
+  if (built) await serveBuild(scope, consoleDir, { decorateReply: false });
   // Every page address of the console is its single page; a missing file stays a 404.
   scope.setNotFoundHandler(async (request: FastifyRequest, reply) => {
     const url = request.url.split('?')[0];
@@ -137,21 +113,6 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
     }
     if (isPage) return reply.code(404).send({ message: 'the console is not built: run npm start' });
     return reply.code(404).send({ message: `no such address: ${request.method} ${url}` });
-  });
-}
-
-async function serveBuild(scope: FastifyInstance, consoleDir: string): Promise<void> {
-  await scope.register(fastifyStatic, {
-    root: consoleDir,
-    prefix: '/',
-    decorateReply: false,
-    wildcard: true,
-    setHeaders(reply, file) {
-      const relative = path.relative(consoleDir, file);
-      if (relative.startsWith(`assets${path.sep}`))
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else reply.header('cache-control', 'no-cache');
-    },
   });
 }
 

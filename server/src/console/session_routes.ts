@@ -1,6 +1,8 @@
+import type { SessionAnswer } from '@velora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 import { endSession, SESSION_IDLE_MS, signIn } from './sessions.js';
 import { PASSWORD_MAX_LENGTH } from './passwords.js';
 
@@ -18,12 +20,12 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
 
 /** Sign-in, the one console call that needs no session. */
 export async function loginRoute(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
-  scope.post('/login', async (request, reply) => {
+  scope.post('/login', async (request, reply): Promise<SessionAnswer> => {
     const body = objectBody(request.body);
     const { name, password } = body;
     if (typeof name !== 'string' || typeof password !== 'string' || name.length > 256)
-      throw new ConsoleError(400, 'أرسل اسم المستخدم وكلمة المرور نصين');
-    if ([...password].length > PASSWORD_MAX_LENGTH) throw new ConsoleError(401, WRONG_CREDENTIALS);
+      throw new Refusal(400, 'أرسل اسم المستخدم وكلمة المرور نصين');
+    if ([...password].length > PASSWORD_MAX_LENGTH) throw new Refusal(401, WRONG_CREDENTIALS);
     const outcome = await signIn(
       context.database.db,
       { name, password, address: request.ip },
@@ -33,22 +35,26 @@ export async function loginRoute(scope: FastifyInstance, context: ConsoleContext
     if (!outcome.ok && outcome.reason === 'locked') {
       const minutes = Math.max(1, Math.ceil(outcome.retryAfterMs / 60_000));
       reply.header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)));
-      throw new ConsoleError(429, `محاولات دخول كثيرة. حاول مجدداً بعد ${minutes} دقيقة`);
+      throw new Refusal(429, `محاولات دخول كثيرة. حاول مجدداً بعد ${minutes} دقيقة`);
     }
     if (!outcome.ok) {
       request.log.info('console sign-in refused');
-      throw new ConsoleError(401, WRONG_CREDENTIALS);
+      throw new Refusal(401, WRONG_CREDENTIALS);
     }
     request.log.info({ operator: outcome.operator.name }, 'console sign-in');
     setSessionCookie(request, reply, outcome.token);
     reply.header('cache-control', 'no-store');
-    return { operator: { name: outcome.operator.name }, csrfToken: outcome.csrfToken };
+    return {
+      operator: { name: outcome.operator.name },
+      csrfToken: outcome.csrfToken,
+      idleLimitMs: SESSION_IDLE_MS,
+    };
   });
 }
 
 /** Who is signed in (the console asks after a reload, having lost its token), and sign-out. */
 export async function sessionRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
-  scope.get('/session', async (request, reply) => {
+  scope.get('/session', async (request, reply): Promise<SessionAnswer> => {
     reply.header('cache-control', 'no-store');
     return {
       operator: { name: request.operator.name },

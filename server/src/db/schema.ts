@@ -1,4 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ArticleJson } from '@velora/contract';
+import { entrySearchText, type EntryRecord } from '@velora/rules';
 
 /**
  * Tables of the server. The same definitions serve SQLite and PostgreSQL: JSON-free columns only,
@@ -31,29 +33,49 @@ export interface AreaTable {
   position: number;
 }
 
-export interface EntryTable {
-  id: string;
+/**
+ * An entry's row: the entry's fields under the same names (`entryRow` maps one to the other), its
+ * flag as 0/1; its lists (duty, staff, specialties) live in the tables below.
+ */
+export type EntryTable = Omit<EntryRecord, 'institution' | 'hidden' | EntryList> & {
   position: number;
-  name: string | null;
-  address: string | null;
   institution: number;
-  description: string | null;
-  latitude: string | null;
-  longitude: string | null;
-  phone: string | null;
-  phone2: string | null;
-  region: string | null;
-  specialty: string | null;
-  img: string | null;
-  bio: string | null;
-  category: string | null;
-  priority: number;
-  city: string | null;
-  date: string | null;
   /** 1 when the entry is suspended: kept, but left out of everything public. */
   hidden: number;
   /** The console's search form of the name, address, phones and id (`entrySearchText`). */
   search_text: string;
+};
+
+/** The fields of an entry that are lists, each with a table of its own. */
+export type EntryList = 'duty' | 'employees' | 'subcategories';
+
+/** The row of an entry at `position` in the catalogue. */
+export function entryRow(entry: EntryRecord, position: number): EntryTable {
+  const {
+    institution,
+    hidden,
+    duty: _duty,
+    employees: _employees,
+    subcategories: _subcategories,
+    ...columns
+  } = entry;
+  const search_text = entrySearchText({
+    _id: entry.id,
+    Name: entry.name,
+    Address: entry.address,
+    Phone: entry.phone,
+    Phone2: entry.phone2,
+  });
+  return { ...columns, position, institution: institution ? 1 : 0, hidden: hidden ? 1 : 0, search_text };
+}
+
+/** The entry of a row, with its lists. */
+export function entryOfRow(
+  row: Omit<Selectable<EntryTable>, 'search_text'>,
+  lists: Pick<EntryRecord, EntryList>,
+): EntryRecord {
+  const { position: _position, institution, hidden, ...columns } = row;
+  return { ...columns, institution: institution === 1, hidden: hidden === 1, ...lists };
 }
 
 export interface EntryDutyTable {
@@ -84,20 +106,14 @@ export interface BannerTable {
   banner_type: number;
 }
 
-export interface ArticleTable {
+/** An article's row: its keys in the articles file (`articleJson` maps one to the other), the id and date named as columns. */
+export type ArticleTable = Omit<ArticleJson, '_id' | 'createdAt'> & {
   id: string;
   position: number;
-  name: string;
-  doc_id: string | null;
-  specialty: string;
-  doc_img: string;
-  img: string;
-  title: string;
   created_at: string;
-  subject: string;
   /** Grows with every save in the console, so a save from a stale copy is refused. */
   row_version: Generated<number>;
-}
+};
 
 export interface MessageTable {
   id: Generated<number>;
