@@ -23,6 +23,13 @@ const ACTIONS: Record<string, string> = {
   'report.fixed': 'بلاغ: صُحّح',
   'report.rejected': 'بلاغ: رُفض',
   'picture.upload': 'رفع صورة',
+  'operator.role': 'تغيير دور مشغّل',
+  'operator.two_factor_on': 'تفعيل التحقق بخطوتين',
+  'operator.two_factor_off': 'إيقاف التحقق بخطوتين',
+  'session.sign_in': 'تسجيل دخول',
+  'session.sign_in_failure': 'محاولة دخول فاشلة',
+  'session.lockout': 'إيقاف الدخول مؤقتاً',
+  'session.sign_out': 'تسجيل خروج',
 };
 
 export function actionPhrase(action: string): string {

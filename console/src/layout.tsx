@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { NavLink, Outlet, useLocation, useNavigate } from 'react-router';
 import { api, ApiError, setCsrfToken } from './api';
 import type { ConsolePage } from './app';
-import { SessionContext, type SessionAnswer, type SessionState } from './session';
+import { roleAllows } from '@velora/rules';
+import { ROLE_TEXTS, SessionContext, type SessionAnswer, type SessionState } from './session';
 import { SessionGuard } from './session_guard';
 
 /** Moves focus to the page's heading once a new page is drawn, as a screen reader expects after a link. */
@@ -35,7 +36,10 @@ function useFocusOnNavigation(main: React.RefObject<HTMLElement | null>) {
   }, [pathname, main]);
 }
 
-/** The frame of every signed-in page: a skip link, the sidebar, the operator's name and sign-out. */
+/**
+ * The frame of every signed-in page: a skip link, the sidebar (the pages the operator's role sees), the
+ * operator's name and role, and sign-out.
+ */
 export function SignedInLayout({ pages }: { pages: ConsolePage[] }) {
   const navigate = useNavigate();
   const location = useLocation();
@@ -97,7 +101,7 @@ export function SignedInLayout({ pages }: { pages: ConsolePage[] }) {
           <div className="brand">فيلورا</div>
           <nav aria-label="أقسام لوحة التحكم">
             {pages
-              .filter((page) => !page.hidden)
+              .filter((page) => !page.hidden && (!page.role || roleAllows(session.operator.role, page.role)))
               .map((page) => (
                 <NavLink key={page.path} to={page.path} end={page.path === '/'}>
                   {page.label}
@@ -105,7 +109,10 @@ export function SignedInLayout({ pages }: { pages: ConsolePage[] }) {
               ))}
           </nav>
           <div className="operator">
-            <span>{session.operator.name}</span>
+            <span>
+              {session.operator.name}
+              <span className="role">{ROLE_TEXTS[session.operator.role]}</span>
+            </span>
             <button type="button" className="secondary" onClick={() => void session.signOut()}>
               خروج
             </button>

@@ -24,6 +24,7 @@ export function SessionGuard({
 }) {
   const [mode, setMode] = useState<Mode>({ kind: 'none' });
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const [now, setNow] = useState(Date.now());
@@ -77,8 +78,9 @@ export function SessionGuard({
     setBusy(true);
     setError(undefined);
     try {
-      await signInWith(operator.name, password);
+      await signInWith(operator.name, password, code);
       setPassword('');
+      setCode('');
       setMode({ kind: 'none' });
       settle(true);
     } catch (failure) {
@@ -131,6 +133,16 @@ export function SessionGuard({
               onChange={(event) => setPassword(event.target.value)}
               required
               autoFocus
+            />
+          </label>
+          <label>
+            رمز التحقق (للحسابات التي تطلبه)
+            <input
+              autoComplete="one-time-code"
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              maxLength={11}
+              dir="ltr"
             />
           </label>
           {error && (

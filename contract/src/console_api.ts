@@ -15,20 +15,47 @@ import type { FieldProblem, RecordKind } from './refusal.js';
  * token on every change. Refusals are the one refusal shape, in Arabic.
  */
 
-// Sign-in ------------------------------------------------------------------------------------------
+// Sign-in and roles --------------------------------------------------------------------------------
 
-/** POST "login". */
+/**
+ * The console's roles, each allowed all that the ones before it are: a viewer reads everything, an
+ * editor also changes the draft, the articles, the pictures and the report decisions, a publisher also
+ * publishes, imports and sends messages, and an admin also manages the operators.
+ */
+export const OPERATOR_ROLES = ['viewer', 'editor', 'publisher', 'admin'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+/** POST "login"; `code` (a TOTP or a recovery code) for an account that signs in with two factors. */
 export interface LoginBody {
   name: string;
   password: string;
+  code?: string;
 }
 
-/** "login" and GET "session": who is signed in, and the token every change must carry. */
+/** "login" and GET "session": who is signed in, in what role, and the token every change must carry. */
 export interface SessionAnswer {
-  operator: { name: string };
+  operator: { name: string; role: OperatorRole };
   csrfToken: string;
   /** How long the session may go unused before it ends; every answered call counts as use. */
   idleLimitMs: number;
+}
+
+/** GET "operators" (admins): every account. */
+export interface OperatorList {
+  operators: {
+    name: string;
+    role: OperatorRole;
+    /** Whether its sign-in asks for a code. */
+    twoFactor: boolean;
+    createdAt: number;
+    lastLoginAt: number | null;
+  }[];
+  roles: readonly OperatorRole[];
+}
+
+/** PUT "operators/<name>" (admins). */
+export interface RoleBody {
+  role: OperatorRole;
 }
 
 // Dashboard ----------------------------------------------------------------------------------------
@@ -301,9 +328,6 @@ export type ReportStatus = 'open' | 'fixed' | 'rejected';
 export interface ListingReportEntry {
   id: number;
   entryId: string;
-  /** Null when the entry has left the directory since. */
-  entryName: string | null;
-  inCatalogue: boolean;
   reason: ListingReportReason;
   note: string;
   at: number;
@@ -312,10 +336,34 @@ export interface ListingReportEntry {
   resolvedAt: number | null;
 }
 
-/** GET "reports?status=": the reports in one status, newest first. */
-export interface ListingReportList {
-  reasons: readonly ListingReportReason[];
+/** An entry of the review queue: all its reports in the status counted, its newest ones listed. */
+export interface ListingReportGroup {
+  entryId: string;
+  /** Null when the entry has left the directory since. */
+  entryName: string | null;
+  inCatalogue: boolean;
+  count: number;
+  /** By reason, in the order of the reasons. */
+  reasonCounts: { reason: ListingReportReason; count: number }[];
+  latestAt: number;
+  /** The highest report id of the entry: a decision takes the reports up to it, none filed since. */
+  newestId: number;
+  /** At most 10, newest first. */
   reports: ListingReportEntry[];
+}
+
+/**
+ * GET "reports?status=&page=": one page of the reports in one status, grouped by entry, the entry
+ * reported last first: whole entries, as many as fit in `pageSize` listed reports.
+ */
+export interface ListingReportPage {
+  reasons: readonly ListingReportReason[];
+  pageSize: number;
+  page: number;
+  pages: number;
+  totalReports: number;
+  totalEntries: number;
+  entries: ListingReportGroup[];
 }
 
 /** GET "reports/figures". */
@@ -325,9 +373,10 @@ export interface ReportFigures {
   entries: number;
 }
 
-/** POST "reports/decide". */
+/** POST "reports/decide": the entry's open reports up to report `through`. */
 export interface DecideBody {
-  ids: number[];
+  entryId: string;
+  through: number;
   decision: Exclude<ReportStatus, 'open'>;
 }
 

@@ -10,3 +10,4 @@ export * from './phone.js';
 export * from './duty_text.js';
 export * from './quality.js';
 export * from './entry_search.js';
+export * from './operator_roles.js';

@@ -9,11 +9,8 @@
 // Target: the dashboard answers in under 500 ms on both databases. Each figure is the median of a few
 // runs after one warm-up run (the plain scan is run once). Run with `npm run bench -- console`; EVENTS=1000000
 // makes a smaller run, BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one database.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, type Database, type DatabaseTarget } from '../../server/src/db/database.ts';
 import type { Schema } from '../../server/src/db/schema.ts';
@@ -25,6 +22,7 @@ import { dateOfDay, dayRange, rangeTimes, type DayRange } from '../../server/src
 import { rebuildRollups, DAY_MS, dayOf } from '../../server/src/reports/rollups.ts';
 import { importCatalogue, readJsonFile } from '../../server/src/operator.ts';
 import { DEMO_DIR } from '../../server/src/settings.ts';
+import { onEachDatabase } from './databases.ts';
 
 const EVENTS = Number(process.env.EVENTS ?? 10_000_000);
 const EVENTS_PER_VISIT = 15;
@@ -238,32 +236,4 @@ async function bench(name: string, target: DatabaseTarget): Promise<boolean> {
   }
 }
 
-const postgresUrl = process.env.VELORA_BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-/** BENCH_ONLY=sqlite or postgres runs one of the two. */
-const only = process.env.BENCH_ONLY;
-const results: boolean[] = [];
-if (only !== 'postgres') {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-console-bench-'));
-  try {
-    results.push(await bench('SQLite', { sqliteFile: path.join(dir, 'velora.sqlite') }));
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-if (only !== 'sqlite' && postgresUrl) {
-  const name = `velora_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(postgresUrl);
-    url.pathname = `/${name}`;
-    results.push(await bench('PostgreSQL', { postgresUrl: url.href }));
-  } finally {
-    await admin.query(`drop database if exists ${name}`);
-    await admin.end();
-  }
-} else if (only !== 'sqlite') {
-  console.log('\nPostgreSQL: skipped (set VELORA_BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-}
-process.exit(results.every(Boolean) ? 0 : 1);
+process.exit((await onEachDatabase('velora-console-bench', bench)) ? 0 : 1);

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_QUALITY, type QualitySettings } from '@velora/rules';
+import { CONSOLE_SECRET_MIN_LENGTH } from './console/console_secret.js';
 
 /** The repository's top folder (this file lives in server/src). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,6 +44,9 @@ export type TrustProxy = false | number | string[];
 
 /** How far a POST's timestamp may lie from the server's clock. */
 export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
+
+/** Listing reports one client address may file per UTC day, all its devices together. */
+export const DEFAULT_REPORTS_PER_ADDRESS = 20;
 
 /** The native apps' package name and bundle id. */
 export const DEFAULT_APP_ID = 'app.velora.directory';
@@ -91,6 +95,10 @@ export interface Settings {
   appBuildDir: string;
   /** What the import and the console's saves count as nonsense: the national phone format, the service area. */
   quality: QualitySettings;
+  /** The console's own secret (sealed sign-in keys, signed cookies); undefined: the data folder's. */
+  consoleSecret: string | undefined;
+  /** Listing reports taken from one client address per UTC day (0: no limit). */
+  reportsPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -220,6 +228,16 @@ export function readSettings(env: Env = process.env): Settings {
   const trustProxy = readTrustProxy(value(env, 'VELORA_TRUST_PROXY'), problems);
   const quality = readQuality(value(env, 'VELORA_PHONE_FORMAT'), value(env, 'VELORA_SERVICE_AREA'), problems);
 
+  const consoleSecret = value(env, 'VELORA_CONSOLE_SECRET');
+  if (
+    consoleSecret !== undefined &&
+    (consoleSecret.length < CONSOLE_SECRET_MIN_LENGTH || /\s/.test(consoleSecret))
+  )
+    problems.push(
+      `VELORA_CONSOLE_SECRET must be at least ${CONSOLE_SECRET_MIN_LENGTH} characters without spaces (a random key)`,
+    );
+  const reportsPerAddress = integer('VELORA_REPORTS_PER_ADDRESS', DEFAULT_REPORTS_PER_ADDRESS, 0, 1_000_000);
+
   if (problems.length > 0) throw new SettingsError(`Velora server settings: ${problems.join('; ')}`);
   return {
     port,
@@ -241,6 +259,8 @@ export function readSettings(env: Env = process.env): Settings {
     appLinks: { appId, androidFingerprints, iosTeamId },
     appBuildDir: path.resolve(value(env, 'VELORA_APP_BUILD_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
     quality,
+    consoleSecret,
+    reportsPerAddress,
   };
 }
 

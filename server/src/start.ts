@@ -3,7 +3,7 @@ import { buildApp, buildEnvironment, settingsDigest, staleReason } from './app_b
 import { databaseTarget, openDatabase } from './db/database.js';
 import { contentHostsFrom } from './http/content_hosts.js';
 import { createServer } from './http/server.js';
-import { ensureKeys } from './keys.js';
+import { ensureConsoleSecret, ensureKeys } from './keys.js';
 import { seedDemo } from './operator.js';
 import { fcmMessagingFromCredentials } from './push/push.js';
 import { DEMO_DIR, readSettings, REPO_ROOT } from './settings.js';
@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     signingKey: keys.signingKey,
     timeToleranceMs: settings.timeToleranceMs,
     rateLimits: settings.rateLimits,
+    reportsPerAddress: settings.reportsPerAddress,
+    consoleSecret: ensureConsoleSecret(settings.consoleSecret, settings.dataDir),
     connectionLimits: settings.connectionLimits,
     trustProxy: settings.trustProxy,
     appOrigins: settings.appOrigins,

@@ -1,12 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Database } from '../src/db/database.js';
-import { runCommand } from '../src/cli.js';
 import { auditPage } from '../src/console/audit.js';
 import { createServer } from '../src/http/server.js';
 import { importCatalogue } from '../src/operator.js';
-import { pushSender } from '../src/push/push.js';
-import { API_KEY, BACKENDS, count, resetDatabase, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import {
+  API_KEY,
+  BACKENDS,
+  count,
+  operatorCommands,
+  resetDatabase,
+  SIGNING_KEY,
+  smallCatalogue,
+} from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
 const MINUTE = 60_000;
@@ -19,15 +25,7 @@ for (const backend of BACKENDS) {
     let clock = 0;
     const output: string[] = [];
 
-    const command = (password: string, ...argv: string[]) =>
-      runCommand(argv, {
-        database,
-        sender: async () => pushSender(database, undefined),
-        cwd: process.cwd(),
-        out: (text) => output.push(text),
-        readPassword: async () => password,
-        now: () => clock,
-      });
+    const command = operatorCommands(() => database, { now: () => clock, out: output });
 
     const login = (name: string, password: string, address = '127.0.0.1') =>
       app.inject({
@@ -89,7 +87,7 @@ for (const backend of BACKENDS) {
       const response = await login('nour', PASSWORD);
       expect(response.statusCode).toBe(200);
       const body = response.json<{ operator: { name: string }; csrfToken: string }>();
-      expect(body.operator).toEqual({ name: 'nour' });
+      expect(body.operator).toEqual({ name: 'nour', role: 'admin' });
       expect(body.csrfToken).toMatch(/^[\w-]{40,}$/);
       const cookie = String(response.headers['set-cookie']);
       expect(cookie).toMatch(/^velora_console=[\w-]{40,};/);
@@ -163,7 +161,7 @@ for (const backend of BACKENDS) {
       expect(await count(database, 'messages')).toBe(1);
       const again = await call('GET', 'session', { cookie: session.cookie });
       expect(again.json()).toEqual({
-        operator: { name: 'nour' },
+        operator: { name: 'nour', role: 'admin' },
         csrfToken: session.csrf,
         idleLimitMs: 30 * 60_000,
       });
@@ -243,7 +241,12 @@ for (const backend of BACKENDS) {
       expect((await call('GET', 'session', { cookie })).statusCode).toBe(401);
       await expect(command('', 'operator', 'remove', 'nour')).rejects.toThrow(/no operator/);
 
-      const audit = await database.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      const audit = await database.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('action', 'like', 'operator.%')
+        .orderBy('id')
+        .execute();
       expect(audit.map((row) => [row.operator_id, row.action, row.target])).toEqual([
         [null, 'operator.add', 'nour'],
         [null, 'operator.add', 'سارة'],
@@ -265,6 +268,19 @@ for (const backend of BACKENDS) {
 
       const found = await call('GET', 'message_targets?q=%D8%A3%D8%AD%D9%85%D8%AF%20doc-2', session);
       expect(found.json().entries.map((entry: { id: string }) => entry.id)).toEqual(['doc-2']);
+      // Letters folded as the app folds them: no hamza, ى for ي, ة for ه, spaces and marks left out.
+      for (const [query, ids] of [
+        ['احمد', ['doc-1', 'doc-2', 'doc-3']],
+        ['مستشفي الهدي', ['hos-1']],
+        ['مُسْتَشْفَى الهُدَى', ['hos-1']],
+        ['hos-1', ['hos-1']],
+      ] as const) {
+        const answer = await call('GET', `message_targets?q=${encodeURIComponent(query)}`, session);
+        expect(
+          answer.json().entries.map((entry: { id: string }) => entry.id),
+          query,
+        ).toEqual(ids);
+      }
 
       const published = await call('POST', 'messages', session, {
         title: 'موعد',
@@ -302,8 +318,9 @@ for (const backend of BACKENDS) {
         audit.slice(1).map((entry: { id: number }) => entry.id),
       );
       expect(below.more).toBe(false);
-      expect(await auditPage(database.db, { limit: 2 })).toMatchObject({ more: true });
-      expect(await auditPage(database.db, { limit: 3 })).toMatchObject({ more: false });
+      const logged = await count(database, 'audit_log');
+      expect(await auditPage(database.db, { limit: logged - 1 })).toMatchObject({ more: true });
+      expect(await auditPage(database.db, { limit: logged })).toMatchObject({ more: false });
       // The log has no way to be changed from the console.
       for (const method of ['POST', 'PUT', 'DELETE'] as const) {
         const change = await app.inject({

@@ -7,6 +7,8 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { createServer, type ServerOptions } from '../src/http/server.js';
+import { runCommand, type CommandContext } from '../src/cli.js';
+import { pushSender } from '../src/push/push.js';
 import type { Schema } from '../src/db/schema.js';
 
 export const API_KEY = 'k'.repeat(20) + '0123456789ab';
@@ -88,8 +90,12 @@ const TABLES: (keyof Schema)[] = [
   'device_tokens',
   'push_outbox',
   'listing_reports',
+  'listing_report_addresses',
   'catalogue_drafts',
+  'catalogue_draft_links',
   'console_sessions',
+  'operator_recovery_codes',
+  'operator_addresses',
   'operators',
   'login_failures',
   'audit_log',
@@ -160,6 +166,8 @@ export interface SignedPostOptions {
   headers?: Record<string, string>;
   /** Headers left out of the request. */
   omit?: string[];
+  /** The client address the request comes from. */
+  remoteAddress?: string;
 }
 
 /** Sends a POST the way the app does: key, signature over timestamp + exact body text, timestamp. */
@@ -179,7 +187,13 @@ export async function signedPost(
     ...options.headers,
   };
   for (const name of options.omit ?? []) delete headers[name];
-  return app.inject({ method: 'POST', url, headers, payload: options.sentBody ?? text });
+  return app.inject({
+    method: 'POST',
+    url,
+    headers,
+    payload: options.sentBody ?? text,
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
 }
 
 export const newDevice = (): string => randomUUID();
@@ -264,4 +278,24 @@ export function logCapture() {
     },
   });
   return { stream, lines, text: () => lines.join('') };
+}
+
+/**
+ * Runs operator commands as the command line does, on the database `database()` answers (tests open
+ * theirs later), each typed password given as the call's first argument; what they print goes to `out`.
+ */
+export function operatorCommands(
+  database: () => Database,
+  context: Pick<CommandContext, 'now' | 'consoleSecret'> & { out?: string[] },
+) {
+  return (password: string, ...argv: string[]) =>
+    runCommand(argv, {
+      database: database(),
+      sender: async () => pushSender(database(), undefined),
+      cwd: process.cwd(),
+      out: (text) => context.out?.push(text),
+      readPassword: async () => password,
+      now: context.now,
+      consoleSecret: context.consoleSecret,
+    });
 }

@@ -6,6 +6,7 @@ import { EntrySearch } from '../entry_search';
 import { Field, PictureInput } from '../fields';
 import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
 import { RefusalDetails } from '../refusal';
+import { IfCan } from '../session';
 import '../editing.css';
 import type { ArticleJson, ArticleList, Saved, WithVersion } from '@velora/contract';
 
@@ -253,9 +254,11 @@ export default function ArticlesPage() {
     <section className="page">
       <header className="page-header">
         <h1>المدونة</h1>
-        <button type="button" onClick={() => setEditing(blank())}>
-          مقالة جديدة
-        </button>
+        <IfCan role="editor">
+          <button type="button" onClick={() => setEditing(blank())}>
+            مقالة جديدة
+          </button>
+        </IfCan>
       </header>
       <p className="muted">تُنشر المقالات عند حفظها، دون مسودة.</p>
       {error && (
@@ -290,14 +293,16 @@ export default function ArticlesPage() {
               <td>{article.name}</td>
               <td dir="ltr">{article.createdAt?.slice(0, 10)}</td>
               <td>
-                <button
-                  type="button"
-                  className="secondary"
-                  aria-label={`تعديل ${article.title || article._id}`}
-                  onClick={() => setEditing(article)}
-                >
-                  تعديل
-                </button>
+                <IfCan role="editor">
+                  <button
+                    type="button"
+                    className="secondary"
+                    aria-label={`تعديل ${article.title || article._id}`}
+                    onClick={() => setEditing(article)}
+                  >
+                    تعديل
+                  </button>
+                </IfCan>
               </td>
             </tr>
           ))}

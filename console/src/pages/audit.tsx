@@ -26,7 +26,9 @@ interface Filters {
 
 const NO_FILTERS: Filters = { operator: '', action: '', target: '', from: '', to: '' };
 
-const who = (entry: AuditEntry) => (entry.operator.id === null ? 'سطر الأوامر' : entry.operator.name);
+/** The command line writes no operator id; a sign-in attempt under an unknown name has none either. */
+const who = (entry: AuditEntry) =>
+  entry.operator.id === null && entry.operator.name === 'command line' ? 'سطر الأوامر' : entry.operator.name;
 
 type Json = Record<string, unknown>;
 const isRecord = (value: unknown): value is Json =>

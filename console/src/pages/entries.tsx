@@ -13,6 +13,7 @@ import {
 } from '../directory';
 import { counted, RECORDS } from '../format';
 import '../editing.css';
+import { IfCan } from '../session';
 
 type Row = WithStatus<EntryJson>;
 
@@ -99,9 +100,11 @@ export default function EntriesPage() {
     <section className="page">
       <header className="page-header">
         <h1>الأطباء والمؤسسات</h1>
-        <Link className="button" to="/entries/new">
-          إضافة مدخل
-        </Link>
+        <IfCan role="editor">
+          <Link className="button" to="/entries/new">
+            إضافة مدخل
+          </Link>
+        </IfCan>
       </header>
       {error && (
         <p className="error" role="alert">

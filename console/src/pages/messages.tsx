@@ -2,20 +2,9 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
 import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
+import type { ConsoleMessage as Message, MessageList } from '@velora/contract';
 import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
-
-interface Message {
-  id: number;
-  title: string;
-  text: string;
-  publishedAt: number;
-  entry: { id: string; name: string | null } | null;
-}
-
-interface MessageList {
-  messages: Message[];
-  limits: { title: number; text: number };
-}
+import { IfCan } from '../session';
 
 const audience = (message: Message) =>
   message.entry === null ? 'الجميع' : `مفضّلو ${message.entry.name ?? message.entry.id}`;
@@ -113,49 +102,60 @@ export default function MessagesPage() {
         <h1>الرسائل</h1>
       </header>
       <LeaveGuard dirty={form.dirty} isDirty={form.isDirty} />
-      <form className="card compose" onSubmit={review} noValidate>
-        <h2>رسالة جديدة</h2>
-        <RestoredNotice restored={form.restored} onDiscard={form.discard} />
-        <label>
-          العنوان
-          <input value={title} maxLength={limits?.title} onChange={(event) => setTitle(event.target.value)} />
-        </label>
-        <label>
-          النص
-          <textarea
-            value={text}
-            rows={4}
-            maxLength={limits?.text}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </label>
-        <EntryPicker chosen={entry} onChoose={setEntry} />
-        <p className="error" role="alert">
-          {error}
-        </p>
-        {notice && (
-          <p className="notice" role="status">
-            {notice}
+      <IfCan role="publisher">
+        <form className="card compose" onSubmit={review} noValidate>
+          <h2>رسالة جديدة</h2>
+          <RestoredNotice restored={form.restored} onDiscard={form.discard} />
+          <label>
+            العنوان
+            <input
+              value={title}
+              maxLength={limits?.title}
+              onChange={(event) => setTitle(event.target.value)}
+            />
+          </label>
+          <label>
+            النص
+            <textarea
+              value={text}
+              rows={4}
+              maxLength={limits?.text}
+              onChange={(event) => setText(event.target.value)}
+            />
+          </label>
+          <EntryPicker chosen={entry} onChoose={setEntry} />
+          <p className="error" role="alert">
+            {error}
           </p>
-        )}
-        {confirming ? (
-          <div className="confirm">
-            <span>
-              {entry
-                ? `ستصل الرسالة إلى من أضاف «${entry.name ?? entry.id}» إلى المفضلة. هل تريد النشر؟`
-                : 'ستصل الرسالة إلى جميع المستخدمين. هل تريد النشر؟'}
-            </span>
-            <button type="button" onClick={() => void publish()} disabled={busy}>
-              تأكيد النشر
-            </button>
-            <button type="button" className="secondary" onClick={() => setConfirming(false)} disabled={busy}>
-              إلغاء
-            </button>
-          </div>
-        ) : (
-          <button type="submit">نشر</button>
-        )}
-      </form>
+          {notice && (
+            <p className="notice" role="status">
+              {notice}
+            </p>
+          )}
+          {confirming ? (
+            <div className="confirm">
+              <span>
+                {entry
+                  ? `ستصل الرسالة إلى من أضاف «${entry.name ?? entry.id}» إلى المفضلة. هل تريد النشر؟`
+                  : 'ستصل الرسالة إلى جميع المستخدمين. هل تريد النشر؟'}
+              </span>
+              <button type="button" onClick={() => void publish()} disabled={busy}>
+                تأكيد النشر
+              </button>
+              <button
+                type="button"
+                className="secondary"
+                onClick={() => setConfirming(false)}
+                disabled={busy}
+              >
+                إلغاء
+              </button>
+            </div>
+          ) : (
+            <button type="submit">نشر</button>
+          )}
+        </form>
+      </IfCan>
 
       <table className="messages">
         <caption>الرسائل المنشورة</caption>

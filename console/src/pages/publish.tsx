@@ -7,6 +7,7 @@ import { CHANGES, counted, PROBLEMS, WARNINGS } from '../format';
 import { fieldLabel } from '../labels';
 import { FileChooser } from '../fields';
 import { RefusalDetails } from '../refusal';
+import { IfCan, useCan } from '../session';
 import '../editing.css';
 
 const asError = (failure: unknown) =>
@@ -236,6 +237,7 @@ export default function PublishPage() {
   const [error, setError] = useState<ApiError>();
   const [notice, setNotice] = useState<string>();
   const [confirming, setConfirming] = useState<'draft' | 'file'>();
+  const canEdit = useCan('editor');
 
   const load = useCallback(() => {
     api<DraftSummary>('draft').then(setSummary, (failure: unknown) => setError(asError(failure)));
@@ -301,66 +303,80 @@ export default function PublishPage() {
           <ChangesView
             changes={summary.changes}
             authors={summary.authors}
-            onDiscard={(kind, id, label) => {
-              if (!window.confirm(`التراجع عن تغيير «${label}» في المسودة؟ يعود كما هو في الدليل المنشور.`))
-                return;
-              void act(async () => {
-                await api('draft/discard', { method: 'POST', body: { kind, id } });
-                return `أُعيد «${label}» كما هو منشور`;
-              });
-            }}
+            onDiscard={
+              canEdit
+                ? (kind, id, label) => {
+                    if (
+                      !window.confirm(
+                        `التراجع عن تغيير «${label}» في المسودة؟ يعود كما هو في الدليل المنشور.`,
+                      )
+                    )
+                      return;
+                    void act(async () => {
+                      await api('draft/discard', { method: 'POST', body: { kind, id } });
+                      return `أُعيد «${label}» كما هو منشور`;
+                    });
+                  }
+                : undefined
+            }
           />
           {pending && (
             <div className="actions">
-              <PublishButton
-                label="نشر المسودة"
-                shrinks={summary.needsShrinkConfirmation}
-                removed={summary.changes.doctors.removed.length}
-                confirming={confirming === 'draft'}
-                onConfirming={(on) => setConfirming(on ? 'draft' : undefined)}
-                onPublish={(allowShrink) =>
-                  act(async () => {
-                    const done = await api<{ version: number }>('publish', {
-                      method: 'POST',
-                      body: { allowShrink },
+              <IfCan role="publisher">
+                <PublishButton
+                  label="نشر المسودة"
+                  shrinks={summary.needsShrinkConfirmation}
+                  removed={summary.changes.doctors.removed.length}
+                  confirming={confirming === 'draft'}
+                  onConfirming={(on) => setConfirming(on ? 'draft' : undefined)}
+                  onPublish={(allowShrink) =>
+                    act(async () => {
+                      const done = await api<{ version: number }>('publish', {
+                        method: 'POST',
+                        body: { allowShrink },
+                      });
+                      return `نُشرت المسودة بالنسخة ${done.version}`;
+                    })
+                  }
+                />
+              </IfCan>
+              <IfCan role="editor">
+                <button
+                  type="button"
+                  className="secondary"
+                  onClick={() => {
+                    const who = [...byOperator]
+                      .map(([operator, count]) => `${counted(count, CHANGES)} غيّرها ${operator}`)
+                      .join('، ');
+                    if (
+                      !window.confirm(`تجاهل المسودة كلها؟ يضيع ${who}. للتراجع عن سجل واحد استعمل زر السجل.`)
+                    )
+                      return;
+                    void act(async () => {
+                      await api('draft/discard', { method: 'POST', body: {} });
+                      return 'تُجوهلت المسودة';
                     });
-                    return `نُشرت المسودة بالنسخة ${done.version}`;
-                  })
-                }
-              />
-              <button
-                type="button"
-                className="secondary"
-                onClick={() => {
-                  const who = [...byOperator]
-                    .map(([operator, count]) => `${counted(count, CHANGES)} غيّرها ${operator}`)
-                    .join('، ');
-                  if (
-                    !window.confirm(`تجاهل المسودة كلها؟ يضيع ${who}. للتراجع عن سجل واحد استعمل زر السجل.`)
-                  )
-                    return;
-                  void act(async () => {
-                    await api('draft/discard', { method: 'POST', body: {} });
-                    return 'تُجوهلت المسودة';
-                  });
-                }}
-              >
-                تجاهل المسودة كلها
-              </button>
+                  }}
+                >
+                  تجاهل المسودة كلها
+                </button>
+              </IfCan>
             </div>
           )}
         </>
       )}
-      <ImportPanel
-        draftPending={pending}
-        confirming={confirming === 'file'}
-        onConfirming={(on) => setConfirming(on ? 'file' : undefined)}
-        onImported={(text) => {
-          setError(undefined);
-          setNotice(text);
-          load();
-        }}
-      />
+      <IfCan role="publisher">
+        <ImportPanel
+          draftPending={pending}
+          confirming={confirming === 'file'}
+          onConfirming={(on) => setConfirming(on ? 'file' : undefined)}
+          onImported={(text) => {
+            setError(undefined);
+            setNotice(text);
+            load();
+          }}
+        />
+      </IfCan>
     </section>
   );
 }

@@ -16,6 +16,7 @@ import { Field, PictureInput } from '../fields';
 import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
 import type { RecordArray } from '../labels';
 import { RefusalDetails } from '../refusal';
+import { IfCan } from '../session';
 import { WarningList } from '../warnings';
 import '../editing.css';
 
@@ -290,29 +291,31 @@ function RecordForm({
       <li className={initial?.status ?? undefined}>
         <span>{editor.label(record, choices)}</span>
         {initial?.status && <span className="badge">{STATUS_TEXT[initial.status]}</span>}
-        <span className="row-actions">
-          {editor.editable && (
+        <IfCan role="editor">
+          <span className="row-actions">
+            {editor.editable && (
+              <button
+                type="button"
+                className="secondary"
+                aria-label={`تعديل ${editor.label(record, choices)}`}
+                onClick={() => {
+                  setOpen(true);
+                  void reload().catch((failure: unknown) => setRefusal(failure as ApiError));
+                }}
+              >
+                تعديل
+              </button>
+            )}
             <button
               type="button"
               className="secondary"
-              aria-label={`تعديل ${editor.label(record, choices)}`}
-              onClick={() => {
-                setOpen(true);
-                void reload().catch((failure: unknown) => setRefusal(failure as ApiError));
-              }}
+              aria-label={`حذف ${editor.label(record, choices)}`}
+              onClick={() => void remove()}
             >
-              تعديل
+              حذف
             </button>
-          )}
-          <button
-            type="button"
-            className="secondary"
-            aria-label={`حذف ${editor.label(record, choices)}`}
-            onClick={() => void remove()}
-          >
-            حذف
-          </button>
-        </span>
+          </span>
+        </IfCan>
         {refusal && <RefusalDetails error={refusal} />}
       </li>
     );
@@ -396,10 +399,12 @@ function KindSection({
           />
         ))}
       </ul>
-      <h3>إضافة</h3>
-      <ul className="record-list">
-        <RecordForm editor={editor} choices={choices} onDone={done} onDirty={onDirty} onName={onName} />
-      </ul>
+      <IfCan role="editor">
+        <h3>إضافة</h3>
+        <ul className="record-list">
+          <RecordForm editor={editor} choices={choices} onDone={done} onDirty={onDirty} onName={onName} />
+        </ul>
+      </IfCan>
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import {
   areaJson,
   BANNER_OPENS_ENTRY,
@@ -19,6 +19,7 @@ import {
   textOf,
   type CatalogueArray,
   type DuplicateKeys,
+  type EntryRecord,
   type JsonObject,
   type QualityFault,
   type QualitySettings,
@@ -32,9 +33,9 @@ import { Refusal } from '../refusal.js';
 import type { Schema } from '../db/schema.js';
 import { catalogueChanges, fieldChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
 import { SHRINK_SHARE } from './import_summary.js';
-import { unstorableTextProblems } from './json_rules.js';
-import { readCatalogueIn, replaceCatalogue } from './store.js';
-import { validateCatalogue } from './validate.js';
+import { draftLinks, type DraftLink } from './draft_links.js';
+import { insertBatches, readCatalogueIn, replaceCatalogue } from './store.js';
+import { recordProblems, validateCatalogue } from './validate.js';
 
 /**
  * The operators' draft: records changed in the console, kept apart from the published catalogue until
@@ -175,13 +176,13 @@ export async function countImport(trx: Transaction<Schema>, now: number): Promis
     .execute();
 }
 
-/** One record as the draft holds it, with its row version; undefined when the draft has no such record. */
-export async function draftRecord(
-  database: Database,
+/** One record as the draft holds it (undefined when it has none), with its row version, read by its keys. */
+async function currentRecord(
+  db: Kysely<Schema>,
   kind: RecordKind,
   id: string,
-): Promise<DraftRecord | undefined> {
-  const rows = (await database.db
+): Promise<{ record: JsonObject | undefined; version: RowVersion }> {
+  const rows = (await db
     .selectFrom('catalogue_drafts')
     .selectAll()
     .where((eb) =>
@@ -192,14 +193,25 @@ export async function draftRecord(
     )
     .execute()) as DraftRow[];
   const row = rows.find((candidate) => candidate.kind === kind);
-  const rowVersion = rowVersionOf(rows, kind, id).current;
-  if (row?.pending === 1) return row.body === null ? undefined : { record: JSON.parse(row.body), rowVersion };
+  const version = rowVersionOf(rows, kind, id);
+  if (row?.pending === 1)
+    return { record: row.body === null ? undefined : (JSON.parse(row.body) as JsonObject), version };
   // Not in the draft: the published record, reading only that entry.
-  const snapshot = await readCatalogueIn(database.db, kind === 'entry' ? [id] : []);
+  const snapshot = await readCatalogueIn(db, kind === 'entry' ? [id] : []);
   const record = (snapshot.payload as unknown as CatalogueFile)[RECORD_KINDS[kind].array].find(
     (candidate) => idOf(kind, candidate) === id,
   );
-  return record && { record, rowVersion };
+  return { record, version };
+}
+
+/** One record as the draft holds it, with its row version; undefined when the draft has no such record. */
+export async function draftRecord(
+  database: Database,
+  kind: RecordKind,
+  id: string,
+): Promise<DraftRecord | undefined> {
+  const { record, version } = await currentRecord(database.db, kind, id);
+  return record && { record, rowVersion: version.current };
 }
 
 /** Every record of one kind in the draft, in the catalogue's order, each with whether the draft adds or changes it. */
@@ -259,16 +271,45 @@ async function writeRow(
       .where('record_id', '=', id)
       .where('row_version', '=', version.stored)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 1) return next;
+    if (Number(updated.numUpdatedRows) === 1) return writeLinks(trx, kind, id, body, next);
   } else {
     const inserted = await trx
       .insertInto('catalogue_drafts')
       .values({ kind, record_id: id, created_at: now, ...values })
       .onConflict((conflict) => conflict.columns(['kind', 'record_id']).doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return next;
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return writeLinks(trx, kind, id, body, next);
   }
   throw staleRefusal();
+}
+
+/** Replaces the references the row's record holds; answers `rowVersion`, the row's new version. */
+async function writeLinks(
+  trx: Transaction<Schema>,
+  kind: RecordKind,
+  id: string,
+  body: JsonObject | null,
+  rowVersion: number,
+): Promise<number> {
+  await trx
+    .deleteFrom('catalogue_draft_links')
+    .where('kind', '=', kind)
+    .where('record_id', '=', id)
+    .execute();
+  const links = body === null ? [] : draftLinks(kind, body);
+  if (links.length > 0)
+    await insertBatches(
+      trx,
+      'catalogue_draft_links',
+      links.map((link) => ({
+        kind,
+        record_id: id,
+        key: link.key,
+        target_kind: link.targetKind,
+        target_id: link.targetId,
+      })),
+    );
+  return rowVersion;
 }
 
 /** Runs in the change's own transaction, so the change and its audit record are stored together. */
@@ -289,8 +330,9 @@ export interface SaveResult {
 
 /**
  * Saves one record into the draft. `create` insists that no record has that id yet; otherwise the
- * record must exist and `expected` must be its row version. The record is checked by the import's rules
- * inside the whole draft, so a dangling reference is refused as the import would refuse it.
+ * record must exist and `expected` must be its row version. The record is checked by the import's rules,
+ * and each record it refers to is looked up in the draft by its key, so a dangling reference is refused
+ * as the import would refuse it, whatever the size of the catalogue.
  */
 export async function saveDraftRecord(
   database: Database,
@@ -306,7 +348,7 @@ export async function saveDraftRecord(
     quality?: QualitySettings;
   },
 ): Promise<SaveResult> {
-  const { array, idKey, normalise } = RECORD_KINDS[kind];
+  const { idKey, normalise } = RECORD_KINDS[kind];
   if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
     throw new Refusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
       problems: [{ key: idKey, detail: `يبقى المعرّف ${JSON.stringify(id)}: لا يتغير معرّف سجل` }],
@@ -314,24 +356,20 @@ export async function saveDraftRecord(
   }
   const body = normalise({ ...record, [idKey]: id });
   return database.db.transaction().execute(async (trx) => {
-    const view = await readDraft(trx);
-    const records = view.draft[array];
-    const index = records.findIndex((candidate) => idOf(kind, candidate) === id);
-    if (options.create && index >= 0) throw new Refusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
-    if (!options.create && index < 0) throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
-    const current = rowVersionOf(view.rows, kind, id);
-    if (!options.create && options.expected !== current.current) throw staleRefusal();
+    const current = await currentRecord(trx, kind, id);
+    if (options.create && current.record !== undefined)
+      throw new Refusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
+    if (!options.create && current.record === undefined)
+      throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
+    if (!options.create && options.expected !== current.version.current) throw staleRefusal();
 
-    const changed = { ...view.draft, [array]: [...records] };
-    const at = index >= 0 ? index : records.length;
-    changed[array][at] = body;
-    const problems = problemsOf(changed, `${array}[${at}]`, body);
-    const before = index >= 0 ? records[index] : null;
+    const problems = await problemsOf(trx, kind, id, body);
+    const before = current.record ?? null;
     const warnings: FieldProblem[] = [];
     if (problems.length === 0) {
       // The data-quality rules refuse a fault only in a field this save writes anew (see changedKeyFilter).
       const isChanged = changedKeyFilter(before, body);
-      for (const fault of qualityFaults(kind, body, records, options.quality ?? DEFAULT_QUALITY))
+      for (const fault of await qualityFaults(trx, kind, body, options.quality ?? DEFAULT_QUALITY))
         (fault.refused && isChanged(fault.key) ? problems : warnings).push({
           key: fault.key,
           detail: fault.arabic,
@@ -343,7 +381,7 @@ export async function saveDraftRecord(
       kind,
       id,
       body,
-      current,
+      current.version,
       options.operator,
       options.now ?? Date.now(),
     );
@@ -353,29 +391,59 @@ export async function saveDraftRecord(
   });
 }
 
-/** The data-quality faults of a record about to be saved among the draft's `records` of its kind. */
-function qualityFaults(
+/** The data-quality faults of a record about to be saved into the draft. */
+async function qualityFaults(
+  trx: Kysely<Schema>,
   kind: RecordKind,
   body: JsonObject,
-  records: readonly JsonObject[],
   quality: QualitySettings,
-): QualityFault[] {
+): Promise<QualityFault[]> {
   if (kind === 'section') return picturePathFaults('icon', textOf(body.icon));
   if (kind === 'banner') return picturePathFaults('img', textOf(body.img));
   if (kind !== 'entry') return [];
   const entry = readOne(body, 'entry', readEntry).value!;
-  const text = (value: unknown) => (typeof value === 'string' ? value : null);
-  const others = function* (): Generator<DuplicateKeys> {
-    for (const record of records)
-      yield {
-        id: textOf(record._id),
-        name: text(record.Name),
-        phone: text(record.Phone),
-        phone2: text(record.Phone2),
-      };
-  };
-  const duplicate = duplicateOf(entry, others());
+  const duplicate = duplicateOf(entry, await samePhoneEntries(trx, entry));
   return duplicate ? [...entryFaults(entry, quality), duplicate] : entryFaults(entry, quality);
+}
+
+/**
+ * The draft's entries that may share a phone with `entry`: published ones whose search text holds the
+ * phone's last digits (the draft's copy where it changed them), and the draft's own; `duplicateOf`
+ * then compares the numbers exactly.
+ */
+async function samePhoneEntries(trx: Kysely<Schema>, entry: EntryRecord): Promise<DuplicateKeys[]> {
+  const tails = [entry.phone, entry.phone2]
+    .map((phone) => (phone ?? '').replace(/\D/g, '').slice(-7))
+    .filter((digits) => digits.length === 7);
+  if (tails.length === 0) return [];
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const pending = await trx
+    .selectFrom('catalogue_drafts')
+    .select(['record_id', 'body'])
+    .where('kind', '=', 'entry')
+    .where('pending', '=', 1)
+    .execute();
+  const found: DuplicateKeys[] = pending.flatMap((row) => {
+    if (row.body === null) return [];
+    const other = JSON.parse(row.body) as JsonObject;
+    return [
+      { id: row.record_id, name: text(other.Name), phone: text(other.Phone), phone2: text(other.Phone2) },
+    ];
+  });
+  const drafted = new Set(pending.map((row) => row.record_id));
+  const matches = sql.join(
+    tails.map((tail) => sql`search_text like ${`%${tail}%`}`),
+    sql` or `,
+  );
+  const published = await sql<{
+    id: string;
+    name: string | null;
+    phone: string | null;
+    phone2: string | null;
+  }>`
+    select id, name, phone, phone2 from entries where ${matches}`.execute(trx);
+  for (const row of published.rows) if (!drafted.has(row.id)) found.push(row);
+  return found;
 }
 
 function staleRefusal(): Refusal {
@@ -385,16 +453,119 @@ function staleRefusal(): Refusal {
   );
 }
 
-/** The problems the import would find in the record at `record` of the changed draft. */
-function problemsOf(draft: CatalogueFile, record: string, body: JsonObject): FieldProblem[] {
-  const unstorable = unstorableTextProblems(body, record);
-  const result =
-    unstorable.length > 0 ? { ok: false as const, problems: unstorable } : validateCatalogue(draft);
-  if (result.ok) return [];
-  return result.problems.filter((problem) => problem.record === record).map(inArabic);
+/** Where each kind's published records live, and the column that names them. */
+const PUBLISHED: Record<RecordKind, { table: string; key: string }> = {
+  entry: { table: 'entries', key: 'id' },
+  section: { table: 'sections', key: 'id' },
+  specialty: { table: 'specialties', key: 'id' },
+  area: { table: 'areas', key: 'name' },
+  banner: { table: 'banners', key: 'id' },
+};
+
+/** Ids per statement: well under the bound-parameter limits of both databases. */
+const IDS_PER_QUERY = 500;
+
+/** Which of `ids` name a record of the draft: pending in it with a body, or published and not removed by it. */
+async function existingIds(
+  trx: Kysely<Schema>,
+  kind: RecordKind,
+  ids: readonly string[],
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  const { table, key } = PUBLISHED[kind];
+  for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+    const some = ids.slice(start, start + IDS_PER_QUERY);
+    const drafted = await trx
+      .selectFrom('catalogue_drafts')
+      .select(['record_id', (eb) => eb('body', 'is not', null).as('exists')])
+      .where('kind', '=', kind)
+      .where('pending', '=', 1)
+      .where('record_id', 'in', some)
+      .execute();
+    for (const row of drafted) if (row.exists) found.add(row.record_id);
+    const untouched = some.filter((id) => !drafted.some((row) => row.record_id === id));
+    if (untouched.length === 0) continue;
+    const published = await sql<{ id: string }>`select ${sql.ref(key)} as id from ${sql.table(table)}
+      where ${sql.ref(key)} in (${sql.join(untouched)})`.execute(trx);
+    for (const row of published.rows) found.add(row.id);
+  }
+  return found;
 }
 
-/** What still refers to a record: each referrer named by its kind, id and the key that holds the reference. */
+/** The problems the import would find in `body` among the draft's records: its rules, then its references. */
+async function problemsOf(
+  trx: Kysely<Schema>,
+  kind: RecordKind,
+  id: string,
+  body: JsonObject,
+): Promise<FieldProblem[]> {
+  const named = new Map<DraftLink['targetKind'], string[]>();
+  for (const link of draftLinks(kind, body))
+    named.set(link.targetKind, [...(named.get(link.targetKind) ?? []), link.targetId]);
+  const known = async (target: DraftLink['targetKind']) => {
+    const found = await existingIds(trx, target, named.get(target) ?? []);
+    // The record itself is in the catalogue it is saved into.
+    if (target === kind) found.add(id);
+    return found;
+  };
+  const problems = recordProblems(RECORD_KINDS[kind].array, body, {
+    entries: await known('entry'),
+    sections: await known('section'),
+    specialties: await known('specialty'),
+    areas: await known('area'),
+  });
+  return problems.map(inArabic);
+}
+
+/**
+ * Where the published records that may refer to a record of each kind hold the reference: the kind and
+ * key of the referrer, its table, the column naming the referrer and the one holding the reference.
+ */
+const PUBLISHED_REFERRERS: Record<
+  RecordKind,
+  {
+    kind: RecordKind;
+    key: string;
+    table: string;
+    referrer: string;
+    reference: string;
+    only?: RawBuilder<unknown>;
+  }[]
+> = {
+  section: [
+    { kind: 'entry', key: 'Category', table: 'entries', referrer: 'id', reference: 'category' },
+    { kind: 'specialty', key: 'category', table: 'specialties', referrer: 'id', reference: 'section_id' },
+  ],
+  specialty: [
+    {
+      kind: 'entry',
+      key: 'Subcategorys',
+      table: 'entry_specialties',
+      referrer: 'entry_id',
+      reference: 'specialty_id',
+    },
+  ],
+  area: [{ kind: 'entry', key: 'Region', table: 'entries', referrer: 'id', reference: 'region' }],
+  entry: [
+    {
+      kind: 'entry',
+      key: 'employees',
+      table: 'entry_staff',
+      referrer: 'institution_id',
+      reference: 'employee_id',
+    },
+    {
+      kind: 'banner',
+      key: 'link',
+      table: 'banners',
+      referrer: 'id',
+      reference: 'link',
+      only: sql`and banner_type = ${BANNER_OPENS_ENTRY}`,
+    },
+  ],
+  banner: [],
+};
+
 const KIND_TEXT: Record<Referrer['kind'], string> = {
   entry: 'المدخل',
   section: 'القسم',
@@ -414,42 +585,72 @@ const KEY_TEXT: Record<string, string> = {
   doc_id: 'كاتبةً',
 };
 
+/** A referrer in the refusal's message: its kind, name and id, and where it holds the reference. */
 function describeReferrer(referrer: Referrer): string {
   const named = referrer.name === referrer.id ? referrer.id : `«${referrer.name}» (${referrer.id})`;
   return `${KIND_TEXT[referrer.kind]} ${named} ${KEY_TEXT[referrer.key] ?? referrer.key}`;
 }
 
-async function referrersOf(
+/** The names of published records by id, read through their tables' keys (banners have none). */
+async function publishedNames(
   trx: Kysely<Schema>,
-  draft: CatalogueFile,
   kind: RecordKind,
-  id: string,
-): Promise<Referrer[]> {
+  ids: string[],
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  const table = kind === 'entry' ? 'entries' : kind === 'specialty' ? 'specialties' : undefined;
+  for (let start = 0; table && start < ids.length; start += IDS_PER_QUERY) {
+    const rows = await sql<{ id: string; name: string | null }>`select id, name from ${sql.table(table)}
+      where id in (${sql.join(ids.slice(start, start + IDS_PER_QUERY))})`.execute(trx);
+    for (const row of rows.rows) names.set(row.id, recordName({ name: row.name }, row.id));
+  }
+  return names;
+}
+
+/** What in the draft (or among the articles) refers to a record, found through indexes. */
+async function referrersOf(trx: Kysely<Schema>, kind: RecordKind, id: string): Promise<Referrer[]> {
   const found: Referrer[] = [];
-  const entries = draft.doctors;
-  const listHas = (value: unknown) => Array.isArray(value) && value.includes(id);
-  const add = (referrerKind: RecordKind, record: JsonObject, key: string) => {
-    const referrerId = textOf(record._id);
-    found.push({ kind: referrerKind, id: referrerId, name: recordName(record, referrerId), key });
-  };
-  if (kind === 'section') {
-    for (const entry of entries) if (entry.Category === id) add('entry', entry, 'Category');
-    for (const specialty of draft.subcategory)
-      if (specialty.category === id) add('specialty', specialty, 'category');
-  } else if (kind === 'specialty') {
-    for (const entry of entries) if (listHas(entry.Subcategorys)) add('entry', entry, 'Subcategorys');
-  } else if (kind === 'area') {
-    for (const entry of entries) if (entry.Region === id) add('entry', entry, 'Region');
-  } else if (kind === 'entry') {
-    for (const entry of entries) if (listHas(entry.employees)) add('entry', entry, 'employees');
-    for (const banner of draft.banner)
-      if (Number(textOf(banner.banner_type)) === BANNER_OPENS_ENTRY && banner.link === id)
-        add('banner', banner, 'link');
+  // Published referrers, unless the draft holds them changed (then their draft copy counts, below).
+  for (const { kind: referrer, key, table, referrer: column, reference, only } of PUBLISHED_REFERRERS[kind]) {
+    const rows = await sql<{ id: string }>`select distinct ${sql.ref(column)} as id from ${sql.table(table)} t
+      where ${sql.ref(reference)} = ${id} ${only ?? sql``} and not exists (select 1 from catalogue_drafts d
+        where d.kind = ${referrer} and d.record_id = t.${sql.ref(column)} and d.pending = 1)
+      order by id`.execute(trx);
+    const names = await publishedNames(
+      trx,
+      referrer,
+      rows.rows.map((row) => row.id),
+    );
+    for (const row of rows.rows)
+      found.push({ kind: referrer, id: row.id, name: names.get(row.id) ?? row.id, key });
+  }
+  const drafted = await trx
+    .selectFrom('catalogue_draft_links as l')
+    .innerJoin('catalogue_drafts as d', (join) =>
+      join.onRef('d.kind', '=', 'l.kind').onRef('d.record_id', '=', 'l.record_id'),
+    )
+    .select(['l.kind', 'l.record_id', 'l.key', 'd.body'])
+    .where('l.target_kind', '=', kind)
+    .where('l.target_id', '=', id)
+    .where('d.pending', '=', 1)
+    .where('d.body', 'is not', null)
+    .orderBy('d.created_at')
+    .orderBy('l.record_id')
+    .execute();
+  for (const row of drafted)
+    found.push({
+      kind: row.kind as RecordKind,
+      id: row.record_id,
+      name: recordName(JSON.parse(row.body!) as JsonObject, row.record_id),
+      key: row.key,
+    });
+  if (kind === 'entry') {
     // Articles are published as they are saved: their authors must stay in every catalogue.
     const articles = await trx
       .selectFrom('articles')
       .select(['id', 'title'])
       .where('doc_id', '=', id)
+      .orderBy('id')
       .execute();
     for (const article of articles)
       found.push({ kind: 'article', id: article.id, name: article.title || article.id, key: 'doc_id' });
@@ -464,14 +665,11 @@ export async function removeDraftRecord(
   id: string,
   options: { expected: number; operator: string; now?: number; audit?: AuditHook<SaveResult> },
 ): Promise<SaveResult> {
-  const { array } = RECORD_KINDS[kind];
   return database.db.transaction().execute(async (trx) => {
-    const view = await readDraft(trx);
-    const record = view.draft[array].find((candidate) => idOf(kind, candidate) === id);
+    const { record, version: current } = await currentRecord(trx, kind, id);
     if (record === undefined) throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
-    const current = rowVersionOf(view.rows, kind, id);
     if (options.expected !== current.current) throw staleRefusal();
-    const referrers = await referrersOf(trx, view.draft, kind, id);
+    const referrers = await referrersOf(trx, kind, id);
     if (referrers.length > 0) {
       throw new Refusal(
         409,
@@ -646,6 +844,7 @@ export async function discardDraftRecord(
       .where('row_version', '=', row.row_version)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw staleRefusal();
+    await writeLinks(trx, kind, id, null, next);
     const result = { rowVersion: next, before, after: published ?? null };
     await options.audit?.(trx, result);
     return result;

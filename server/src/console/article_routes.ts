@@ -6,6 +6,7 @@ import { articleJson, articleWithVersion, removeArticle, saveArticle } from '../
 import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
+import { declareRoles } from './roles.js';
 
 function articleBody(body: unknown): { article: Record<string, unknown>; rowVersion: unknown } {
   if (!isObject(body)) throw new Refusal(400, 'يجب أن يكون الطلب كائن JSON يحمل المقالة');
@@ -15,6 +16,11 @@ function articleBody(body: unknown): { article: Record<string, unknown>; rowVers
 
 /** Articles are saved and removed at once: the blog serves them as they are stored. */
 export async function articleRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {
+    'POST /articles': 'editor',
+    'PUT /articles/:id': 'editor',
+    'DELETE /articles/:id': 'editor',
+  });
   const { database } = context;
 
   scope.get('/articles', async (): Promise<ArticleList> => {

@@ -3,6 +3,7 @@ import { auditChoices, auditPage } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { rangeTimes, requestedRange } from './date_range.js';
 import { Refusal } from '../refusal.js';
+import { declareRoles } from './roles.js';
 
 type AuditQuery = Partial<Record<'before' | 'action' | 'operator' | 'target' | 'from' | 'to', string>>;
 
@@ -10,6 +11,7 @@ const given = (value: string | undefined) => (value === undefined || value === '
 
 /** The audit log, read only: the console has no way to change or remove an entry. */
 export async function auditRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {});
   scope.get<{ Querystring: AuditQuery }>('/audit', async (request) => {
     const { before, action, operator, target, from, to } = request.query;
     if (before !== undefined && !/^\d{1,15}$/.test(before))

@@ -17,6 +17,7 @@ import type { Schema } from '../db/schema.js';
 import { recordAudit, type Actor } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
+import { declareRoles } from './roles.js';
 
 /** The address of each kind of record under /console/api/, and the prefix of the ids the console gives new ones. */
 const COLLECTIONS: { path: string; kind: RecordKind; idPrefix: string | undefined }[] = [
@@ -53,6 +54,16 @@ const oneOf = <T extends string>(value: string | undefined, allowed: readonly T[
   allowed.find((candidate) => candidate === value);
 
 export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(
+    scope,
+    Object.fromEntries(
+      COLLECTIONS.flatMap(({ path }) => [
+        [`PUT /${path}/:id`, 'editor' as const],
+        [`POST /${path}`, 'editor' as const],
+        [`DELETE /${path}/:id`, 'editor' as const],
+      ]),
+    ),
+  );
   const audit =
     (operator: Actor, action: string | ((change: SaveResult) => string), target: string) =>
     (trx: Transaction<Schema>, change: SaveResult) =>

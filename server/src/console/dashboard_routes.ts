@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ConsoleContext } from './context.js';
 import { dashboard } from './dashboard.js';
 import { requestedRange } from './date_range.js';
+import { declareRoles } from './roles.js';
 
 export async function dashboardRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {});
   scope.get<{ Querystring: { from?: string; to?: string } }>(
     '/dashboard',
     async (request): Promise<Dashboard> => {

@@ -4,14 +4,14 @@ import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, publish, PublishError } from '../inb
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
 import { objectBody } from './bodies.js';
+import { EntryFinder } from './entry_finder.js';
+import { declareRoles } from './roles.js';
 
 const LIST_LIMIT = 200;
 const CHOICES_LIMIT = 20;
 
-/** LIKE's wildcards in a typed text match themselves. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-
 export async function messageRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, { 'POST /messages': 'publisher' });
   const { db } = context.database;
 
   scope.get('/messages', async (): Promise<MessageList> => {
@@ -41,19 +41,13 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
     };
   });
 
-  /** Entries whose name holds the typed text, for tying a message to one. */
+  /** Entries whose name holds the typed text as the app's search finds it, for tying a message (or insights) to one. */
+  const finder = new EntryFinder(context.database);
   scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request): Promise<MessageTargets> => {
     const query = (request.query.q ?? '').trim();
     if (query === '') return { entries: [] };
     if (query.length > 100) throw new Refusal(400, 'نص البحث طويل جداً');
-    const entries = await db
-      .selectFrom('entries')
-      .select(['id', 'name', 'specialty'])
-      .where((eb) => eb.or([eb('name', 'like', likePattern(query)), eb('id', '=', query)]))
-      .orderBy('position')
-      .limit(CHOICES_LIMIT)
-      .execute();
-    return { entries };
+    return { entries: await finder.find(query, CHOICES_LIMIT) };
   });
 
   scope.post('/messages', async (request): Promise<PublishedMessage> => {

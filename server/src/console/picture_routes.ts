@@ -3,9 +3,11 @@ import { MAX_PICTURE_BYTES, storePicture } from '../catalogue/pictures.js';
 import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
+import { declareRoles } from './roles.js';
 
 /** Picture uploads: the file's bytes as the body; whatever type the browser declares, the content decides. */
 export async function pictureRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, { 'POST /pictures': 'editor' });
   scope.addContentTypeParser(
     /^(image\/|application\/octet-stream)/,
     { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },

@@ -20,6 +20,7 @@ import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
 import { objectBody } from './bodies.js';
+import { declareRoles } from './roles.js';
 
 /**
  * A problem of a catalogue file as the console shows it: the Arabic text, and the record's name beside
@@ -43,6 +44,12 @@ export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
 
 /** The draft against the published catalogue, publishing it, and whole catalogue files in and out. */
 export async function publishRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {
+    'POST /publish': 'publisher',
+    'POST /draft/discard': 'editor',
+    'POST /import/preview': 'publisher',
+    'POST /import': 'publisher',
+  });
   const { database } = context;
 
   scope.get('/draft', async (): Promise<DraftSummary> => draftSummary(database, context.quality));

@@ -16,8 +16,13 @@ import { publishRoutes } from './publish_routes.js';
 import { articleRoutes } from './article_routes.js';
 import { pictureRoutes } from './picture_routes.js';
 import { reportRoutes } from './report_routes.js';
+import { operatorRoutes } from './operator_routes.js';
+import { checkRole, enforceRoles } from './roles.js';
 
-/** The console's API areas; every one of them needs a live session, and CSRF proof for changes. */
+/**
+ * The console's API areas; every one of them needs a live session, CSRF proof for changes, and the
+ * role each plugin declares for its routes (declareRoles).
+ */
 const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
   sessionRoutes,
   dashboardRoutes,
@@ -28,6 +33,7 @@ const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
   articleRoutes,
   pictureRoutes,
   reportRoutes,
+  operatorRoutes,
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -52,6 +58,7 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
     sender: options.sender,
     lockout: options.lockout,
     quality: options.quality,
+    secret: options.secret,
     now: options.now,
     pictureDir: options.pictureDir,
   };
@@ -69,6 +76,7 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
       await api.register(loginRoute, context);
 
       await api.register(async (signedIn) => {
+        enforceRoles(signedIn);
         signedIn.addHook('onRequest', async (request) => {
           const token = request.cookies[SESSION_COOKIE];
           const session = token ? await findSession(context.database.db, token, context.now()) : undefined;
@@ -78,6 +86,7 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
             !sameToken(request.headers['x-csrf-token'], session.csrfToken)
           )
             throw new Refusal(403, 'رمز الحماية (CSRF) مفقود أو غير صحيح؛ أعد تحميل الصفحة');
+          checkRole(session.operator.role, request.routeOptions.config.role);
           request.operator = session.operator;
           request.consoleSession = { token, csrfToken: session.csrfToken };
         });

@@ -182,6 +182,13 @@ export interface ListingReportTable {
   resolved_at: number | null;
 }
 
+/** Listing reports filed from one client address on one UTC day, for its daily budget; older days are dropped. */
+export interface ListingReportAddressTable {
+  day: number;
+  address: string;
+  count: number;
+}
+
 /** A record changed in the console and not yet published (`pending` 1), or the row version it last had. */
 export interface CatalogueDraftTable {
   kind: string;
@@ -195,6 +202,19 @@ export interface CatalogueDraftTable {
   created_at: number;
 }
 
+/**
+ * A reference held by a record of the draft (what `draftLinks` finds in its body), so that what refers
+ * to a record is found through an index. Written with every save of the row; only the links of rows
+ * still pending with a body count, the others wait to be replaced at their record's next save.
+ */
+export interface CatalogueDraftLinkTable {
+  kind: string;
+  record_id: string;
+  key: string;
+  target_kind: string;
+  target_id: string;
+}
+
 export interface OperatorTable {
   id: Generated<number>;
   name: string;
@@ -203,6 +223,25 @@ export interface OperatorTable {
   created_at: number;
   password_changed_at: number;
   last_login_at: number | null;
+  /** One of OPERATOR_ROLES. */
+  role: Generated<string>;
+  /** The TOTP key sealed with the console secret; null while the second factor is off. */
+  totp_secret: string | null;
+  /** The time step of the last code taken: a code is never taken twice. */
+  totp_last_step: number | null;
+}
+
+/** A one-time recovery code of an operator, as its SHA-256 digest; used, it is deleted. */
+export interface OperatorRecoveryCodeTable {
+  operator_id: number;
+  code_hash: string;
+}
+
+/** An address an operator signed in from, and when last. */
+export interface OperatorAddressTable {
+  operator_id: number;
+  address: string;
+  last_at: number;
 }
 
 export interface ConsoleSessionTable {
@@ -219,6 +258,8 @@ export interface LoginFailureTable {
   /** The name as typed, lower-cased: the lockout counts per name whether or not it exists. */
   name_key: string;
   address: string;
+  /** The known browser the attempt came from (its cookie's id), if any. */
+  browser: string | null;
   at: number;
 }
 
@@ -301,8 +342,12 @@ export interface Schema {
   open_streams: OpenStreamTable;
   push_outbox: PushOutboxTable;
   listing_reports: ListingReportTable;
+  listing_report_addresses: ListingReportAddressTable;
   catalogue_drafts: CatalogueDraftTable;
+  catalogue_draft_links: CatalogueDraftLinkTable;
   operators: OperatorTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
+  operator_addresses: OperatorAddressTable;
   console_sessions: ConsoleSessionTable;
   login_failures: LoginFailureTable;
   audit_log: AuditLogTable;

@@ -24,6 +24,8 @@ export interface ApiServices {
   fcm: FcmMessaging | undefined;
   /** Largest POST body in bytes. */
   bodyLimit: number;
+  /** Listing reports taken from one client address per UTC day; 0 takes any number. */
+  reportsPerAddress: number;
   now: () => number;
 }
 
@@ -38,6 +40,7 @@ export interface ApiSettings {
   postFaults: PostFaults | undefined;
   fcm: FcmMessaging | undefined;
   outboxPollMs: number;
+  reportsPerAddress: number;
   now: () => number;
 }
 
@@ -107,6 +110,7 @@ export async function startApiServices(app: FastifyInstance, settings: ApiSettin
     signedPosts,
     fcm: settings.fcm,
     bodyLimit: settings.bodyLimit,
+    reportsPerAddress: settings.reportsPerAddress,
     now,
   };
 }

@@ -2,19 +2,22 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.js';
 import type { FcmMessaging } from '../push/push.js';
 import { pushSender } from '../push/push.js';
 import { consoleRoutes } from '../console/routes.js';
 import { DEFAULT_QUALITY, type QualitySettings } from '@velora/rules';
-import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/sessions.js';
+import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/lockout.js';
+import { ConsoleSecret } from '../console/console_secret.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
 import {
   DEFAULT_APP_ID,
   DEFAULT_APP_ORIGINS,
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_RATE_LIMITS,
+  DEFAULT_REPORTS_PER_ADDRESS,
   DEFAULT_TOLERANCE_MS,
   type ConnectionLimits,
   type RateLimits,
@@ -64,10 +67,17 @@ export interface ServerOptions {
   pictureDir?: string;
   /** The operator console's build, served at /console/ beside its API. */
   consoleDir?: string;
+  /** Listing reports taken from one client address per UTC day; 0 takes any number. */
+  reportsPerAddress?: number;
   /** Sign-in lockout of the console. */
   consoleLockout?: LockoutLimits;
   /** What the console's saves refuse or warn about beyond the record rules. */
   quality?: QualitySettings;
+  /**
+   * The console's secret (sealed sign-in keys, signed cookies), shared by every process on one
+   * database; a random one of this process's own when not given (tests).
+   */
+  consoleSecret?: string;
   /** Origins whose pages may call the API besides the server's own; the native shells' by default. */
   appOrigins?: readonly string[];
   /** Where resized pictures are kept; a folder under the system's temporary one by default. */
@@ -125,6 +135,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     postFaults: options.postFaults,
     fcm: options.fcm,
     outboxPollMs: options.outboxPollMs ?? 500,
+    reportsPerAddress: options.reportsPerAddress ?? DEFAULT_REPORTS_PER_ADDRESS,
     now,
   });
 
@@ -139,6 +150,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     sender: pushSender(database, options.fcm),
     lockout: options.consoleLockout ?? DEFAULT_LOCKOUT,
     quality: options.quality ?? DEFAULT_QUALITY,
+    secret: new ConsoleSecret(options.consoleSecret ?? randomBytes(32).toString('base64url')),
     now,
     consoleDir: options.consoleDir,
     pictureDir: options.pictureDir,

@@ -10,12 +10,12 @@ import { bodyCheck } from '../schemas.js';
 
 const listingReport = bodyCheck(listingReportBody);
 
-/** A user's report of a wrong listing, for the operators' review queue: at most a few per device and day. */
+/** A user's report of a wrong listing, for the operators' review queue: at most a few per device, and per address, and day. */
 export async function listingReportRoutes(
   api: FastifyInstance,
   { services }: { services: ApiServices },
 ): Promise<void> {
-  const { database, signedPosts, now } = services;
+  const { database, signedPosts, now, reportsPerAddress } = services;
 
   await signedPosts.register(api, (posts) => {
     posts.post('/report_listing', SHORT_ANSWER, async (request): Promise<MessageAnswer> => {
@@ -32,9 +32,18 @@ export async function listingReportRoutes(
         signed.timestamp,
         async (trx) => {
           // Refused inside the transaction, so that neither the report nor its signature is kept.
-          if ((await storeListingReport(trx, report, now())) === 'daily limit reached')
+          const stored = await storeListingReport(trx, report, now(), {
+            address: request.ip,
+            perAddress: reportsPerAddress,
+          });
+          if (stored === 'daily limit reached')
             throw new Refusal(429, 'this device has filed its listing reports for today; try again tomorrow');
-          return 'recorded';
+          if (stored === 'address limit reached')
+            throw new Refusal(
+              429,
+              'this address has filed its listing reports for today; try again tomorrow',
+            );
+          return stored;
         },
       );
       if (outcome.replay) return { message: 'already recorded' };
