@@ -264,7 +264,7 @@ describe.each(BACKENDS)('console data quality and lists on $name', (backend) => 
       (await call('GET', `audit?${query}`))
         .json()
         .entries.map((entry: Json) => `${entry.action} ${entry.target}`);
-    expect(await targets('operator=amal')).toEqual(['entry.edit doc-1']);
+    expect(await targets('operator=amal')).toEqual(['entry.edit doc-1', 'session.sign_in amal']);
     expect(await targets('operator=command%20line&action=operator.add')).toEqual(['operator.add amal']);
     expect(await targets('target=doc-2')).toEqual([]);
     expect(await targets('from=2000-01-01&to=2000-01-02')).toEqual([]);

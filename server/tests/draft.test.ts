@@ -267,7 +267,9 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
         },
       ),
     );
-    expect(refused.details.problems).toEqual([{ key: 'employees[1]', detail: 'names no entry: "doc-2"' }]);
+    expect(refused.details.problems).toEqual([
+      { key: 'employees[1]', detail: 'لا يوجد مدخل بهذا المعرّف: "doc-2"' },
+    ]);
     await save('entry', 'hos-1', { employees: ['doc-3'] });
     const doc3 = (await draftRecord(database, 'entry', 'doc-3'))!.record;
     await save('entry', 'doc-9', { ...doc3, _id: 'doc-9', employees: ['doc-1'] });
