@@ -94,6 +94,8 @@ for (const size of SIZES)
     await openEntry(page, 'doc-002');
 
     // Two minutes before the idle limit the console warns; one click keeps the session.
+    // Every call the form makes counts as use: let them all answer first.
+    await page.waitForLoadState('networkidle');
     await page.clock.fastForward('28:30');
     const warning = page.getByRole('dialog', { name: 'ستنتهي الجلسة قريباً' });
     await expect(warning).toBeVisible();
