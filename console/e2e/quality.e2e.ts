@@ -288,6 +288,10 @@ for (const size of SIZES)
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     await check('insights');
 
+    await page.getByRole('link', { name: 'المشغّلون' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await check('operators');
+
     await page.getByRole('link', { name: 'سجل التغييرات' }).click();
     await page.getByLabel('المشغّل').selectOption(OPERATOR);
     await page.getByLabel('العملية').selectOption({ label: 'تعديل مدخل' });
