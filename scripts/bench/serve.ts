@@ -33,6 +33,8 @@ export function startServer(
         VELORA_API_KEY: E2E_API_KEY,
         VELORA_SIGNING_KEY: E2E_SIGNING_KEY,
         LOG_LEVEL: 'warn',
+        // Stopped at the end of a run: no balancer to drain for.
+        VELORA_DRAIN_S: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

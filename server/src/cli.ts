@@ -7,7 +7,9 @@ import { formatStats, ImportError, importArticlesFile, importCatalogueFile } fro
 import { collectStats } from './reports/stats.js';
 import { describeSummary, shrinksTooMuch } from './catalogue/import_summary.js';
 import { fcmMessagingFromCredentials, pushSender, type PushSender } from './push/push.js';
-import { readSettings } from './settings.js';
+import { APP_DIR, CONSOLE_DIR, readSettings } from './settings.js';
+import { buildWhenStale } from './app_build.js';
+import { ensureKeys } from './keys.js';
 import { describeProblem, type QualitySettings, type RecordProblem } from '@velora/rules';
 import { COMMAND_LINE, recordAudit } from './console/audit.js';
 import { DateRangeError, dayRange, rangeTimes } from './console/date_range.js';
@@ -26,6 +28,7 @@ import { ensureConsoleSecret } from './keys.js';
 import qrcode from 'qrcode-terminal';
 import { PASSWORD_MIN_LENGTH } from './console/passwords.js';
 import { readPassword } from './console/read_password.js';
+import { backup, BackupError, restore, type DataFolder } from './backup.js';
 
 export const USAGE = `Velora operator commands (npm run velora -- <command>):
   import [--dry-run] [--allow-shrink] <catalogue.json>
@@ -44,7 +47,14 @@ export const USAGE = `Velora operator commands (npm run velora -- <command>):
                                                and ten recovery codes, and ends its sessions; --off turns it off
   operator reset NAME                          set a new password (from standard input) and end its sessions
   operator remove NAME                         delete a console account and end its sessions
-  operator list                                the console accounts, their roles and who signs in with a code`;
+  operator list                                the console accounts, their roles and who signs in with a code
+  build                                        build the app (with the key pair) and the console when stale, then
+                                               exit: for a release, before the server processes start
+  backup FILE                                  the database, keys and uploaded pictures in one file (.tar, else
+                                               gzip-compressed), while the server runs; on PostgreSQL the folder's
+                                               keys and pictures, with the pg_dump command for the database
+  restore [--force] FILE                       fill an empty data folder from a backup (--force replaces the
+                                               database, keys and pictures of a folder that holds them)`;
 
 export interface CommandContext {
   database: Database;
@@ -300,21 +310,64 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
   }
 }
 
+/** The commands on the data folder itself, which never open the database through the server's code first. */
+const DATA_COMMANDS = new Set(['backup', 'restore']);
+
+/** `backup FILE` and `restore [--force] FILE`; throws UsageError or BackupError with a message for the operator. */
+export async function runDataCommand(argv: string[], folder: DataFolder & { cwd: string }): Promise<void> {
+  const [command, ...rest] = argv;
+  const force = rest.includes('--force') && command === 'restore';
+  const names = rest.filter((arg) => !(force && arg === '--force'));
+  if (names.length !== 1 || names[0].startsWith('--'))
+    throw new UsageError(
+      `${command} takes ${command === 'restore' ? '[--force] ' : ''}exactly one file name`,
+    );
+  const file = path.resolve(folder.cwd, names[0]);
+  if (command === 'backup') await backup(folder, file);
+  else await restore(folder, file, { force });
+}
+
 async function main(): Promise<number> {
   const settings = readSettings();
+  // npm runs workspace scripts in the workspace folder; files are named relative to where the operator typed.
+  const cwd = process.env.INIT_CWD ?? process.cwd();
+  const out = (text: string) => console.log(text);
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'build') {
+    if (argv.length > 1) throw new UsageError('build takes nothing more');
+    const keys = ensureKeys(settings, settings.dataDir);
+    await buildWhenStale(
+      { appDir: APP_DIR, appBuildDir: settings.appBuildDir, consoleDir: CONSOLE_DIR },
+      keys,
+    );
+    out(
+      `The app (${settings.appBuildDir}) and the console are built with the ${keys.source === 'settings' ? 'configured' : "data folder's"} keys.`,
+    );
+    return 0;
+  }
+  if (DATA_COMMANDS.has(argv[0])) {
+    try {
+      await runDataCommand(argv, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, cwd, out });
+      return 0;
+    } catch (error) {
+      if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
+      else if (error instanceof BackupError) console.error(error.message);
+      else throw error;
+      return error instanceof UsageError ? 2 : 1;
+    }
+  }
   const database = await openDatabase(databaseTarget(settings.databaseUrl, settings.dataDir));
   try {
-    await runCommand(process.argv.slice(2), {
+    await runCommand(argv, {
       database,
       sender: async () =>
         pushSender(
           database,
           settings.fcmCredentials ? await fcmMessagingFromCredentials(settings.fcmCredentials) : undefined,
         ),
-      // npm runs workspace scripts in the workspace folder; files are named relative to where the operator typed.
-      cwd: process.env.INIT_CWD ?? process.cwd(),
+      cwd,
       consoleSecret: new ConsoleSecret(ensureConsoleSecret(settings.consoleSecret, settings.dataDir)),
-      out: (text) => console.log(text),
+      out,
       quality: settings.quality,
     });
     return 0;

@@ -37,30 +37,43 @@ const sqlite: TestBackend = {
   },
 };
 
+/** A new, empty PostgreSQL database through a role that may create databases; `drop` removes it. */
+export async function createPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      // Without FORCE: PostgreSQL then stops an autovacuum worker in the database itself and waits for
+      // closing sessions, where FORCE needs rights over every session's role, which this role lacks.
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name}`);
+      await cleanup.end();
+    },
+  };
+}
+
 /** PostgreSQL when TEST_DATABASE_URL names a server and a role that may create databases. */
 function postgres(adminUrl: string): TestBackend {
   return {
     name: 'PostgreSQL',
     async create() {
-      const name = `velora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const database = await openDatabase({ postgresUrl: url.href });
+      const created = await createPostgresDatabase(adminUrl);
+      const database = await openDatabase({ postgresUrl: created.url });
       return {
         database,
-        reopen: () => openDatabase({ postgresUrl: url.href }),
+        reopen: () => openDatabase({ postgresUrl: created.url }),
         async drop() {
           await database.close();
-          const cleanup = new pg.Client({ connectionString: adminUrl });
-          await cleanup.connect();
-          // Without FORCE: PostgreSQL then stops an autovacuum worker in the database itself and waits for
-          // closing sessions, where FORCE needs rights over every session's role, which this role lacks.
-          await cleanup.query(`DROP DATABASE IF EXISTS ${name}`);
-          await cleanup.end();
+          await created.drop();
         },
       };
     },

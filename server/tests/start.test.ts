@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildEnvironment, settingsDigest, STAMP_FILE, staleReason } from '../src/app_build.js';
 import { createServer } from '../src/http/server.js';
 import { ensureKeys } from '../src/keys.js';
-import { DEMO_DIR, readSettings, REPO_ROOT } from '../src/settings.js';
+import { DEMO_DIR, proxyBypassWarning, readSettings, REPO_ROOT } from '../src/settings.js';
 import { E2E_ENV } from '../../app/e2e/server_env.js';
 import { API_KEY, BACKENDS, SIGNING_KEY } from './helpers.js';
 
@@ -53,6 +53,45 @@ describe('settings', () => {
     const read = () => readSettings({ VELORA_APP_ORIGINS: text });
     if (origins) expect(read().appOrigins).toEqual(origins);
     else expect(read).toThrow(/VELORA_APP_ORIGINS must list origins/);
+  });
+
+  it('reads where to listen, the metrics port and the drain time', () => {
+    expect(readSettings({})).toMatchObject({ host: '0.0.0.0', metrics: undefined, drainMs: 5000 });
+    expect(readSettings({ HOST: '127.0.0.1' }).host).toBe('127.0.0.1');
+    expect(
+      readSettings({
+        VELORA_HOST: '10.0.0.5',
+        HOST: '0.0.0.0',
+        VELORA_METRICS_PORT: '9101',
+        VELORA_DRAIN_S: '0',
+      }),
+    ).toMatchObject({ host: '10.0.0.5', metrics: { port: 9101, host: '127.0.0.1' }, drainMs: 0 });
+    expect(readSettings({ VELORA_METRICS_PORT: '9101', VELORA_METRICS_HOST: '10.0.0.5' }).metrics).toEqual({
+      port: 9101,
+      host: '10.0.0.5',
+    });
+    expect(() => readSettings({ VELORA_METRICS_PORT: 'on', VELORA_DRAIN_S: '40' })).toThrow(
+      /VELORA_METRICS_PORT.*VELORA_DRAIN_S must be a whole number from 0 to 25/,
+    );
+  });
+
+  it.each([
+    ['0.0.0.0', 1, true],
+    ['::', ['10.0.0.5'], true],
+    ['203.0.113.7', 1, true],
+    ['velora.example', 1, true],
+    ['127.0.0.1', 1, false],
+    ['localhost', 1, false],
+    ['10.1.2.3', 1, false],
+    ['172.20.0.1', ['172.20.0.2'], false],
+    ['192.168.1.10', 1, false],
+    ['::1', 1, false],
+    ['fd00::5', 1, false],
+    ['0.0.0.0', false, false],
+  ] as const)('warns behind a trusted proxy when listening on %s (trust %j): %s', (host, trust, warns) => {
+    const warning = proxyBypassWarning({ host, trustProxy: trust as false | number | string[] });
+    if (warns) expect(warning).toMatch(/reachable only through the proxy/);
+    else expect(warning).toBeUndefined();
   });
 
   it('names every bad setting at once', () => {

@@ -11,6 +11,7 @@ import type { ConnectionLimits, RateLimits } from '../settings.js';
 import { CatalogueCache } from './catalogue_cache.js';
 import { SignedPosts, type PostFaults } from './plugins/signed_posts.js';
 import { MemoryLimitStore, PostgresLimitStore } from './rate_limit.js';
+import { Readiness } from './readiness.js';
 
 /** What the app's API routes share: started with the server, stopped when it closes. */
 export interface ApiServices {
@@ -20,6 +21,8 @@ export interface ApiServices {
   reports: ReportWriter;
   streams: EventStreams;
   signedPosts: SignedPosts;
+  /** Whether the server should be sent traffic; told when it begins to stop. */
+  readiness: Readiness;
   /** The push service's admin client; topic changes that carry a token go there too. */
   fcm: FcmMessaging | undefined;
   /** Largest POST body in bytes. */
@@ -76,6 +79,8 @@ export async function startApiServices(app: FastifyInstance, settings: ApiSettin
   const relay = new OutboxRelay(db, streams, app.log, settings.outboxPollMs);
   await relay.start();
   app.decorate('eventStreams', streams);
+  const readiness = new Readiness(database, catalogue, app.log);
+  app.decorate('readiness', readiness);
 
   // Signatures older than twice the tolerance are refused as stale anyway; full budgets hold nothing.
   const pruner = setInterval(() => {
@@ -108,6 +113,7 @@ export async function startApiServices(app: FastifyInstance, settings: ApiSettin
     reports,
     streams,
     signedPosts,
+    readiness,
     fcm: settings.fcm,
     bodyLimit: settings.bodyLimit,
     reportsPerAddress: settings.reportsPerAddress,
@@ -119,5 +125,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The open event streams, for tests and diagnostics. */
     eventStreams: EventStreams;
+    /** Whether the server should be sent traffic; told when it begins to stop. */
+    readiness: Readiness;
   }
 }

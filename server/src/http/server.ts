@@ -31,6 +31,9 @@ import { registerCors } from './plugins/external/cors.js';
 import { registerHelmet, type ContentHosts } from './plugins/external/helmet.js';
 import type { PostFaults } from './plugins/signed_posts.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './request_log.js';
+import { closeConnectionsWhileStopping } from './readiness.js';
+import { registerRequestMetrics } from '../metrics/request_metrics.js';
+import { healthRoutes } from './routes/health.js';
 import { appPageRoutes } from './routes/app_pages.js';
 import { entryPageRoutes } from './routes/entry_pages.js';
 import { listingReportRoutes } from './routes/listing_reports.js';
@@ -121,6 +124,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // Behind a trusted proxy every connection comes from the proxy, which caps its clients itself.
   if (trustProxy === false) capConnectionsPerAddress(app.server, connectionLimits.connectionsPerAddress);
   if (options.log) registerRequestLog(app);
+  registerRequestMetrics(app);
   app.setValidatorCompiler(({ schema }) => refusingValidator(schema));
   app.setErrorHandler(answerError);
 
@@ -139,10 +143,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     now,
   });
 
+  closeConnectionsWhileStopping(app, services.readiness);
   registerHelmet(app, options.contentHosts ?? { images: [], connections: [] });
   await registerCompress(app);
   await registerCors(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
 
+  await app.register(healthRoutes, { readiness: services.readiness });
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', services });
   await app.register(consoleRoutes, {
     prefix: '/console',

@@ -1,9 +1,15 @@
 import http from 'node:http';
 
-/** An idle socket is closed after this long; event streams send a heartbeat more often. */
-const IDLE_SOCKET_MS = 60_000;
-/** Above the idle timeouts of common load balancers, so that they close idle connections first. */
-const KEEP_ALIVE_MS = 72_000;
+/**
+ * A kept-alive connection with no request is closed after this long: above the idle timeouts of
+ * common proxies and load balancers (nginx's upstream keepalive_timeout and many balancers: 60 s),
+ * so that they close idle connections first and never send a request on one this server is closing.
+ * The server announces it (Keep-Alive: timeout=72); Node closes the socket a second later, so that a
+ * client that keeps to the figure always closes first.
+ */
+export const KEEP_ALIVE_MS = 72_000;
+/** Any other socket with no traffic (event streams send a heartbeat every 25 s) is closed after this long. */
+const IDLE_SOCKET_MS = KEEP_ALIVE_MS;
 
 /**
  * The HTTP server with time limits: a request whose head or body has not fully arrived within

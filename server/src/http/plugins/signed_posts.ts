@@ -5,6 +5,8 @@ import type { RateLimits } from '../../settings.js';
 import { answerError } from '../errors.js';
 import type { LimitStore } from '../rate_limit.js';
 import { signatureCheck, type SignedRequest } from '../signature.js';
+import { rateLimitRefusals } from '../../metrics/metrics.js';
+import { countRefusedReports } from '../../metrics/request_metrics.js';
 
 export interface PostFaults {
   /** Share of POSTs (0 to 1) that fail: half of them answer 503 at once, half after a stall. */
@@ -82,6 +84,7 @@ export class SignedPosts {
   async register(app: FastifyInstance, routes: (posts: FastifyInstance) => void): Promise<void> {
     await app.register(async (posts) => {
       posts.removeAllContentTypeParsers();
+      countRefusedReports(posts);
       posts.addContentTypeParser(
         '*',
         { parseAs: 'buffer', bodyLimit: this.settings.bodyLimit },
@@ -96,6 +99,7 @@ export class SignedPosts {
         if (status !== undefined && REFUSED_STATUSES.has(status)) {
           const budget = { key: `refused:${request.ip}`, limit: limits.refusedPerAddress };
           if ((await budgets.take([budget], limits.windowMs, now())) !== undefined) {
+            rateLimitRefusals.inc({ budget: 'refused' });
             reply.header('connection', 'close');
             return answerError(
               new Refusal(429, 'too many refused requests from this address; try again in a minute'),
@@ -145,6 +149,7 @@ export class SignedPosts {
       now(),
     );
     if (refused === undefined) return;
+    rateLimitRefusals.inc({ budget: refused.startsWith('device:') ? 'device' : 'address' });
     throw new Refusal(
       429,
       refused.startsWith('device:')

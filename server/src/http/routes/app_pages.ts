@@ -22,6 +22,7 @@ export const appPageRoutes = fastifyPlugin(async (app: FastifyInstance, options:
       !url.startsWith('/api/') &&
       !url.startsWith('/console/') &&
       !url.startsWith('/images/') &&
+      url !== '/metrics' &&
       // A missing file (a name with an extension) is a 404, not the app's page.
       !/\.[A-Za-z0-9]+$/.test(url) &&
       indexFile !== undefined &&

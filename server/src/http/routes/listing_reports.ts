@@ -6,6 +6,7 @@ import { oncePerSignature } from '../../reports/replays.js';
 import { targetExists } from '../../reports/rule.js';
 import type { ApiServices } from '../api_services.js';
 import { SHORT_ANSWER } from '../plugins/signed_posts.js';
+import { countReportOutcome } from '../../metrics/request_metrics.js';
 import { bodyCheck } from '../schemas.js';
 
 const listingReport = bodyCheck(listingReportBody);
@@ -46,6 +47,7 @@ export async function listingReportRoutes(
           return stored;
         },
       );
+      countReportOutcome('report_listing', outcome.replay ? 'replay' : outcome.result);
       if (outcome.replay) return { message: 'already recorded' };
       return { message: outcome.result };
     });

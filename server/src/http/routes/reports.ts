@@ -4,6 +4,7 @@ import type { ReportKind } from '../../reports/rule.js';
 import type { ApiServices } from '../api_services.js';
 import { SHORT_ANSWER } from '../plugins/signed_posts.js';
 import type { SignedRequest } from '../signature.js';
+import { countReportOutcome } from '../../metrics/request_metrics.js';
 import { bodyCheck } from '../schemas.js';
 
 /** The reports each endpoint stores, named as the app names them. */
@@ -40,6 +41,7 @@ export async function reportRoutes(
       stamp: signed.timestamp,
       at: now(),
     });
+    countReportOutcome(stored.endpoint, outcome);
     // A report about something no longer in the catalogue is answered 200 so the app drops it from its queue.
     if (outcome === 'unknown target') {
       request.log.info(

@@ -28,6 +28,7 @@ export async function topicRoutes(
     { schema: { querystring: eventStreamQuery } },
     async (request, reply) => {
       const device = request.query.myid.toLowerCase();
+      if (services.readiness.stopping) throw new Refusal(503, 'this server is stopping; connect again');
       const slot = await streams.acquire(device, request.ip);
       if (!slot.granted) throw new Refusal(429, slot.refusal);
       // The security headers set so far go out with the stream's own head.
