@@ -1,4 +1,5 @@
 /** The console's calls to its API: JSON both ways, the session's CSRF token on every change. */
+import type { FieldProblem, RefusalBody, StoredPicture } from '@velora/contract';
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -6,14 +7,14 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     /** The refusal's whole answer: besides "message", what names the fault (problems, referrers). */
-    readonly body?: unknown,
+    readonly body?: RefusalBody,
   ) {
     super(message);
   }
 
   /** The fields a refused save names: each key of the record and what is wrong with it. */
-  get problems(): { key: string; detail: string }[] {
-    const problems = (this.body as { problems?: unknown } | undefined)?.problems;
+  get problems(): FieldProblem[] {
+    const problems = this.body?.problems;
     return Array.isArray(problems) ? problems : [];
   }
 }
@@ -21,15 +22,37 @@ export class ApiError extends Error {
 const BASE = `${import.meta.env.BASE_URL}api/`;
 
 let csrfToken: string | undefined;
-let signedOut: () => void = () => undefined;
+let renewSession: (() => Promise<void>) | undefined;
+let renewing: Promise<void> | undefined;
+let lastUse = Date.now();
+const useListeners = new Set<(at: number) => void>();
 
 export function setCsrfToken(token: string | undefined): void {
   csrfToken = token;
 }
 
-/** Called when the server answers 401 to a call made in a session: the console goes back to sign-in. */
-export function onSignedOut(handler: () => void): void {
-  signedOut = handler;
+/**
+ * What the console does when the server answers 401 to a call made in a session: sign in again over the
+ * page (resolving once a new session has its CSRF token) or give up (rejecting). The call that met the
+ * 401 is then sent again, so a save goes on after the renewal instead of being lost.
+ */
+export function onSessionLost(handler: (() => Promise<void>) | undefined): void {
+  renewSession = handler;
+}
+
+/** When the server last saw this session in use: every answered call counts, as the idle limit counts them. */
+export function lastSessionUse(): number {
+  return lastUse;
+}
+
+export function onSessionUse(listener: (at: number) => void): () => void {
+  useListeners.add(listener);
+  return () => useListeners.delete(listener);
+}
+
+function used(): void {
+  lastUse = Date.now();
+  for (const listener of useListeners) listener(lastUse);
 }
 
 export interface CallOptions {
@@ -63,21 +86,19 @@ export async function api<T>(path: string, options: CallOptions = {}): Promise<T
   } catch {
     throw new ApiError(0, 'تعذر الاتصال بالخادم');
   }
-  const payload = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
+  const payload = (await response.json().catch(() => undefined)) as RefusalBody | undefined;
+  if (response.status !== 401 || options.signingIn) used();
   if (response.ok) return payload as T;
-  if (response.status === 401 && !options.signingIn) {
+  if (response.status === 401 && !options.signingIn && renewSession !== undefined) {
     setCsrfToken(undefined);
-    signedOut();
+    // Calls that meet the end of the session together wait for one renewal.
+    renewing ??= renewSession().finally(() => (renewing = undefined));
+    let renewed = true;
+    await renewing.catch(() => (renewed = false));
+    if (renewed) return api<T>(path, options);
   }
   const message = typeof payload?.message === 'string' ? payload.message : `خطأ ${response.status}`;
   throw new ApiError(response.status, message, payload);
-}
-
-export interface StoredPicture {
-  /** The stored file's name: what an entry's "img" holds. */
-  name: string;
-  /** Its address below the server root: what banners and articles hold. */
-  path: string;
 }
 
 /** Uploads a picture; the server checks it by its content and answers where it is stored. */

@@ -1,64 +1,29 @@
+import type {
+  AreaJson,
+  DraftStatus,
+  EntryPage,
+  FieldProblem,
+  SectionJson,
+  SpecialtyJson,
+  WithStatus,
+} from '@velora/contract';
 import { api } from './api';
 
 /** The directory's records as the catalogue file writes them, with what the draft does to each. */
 
-export type DraftStatus = 'added' | 'changed' | null;
-
-export interface DutyRow {
-  day: number | string;
-  start: string;
-  end: string;
-}
-
-export interface EntryJson {
-  _id: string;
-  Name: string | null;
-  Address: string | null;
-  institution: boolean | string;
-  Description: string | null;
-  Latitude: string | null;
-  Longitude: string | null;
-  Phone: string | null;
-  Phone2: string | null;
-  Region: string | null;
-  Specialty: string | null;
-  img: string | null;
-  Bio: string | null;
-  Category: string | null;
-  priority: number | string | null;
-  employees: string[];
-  Duty: DutyRow[];
-  Subcategorys: string[];
-  City: string | null;
-  Date: string | null;
-}
-
-export interface SectionJson {
-  _id: string;
-  name: string;
-  icon: string;
-  sort: number | string;
-}
-
-export interface SpecialtyJson {
-  _id: string;
-  name: string;
-  category: string;
-}
-
-export interface AreaJson {
-  name: string;
-}
-
-export interface BannerJson {
-  _id: string;
-  img: string;
-  link: string;
-  banner_type: number | string;
-}
-
-export type WithStatus<T> = T & { status: DraftStatus };
-export type WithVersion<T> = T & { rowVersion: number };
+export type {
+  AreaJson,
+  BannerJson,
+  DraftStatus,
+  DutyRowJson as DutyRow,
+  DraftEntryJson as EntryJson,
+  EntryPage,
+  FieldProblem,
+  SectionJson,
+  SpecialtyJson,
+  WithStatus,
+  WithVersion,
+} from '@velora/contract';
 
 /** Where each kind of record lives under the console's API. */
 export const COLLECTION = {
@@ -71,6 +36,36 @@ export const COLLECTION = {
 
 export async function listRecords<T>(collection: string): Promise<WithStatus<T>[]> {
   return (await api<{ records: WithStatus<T>[] }>(collection)).records;
+}
+
+/** What the entries list asks the server for (see `EntryPage`). */
+export interface EntryQuery {
+  q?: string;
+  section?: string;
+  area?: string;
+  specialty?: string;
+  status?: 'draft' | 'added' | 'changed' | 'hidden';
+  sort?: 'position' | 'name';
+  employs?: string;
+  ids?: string;
+  page?: number;
+}
+
+export function findEntries(query: EntryQuery): Promise<EntryPage> {
+  const { page, ...rest } = query;
+  return api<EntryPage>(COLLECTION.entry, {
+    query: { ...rest, page: page === undefined ? undefined : String(page) },
+  });
+}
+
+/** The names of these entries, by id (a form shows names, not ids); at most a page's worth at a time. */
+export async function entryNames(ids: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (let start = 0; start < ids.length; start += 100) {
+    const page = await findEntries({ ids: ids.slice(start, start + 100).join(',') });
+    for (const entry of page.entries) names.set(entry._id, entry.Name ?? entry._id);
+  }
+  return names;
 }
 
 /** Sections, specialties and areas of the draft: what an entry's choices are made of. */
@@ -87,12 +82,6 @@ export async function loadTaxonomy(): Promise<Taxonomy> {
     listRecords<AreaJson>(COLLECTION.area),
   ]);
   return { sections, specialties, areas };
-}
-
-/** A field problem as the server and the shared rules name it: the record's key and what is wrong. */
-export interface FieldProblem {
-  key: string;
-  detail: string;
 }
 
 /** The problems of one field: its own key and the keys within it ("Duty[0].start" belongs to "Duty"). */

@@ -25,7 +25,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../app/e2e/chromium.ts';
 import { E2E_API_KEY, E2E_SIGNING_KEY } from '../../app/e2e/server_env.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
-import { importCatalogue, readJsonFile } from '../../server/src/operator.ts';
+import { importCatalogue } from '../../server/src/operator.ts';
+import { catalogueOf } from './bench_data.ts';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
 if (!Number.isInteger(ENTRIES) || ENTRIES < 1 || ENTRIES > 200_000) {
@@ -53,27 +54,6 @@ const CARD_DRAWN = 'velora-bench: first card drawn';
 /** A bare page of the app's origin (so with its IndexedDB): the server's version answer. */
 const FLOOR_PATH = '/api/version';
 
-type Json = Record<string, unknown>;
-
-/** The demo catalogue grown to `size` entries: its own entries, then copies of them under new ids. */
-function catalogueOf(size: number): Json {
-  const demo = readJsonFile(path.join(ROOT, 'server', 'demo', 'catalogue.json')) as Json & {
-    doctors: Json[];
-  };
-  const doctors: Json[] = [...demo.doctors];
-  for (let i = doctors.length; i < size; i++) {
-    const model = demo.doctors[i % demo.doctors.length];
-    doctors.push({
-      ...model,
-      _id: `bench-${i}`,
-      Name: `${String(model.Name)} ${i}`,
-      Phone: `077${String(i).padStart(8, '0')}`,
-      employees: [],
-    });
-  }
-  return { ...demo, doctors };
-}
-
 /** `npm start` on a free loopback port with its own data folder; resolves with the address. */
 function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'start.ts')], {
@@ -87,6 +67,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
       VELORA_SIGNING_KEY: E2E_SIGNING_KEY,
       VELORA_SEED: 'none',
       LOG_LEVEL: 'warn',
+      // Stopped at the end of a run: no balancer to drain for.
+      VELORA_DRAIN_S: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,3 +1,4 @@
+import type { InboxMessage } from '@velora/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
 import type { Schema } from './db/schema.js';
@@ -44,7 +45,11 @@ export function validateMessages(value: unknown, entryIds: ReadonlySet<string>):
     };
     reader.onlyKeys(['title', 'mass', 'select_id', 'time']);
     if (message.selectId !== '' && !entryIds.has(message.selectId)) {
-      reader.problem('select_id', `names no entry of the catalogue: ${JSON.stringify(message.selectId)}`);
+      reader.problem(
+        'select_id',
+        `names no entry of the catalogue: ${JSON.stringify(message.selectId)}`,
+        `لا يوجد مدخل بهذا المعرّف في الدليل: ${JSON.stringify(message.selectId)}`,
+      );
     }
     return message;
   });
@@ -75,7 +80,7 @@ export async function replaceMessages(
 }
 
 /** The "get_nofs" answer: newest first. */
-export async function inboxJson(db: Kysely<Schema>): Promise<Record<string, string>[]> {
+export async function inboxJson(db: Kysely<Schema>): Promise<InboxMessage[]> {
   const rows = await db.selectFrom('messages').selectAll().orderBy('id', 'desc').limit(INBOX_LIMIT).execute();
   return rows.map((row) => ({
     title: row.title,

@@ -1,11 +1,16 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_QUALITY, type QualitySettings } from '@velora/rules';
+import { CONSOLE_SECRET_MIN_LENGTH } from './console/console_secret.js';
 
 /** The repository's top folder (this file lives in server/src). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
 export const DEMO_DIR = path.join(SERVER_ROOT, 'demo');
+/** The app's and the console's sources; each is built into its own folder. */
+export const APP_DIR = path.join(REPO_ROOT, 'app');
+export const CONSOLE_DIR = path.join(REPO_ROOT, 'console');
 
 /** An origin as browsers send it: a scheme, "://" and a host with an optional port; nothing more. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
@@ -43,6 +48,11 @@ export type TrustProxy = false | number | string[];
 /** How far a POST's timestamp may lie from the server's clock. */
 export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
 
+/** A stopping server keeps serving this long, so that a load balancer that saw /readyz fail stops sending. */
+export const DEFAULT_DRAIN_MS = 5000;
+/** Listing reports one client address may file per UTC day, all its devices together. */
+export const DEFAULT_REPORTS_PER_ADDRESS = 20;
+
 /** The native apps' package name and bundle id. */
 export const DEFAULT_APP_ID = 'app.velora.directory';
 /** The origins the native shells' web views run the app on: Android, then iOS. */
@@ -66,6 +76,10 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export interface Settings {
   port: number;
   host: string;
+  /** Where the Prometheus metrics are served; undefined means no metrics. */
+  metrics: { port: number; host: string } | undefined;
+  /** How long a stopping server keeps serving before it stops accepting connections. */
+  drainMs: number;
   /** PostgreSQL connection address; undefined means the SQLite file in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
@@ -88,6 +102,12 @@ export interface Settings {
   appLinks: { appId: string; androidFingerprints: string[]; iosTeamId: string | undefined };
   /** Where the app is built when stale, and served from. */
   appBuildDir: string;
+  /** What the import and the console's saves count as nonsense: the national phone format, the service area. */
+  quality: QualitySettings;
+  /** The console's own secret (sealed sign-in keys, signed cookies); undefined: the data folder's. */
+  consoleSecret: string | undefined;
+  /** Listing reports taken from one client address per UTC day (0: no limit). */
+  reportsPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -215,11 +235,30 @@ export function readSettings(env: Env = process.env): Settings {
   };
 
   const trustProxy = readTrustProxy(value(env, 'VELORA_TRUST_PROXY'), problems);
+  const quality = readQuality(value(env, 'VELORA_PHONE_FORMAT'), value(env, 'VELORA_SERVICE_AREA'), problems);
+
+  // VELORA_HOST, or HOST as older setups name it.
+  const host = value(env, 'VELORA_HOST') ?? value(env, 'HOST') ?? '0.0.0.0';
+  const metricsHost = value(env, 'VELORA_METRICS_HOST') ?? '127.0.0.1';
+  const metricsPort =
+    value(env, 'VELORA_METRICS_PORT') === undefined ? undefined : integer('VELORA_METRICS_PORT', 0, 0, 65535);
+  const drainMs = integer('VELORA_DRAIN_S', DEFAULT_DRAIN_MS / 1000, 0, 25) * 1000;
+  const consoleSecret = value(env, 'VELORA_CONSOLE_SECRET');
+  if (
+    consoleSecret !== undefined &&
+    (consoleSecret.length < CONSOLE_SECRET_MIN_LENGTH || /\s/.test(consoleSecret))
+  )
+    problems.push(
+      `VELORA_CONSOLE_SECRET must be at least ${CONSOLE_SECRET_MIN_LENGTH} characters without spaces (a random key)`,
+    );
+  const reportsPerAddress = integer('VELORA_REPORTS_PER_ADDRESS', DEFAULT_REPORTS_PER_ADDRESS, 0, 1_000_000);
 
   if (problems.length > 0) throw new SettingsError(`Velora server settings: ${problems.join('; ')}`);
   return {
     port,
-    host: value(env, 'HOST') ?? '0.0.0.0',
+    host,
+    metrics: metricsPort === undefined ? undefined : { port: metricsPort, host: metricsHost },
+    drainMs,
     databaseUrl,
     dataDir: path.resolve(value(env, 'VELORA_DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
     apiKey,
@@ -236,7 +275,49 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl?.replace(/\/$/, ''),
     appLinks: { appId, androidFingerprints, iosTeamId },
     appBuildDir: path.resolve(value(env, 'VELORA_APP_BUILD_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    quality,
+    consoleSecret,
+    reportsPerAddress,
   };
+}
+
+/**
+ * VELORA_PHONE_FORMAT: a regular expression that a dialled number (digits and a leading "+") must match
+ * whole; VELORA_SERVICE_AREA: "south,west,north,east" in degrees, where entries are expected to lie.
+ */
+function readQuality(
+  phoneText: string | undefined,
+  areaText: string | undefined,
+  problems: string[],
+): QualitySettings {
+  let nationalPhone = DEFAULT_QUALITY.nationalPhone;
+  if (phoneText !== undefined) {
+    try {
+      nationalPhone = new RegExp(`^(?:${phoneText})$`);
+    } catch {
+      problems.push(`VELORA_PHONE_FORMAT must be a regular expression such as 0\\d{10}: "${phoneText}"`);
+    }
+  }
+  let serviceArea = DEFAULT_QUALITY.serviceArea;
+  if (areaText !== undefined) {
+    const edges = areaText.split(',').map((edge) => Number(edge.trim()));
+    const [south, west, north, east] = edges;
+    if (
+      edges.length !== 4 ||
+      edges.some((edge) => !Number.isFinite(edge)) ||
+      south >= north ||
+      west >= east ||
+      Math.abs(south) > 90 ||
+      Math.abs(north) > 90 ||
+      Math.abs(west) > 180 ||
+      Math.abs(east) > 180
+    )
+      problems.push(
+        `VELORA_SERVICE_AREA must be "south,west,north,east" in degrees, such as 29,38.7,37.5,48.8: "${areaText}"`,
+      );
+    else serviceArea = { south, west, north, east };
+  }
+  return { nationalPhone, serviceArea };
 }
 
 /**
@@ -262,4 +343,43 @@ function readTrustProxy(text: string | undefined, problems: string[]): TrustProx
     `VELORA_TRUST_PROXY must be a hop count from 1 to 10 or a comma-separated list of proxy addresses: "${text}"`,
   );
   return false;
+}
+
+/** Loopback and private networks: a server bound to one of them is out of the internet's reach. */
+const INTERNAL_NETWORKS = new net.BlockList();
+for (const [network, bits] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['100.64.0.0', 10],
+  ['169.254.0.0', 16],
+] as const)
+  INTERNAL_NETWORKS.addSubnet(network, bits, 'ipv4');
+for (const [network, bits] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const)
+  INTERNAL_NETWORKS.addSubnet(network, bits, 'ipv6');
+
+/**
+ * The warning a server trusting a proxy's X-Forwarded-For must give when it listens where the internet
+ * may reach it directly: a client that bypasses the proxy names any address it likes, and every
+ * per-address budget and cap then counts nothing. Undefined when there is nothing to warn about.
+ */
+export function proxyBypassWarning(settings: Pick<Settings, 'host' | 'trustProxy'>): string | undefined {
+  if (settings.trustProxy === false) return undefined;
+  const { host } = settings;
+  const family = net.isIPv4(host) ? 'ipv4' : net.isIPv6(host) ? 'ipv6' : undefined;
+  const internal =
+    host === 'localhost' ||
+    (family !== undefined && host !== '0.0.0.0' && host !== '::' && INTERNAL_NETWORKS.check(host, family));
+  if (internal) return undefined;
+  return (
+    `VELORA_TRUST_PROXY is set and the server listens on ${host}: its port must be reachable only ` +
+    'through the proxy (bind VELORA_HOST to a loopback or private address, or firewall the port), or ' +
+    'a client that bypasses the proxy can name any address in X-Forwarded-For and escape every ' +
+    'per-address budget and cap'
+  );
 }

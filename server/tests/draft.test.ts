@@ -4,20 +4,20 @@ import { readCatalogue } from '../src/catalogue/store.js';
 import {
   draftRecord,
   draftSummary,
-  DraftRefusal,
   publishDraft,
   removeDraftRecord,
   saveDraftRecord,
   discardDraft,
 } from '../src/catalogue/draft.js';
 import { importArticles, importCatalogue } from '../src/operator.js';
+import { Refusal } from '../src/refusal.js';
 import { article, BACKENDS, resetDatabase, smallCatalogue } from './helpers.js';
 
-async function refusal(promise: Promise<unknown>): Promise<DraftRefusal> {
+async function refusal(promise: Promise<unknown>): Promise<Refusal> {
   try {
     await promise;
   } catch (error) {
-    if (error instanceof DraftRefusal) return error;
+    if (error instanceof Refusal) return error;
     throw error;
   }
   throw new Error('expected a refusal');
@@ -99,7 +99,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       database,
       'entry',
       'doc-2',
-      { ...opened.record, Phone: '1' },
+      { ...opened.record, Phone: '07711111111' },
       { create: false, expected: opened.rowVersion, ...by },
     );
     expect(saved.rowVersion).toBe(first + 1);
@@ -108,7 +108,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
         database,
         'entry',
         'doc-2',
-        { ...opened.record, Phone: '2' },
+        { ...opened.record, Phone: '07722222222' },
         {
           create: false,
           expected: opened.rowVersion,
@@ -118,11 +118,11 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
     );
     expect(second.status).toBe(409);
     expect(second.message).toMatch(/حفظ مشغّل آخر هذا السجل/);
-    expect((await draftRecord(database, 'entry', 'doc-2'))!.record.Phone).toBe('1');
+    expect((await draftRecord(database, 'entry', 'doc-2'))!.record.Phone).toBe('07711111111');
 
     // Two saves from the same copy at once: exactly one wins.
     const results = await Promise.allSettled(
-      ['3', '4'].map((phone) =>
+      ['07733333333', '07744444444'].map((phone) =>
         saveDraftRecord(
           database,
           'entry',
@@ -140,23 +140,33 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
   });
 
   it.each([
-    ['a phone that is a number', { Phone: 7700 }, 'Phone', /must be a string or null/],
-    ['a section that does not exist', { Category: 'labs' }, 'Category', /names no section/],
-    ['an area that does not exist', { Region: 'الكوفة' }, 'Region', /names no area/],
+    ['a phone that is a number', { Phone: 7700 }, 'Phone', /يجب أن يكون نصاً أو فارغاً/],
+    ['a section that does not exist', { Category: 'labs' }, 'Category', /لا يوجد قسم/],
+    ['an area that does not exist', { Region: 'الكوفة' }, 'Region', /لا توجد منطقة/],
     [
       'a specialty that does not exist',
       { Subcategorys: ['sp-1', 'sp-9'] },
       'Subcategorys[1]',
-      /names no specialty/,
+      /لا يوجد اختصاص/,
     ],
-    ['staff that is no entry', { employees: ['doc-7'] }, 'employees[0]', /names no entry/],
+    ['staff that is no entry', { employees: ['doc-7'] }, 'employees[0]', /لا يوجد مدخل/],
     [
       'a duty time out of range',
       { Duty: [{ day: 8, start: '25:00', end: '9:00' }] },
       'Duty[0].day',
-      /1 \(Saturday\)/,
+      /من 1 \(السبت\)/,
     ],
-    ['a changed id', { _id: 'doc-8' }, '_id', /must stay/],
+    ['a changed id', { _id: 'doc-8' }, '_id', /يبقى المعرّف/],
+    ['a phone that cannot be dialled', { Phone: '12ab' }, 'Phone', /لا يمكن الاتصال به/],
+    ['a blank name', { Name: '   ' }, 'Name', /يجب ألا يكون فارغاً/],
+    ['a priority below 0', { priority: -1 }, 'priority', /0 أو أكثر/],
+    ['a picture path out of the picture folders', { img: '../../etc/passwd' }, 'img', /ملف صورة/],
+    [
+      'a duty row that ends as it starts',
+      { Duty: [{ day: 1, start: '10:00', end: '10:00' }] },
+      'Duty[0]',
+      /الوقت نفسه/,
+    ],
   ])('refuses %s, naming the field', async (_, change, key, detail) => {
     const opened = (await draftRecord(database, 'entry', 'doc-1'))!;
     const refused = await refusal(
@@ -216,6 +226,63 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
     expect(await draftRecord(database, 'entry', 'doc-1')).toBeUndefined();
   });
 
+  it('checks references against the draft as it stands: what it adds, changes and removes', async () => {
+    const versions = new Map<string, number>();
+    const save = async (kind: Parameters<typeof saveDraftRecord>[1], id: string, change: object) => {
+      const opened = await draftRecord(database, kind, id);
+      const saved = await saveDraftRecord(
+        database,
+        kind,
+        id,
+        { ...opened?.record, ...change },
+        {
+          create: opened === undefined,
+          expected: opened?.rowVersion ?? 0,
+          ...by,
+        },
+      );
+      versions.set(id, saved.rowVersion);
+    };
+    const referrersOf = async (kind: Parameters<typeof removeDraftRecord>[1], id: string) => {
+      const expected = versions.get(id) ?? first;
+      const refused = await refusal(removeDraftRecord(database, kind, id, { expected, ...by }));
+      return (refused.details.referrers as { kind: string; id: string; key: string }[]).map(
+        (r) => `${r.kind} ${r.id} (${r.key})`,
+      );
+    };
+    await save('section', 'labs', { name: 'المختبرات', icon: 'images/sections/labs.png', sort: 3 });
+    await save('entry', 'doc-1', { Category: 'labs' });
+    await removeDraftRecord(database, 'entry', 'doc-2', { expected: first, ...by });
+    const hospital = (await draftRecord(database, 'entry', 'hos-1'))!;
+    const refused = await refusal(
+      saveDraftRecord(
+        database,
+        'entry',
+        'hos-1',
+        { ...hospital.record, employees: ['doc-3', 'doc-2'] },
+        {
+          create: false,
+          expected: first,
+          ...by,
+        },
+      ),
+    );
+    expect(refused.details.problems).toEqual([
+      { key: 'employees[1]', detail: 'لا يوجد مدخل بهذا المعرّف: "doc-2"' },
+    ]);
+    await save('entry', 'hos-1', { employees: ['doc-3'] });
+    const doc3 = (await draftRecord(database, 'entry', 'doc-3'))!.record;
+    await save('entry', 'doc-9', { ...doc3, _id: 'doc-9', employees: ['doc-1'] });
+
+    expect(await referrersOf('entry', 'doc-1')).toEqual(['banner b-1 (link)', 'entry doc-9 (employees)']);
+    expect(await referrersOf('section', 'labs')).toEqual(['entry doc-1 (Category)']);
+    expect(await referrersOf('section', 'doctors')).toEqual([
+      'entry doc-3 (Category)',
+      'specialty sp-1 (category)',
+      'entry doc-9 (Category)',
+    ]);
+  });
+
   it('asks for a confirmation before publishing the loss of more than a tenth of the entries', async () => {
     await removeDraftRecord(database, 'entry', 'doc-2', { expected: first, ...by });
     const summary = await draftSummary(database);
@@ -238,7 +305,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       database,
       'entry',
       'doc-1',
-      { ...edited.record, Phone: '1' },
+      { ...edited.record, Phone: '07711111111' },
       { create: false, expected: first, ...by },
     );
     await importCatalogue(database, smallCatalogue());
@@ -251,7 +318,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
           database,
           'entry',
           id,
-          { ...copy.record, Phone: '2' },
+          { ...copy.record, Phone: '07722222222' },
           { create: false, expected, ...by },
         ),
       );
@@ -263,11 +330,11 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       database,
       'entry',
       'doc-3',
-      { ...fresh.record, Phone: '3' },
+      { ...fresh.record, Phone: '07733333333' },
       { create: false, expected: fresh.rowVersion, ...by },
     );
     expect(next.rowVersion).toBe(fresh.rowVersion + 1);
-    expect((await draftRecord(database, 'entry', 'doc-3'))!.record.Phone).toBe('3');
+    expect((await draftRecord(database, 'entry', 'doc-3'))!.record.Phone).toBe('07733333333');
   });
 
   it('discards the draft and leaves copies opened before it stale', async () => {

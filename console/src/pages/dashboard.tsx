@@ -4,33 +4,9 @@ import { COLOURS, DayChart, type Series } from '../chart';
 import { formatNumber, formatRate } from '../format';
 import { lastThirtyDays, RangeForm } from '../range_form';
 import { OpenReportFigures } from './reports';
+import type { Dashboard, DashboardSeries } from '@velora/contract';
 
-type SeriesName =
-  | 'entryViews'
-  | 'bannerViews'
-  | 'bannerClicks'
-  | 'favouritesAdded'
-  | 'favouritesRemoved'
-  | 'articleViews'
-  | 'devices';
-
-interface Dashboard {
-  from: string;
-  to: string;
-  days: string[];
-  series: Record<SeriesName, number[]>;
-  totals: Record<SeriesName, number> & { clickThroughRate: number | null };
-  topEntries: { id: string; name: string | null; views: number; favourites: number }[];
-  banners: {
-    id: string;
-    link: string | null;
-    views: number;
-    clicks: number;
-    clickThroughRate: number | null;
-  }[];
-}
-
-const TOTALS: { name: SeriesName | 'clickThroughRate'; label: string }[] = [
+const TOTALS: { name: DashboardSeries | 'clickThroughRate'; label: string }[] = [
   { name: 'entryViews', label: 'مشاهدات الأطباء' },
   { name: 'devices', label: 'الأجهزة' },
   { name: 'bannerViews', label: 'مشاهدات الإعلانات' },
@@ -53,8 +29,12 @@ export default function DashboardPage() {
     setError(undefined);
     api<Dashboard>('dashboard', { query: range }).then(
       (answer) => current && setData(answer),
-      (failure: unknown) =>
-        current && setError(failure instanceof ApiError ? failure.message : String(failure)),
+      (failure: unknown) => {
+        if (!current) return;
+        // Figures of the previous range must not stand under the dates just refused.
+        setData(undefined);
+        setError(failure instanceof ApiError ? failure.message : String(failure));
+      },
     );
     return () => {
       current = false;
@@ -110,6 +90,9 @@ export default function DashboardPage() {
       )}
       {data && (
         <>
+          <p className="muted">
+            الأرقام من <bdi dir="ltr">{data.from}</bdi> إلى <bdi dir="ltr">{data.to}</bdi>
+          </p>
           <dl className="totals">
             {TOTALS.map(({ name, label }) => (
               <div key={name} data-total={name}>

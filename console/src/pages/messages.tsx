@@ -2,19 +2,9 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
 import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
-
-interface Message {
-  id: number;
-  title: string;
-  text: string;
-  publishedAt: number;
-  entry: { id: string; name: string | null } | null;
-}
-
-interface MessageList {
-  messages: Message[];
-  limits: { title: number; text: number };
-}
+import type { ConsoleMessage as Message, MessageBody, MessageList } from '@velora/contract';
+import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
+import { IfCan } from '../session';
 
 const audience = (message: Message) =>
   message.entry === null ? 'الجميع' : `مفضّلو ${message.entry.name ?? message.entry.id}`;
@@ -41,11 +31,22 @@ function EntryPicker({
   return <EntrySearch label="ربط بطبيب أو مؤسسة (اختياري)" onChoose={onChoose} />;
 }
 
+interface Draft {
+  title: string;
+  text: string;
+  entry?: EntryChoice;
+}
+
+const EMPTY: Draft = { title: '', text: '' };
+
 export default function MessagesPage() {
   const [list, setList] = useState<MessageList>();
-  const [title, setTitle] = useState('');
-  const [text, setText] = useState('');
-  const [entry, setEntry] = useState<EntryChoice>();
+  // The message being written is kept in the browser until it is published.
+  const form = useFormCopy<Draft>('message:new', EMPTY);
+  const { title, text, entry } = form.value ?? EMPTY;
+  const setTitle = (value: string) => form.change({ title: value, text, entry });
+  const setText = (value: string) => form.change({ title, text: value, entry });
+  const setEntry = (value: EntryChoice | undefined) => form.change({ title, text, entry: value });
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -83,10 +84,11 @@ export default function MessagesPage() {
   const publish = async () => {
     setBusy(true);
     try {
-      await api('messages', { method: 'POST', body: { title, text, entry: entry?.id } });
-      setTitle('');
-      setText('');
-      setEntry(undefined);
+      await api('messages', {
+        method: 'POST',
+        body: { title, text, entry: entry?.id } satisfies MessageBody,
+      });
+      form.saved(EMPTY);
       setNotice('نُشرت الرسالة');
       load();
     } catch (failure) {
@@ -102,48 +104,61 @@ export default function MessagesPage() {
       <header className="page-header">
         <h1>الرسائل</h1>
       </header>
-      <form className="card compose" onSubmit={review} noValidate>
-        <h2>رسالة جديدة</h2>
-        <label>
-          العنوان
-          <input value={title} maxLength={limits?.title} onChange={(event) => setTitle(event.target.value)} />
-        </label>
-        <label>
-          النص
-          <textarea
-            value={text}
-            rows={4}
-            maxLength={limits?.text}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </label>
-        <EntryPicker chosen={entry} onChoose={setEntry} />
-        <p className="error" role="alert">
-          {error}
-        </p>
-        {notice && (
-          <p className="notice" role="status">
-            {notice}
+      <LeaveGuard dirty={form.dirty} isDirty={form.isDirty} />
+      <IfCan role="publisher">
+        <form className="card compose" onSubmit={review} noValidate>
+          <h2>رسالة جديدة</h2>
+          <RestoredNotice restored={form.restored} onDiscard={form.discard} />
+          <label>
+            العنوان
+            <input
+              value={title}
+              maxLength={limits?.title}
+              onChange={(event) => setTitle(event.target.value)}
+            />
+          </label>
+          <label>
+            النص
+            <textarea
+              value={text}
+              rows={4}
+              maxLength={limits?.text}
+              onChange={(event) => setText(event.target.value)}
+            />
+          </label>
+          <EntryPicker chosen={entry} onChoose={setEntry} />
+          <p className="error" role="alert">
+            {error}
           </p>
-        )}
-        {confirming ? (
-          <div className="confirm">
-            <span>
-              {entry
-                ? `ستصل الرسالة إلى من أضاف «${entry.name ?? entry.id}» إلى المفضلة. هل تريد النشر؟`
-                : 'ستصل الرسالة إلى جميع المستخدمين. هل تريد النشر؟'}
-            </span>
-            <button type="button" onClick={() => void publish()} disabled={busy}>
-              تأكيد النشر
-            </button>
-            <button type="button" className="secondary" onClick={() => setConfirming(false)} disabled={busy}>
-              إلغاء
-            </button>
-          </div>
-        ) : (
-          <button type="submit">نشر</button>
-        )}
-      </form>
+          {notice && (
+            <p className="notice" role="status">
+              {notice}
+            </p>
+          )}
+          {confirming ? (
+            <div className="confirm">
+              <span>
+                {entry
+                  ? `ستصل الرسالة إلى من أضاف «${entry.name ?? entry.id}» إلى المفضلة. هل تريد النشر؟`
+                  : 'ستصل الرسالة إلى جميع المستخدمين. هل تريد النشر؟'}
+              </span>
+              <button type="button" onClick={() => void publish()} disabled={busy}>
+                تأكيد النشر
+              </button>
+              <button
+                type="button"
+                className="secondary"
+                onClick={() => setConfirming(false)}
+                disabled={busy}
+              >
+                إلغاء
+              </button>
+            </div>
+          ) : (
+            <button type="submit">نشر</button>
+          )}
+        </form>
+      </IfCan>
 
       <table className="messages">
         <caption>الرسائل المنشورة</caption>

@@ -1,13 +1,14 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { api, ApiError, setCsrfToken } from '../api';
-import type { SessionAnswer } from '../session';
+import { ApiError } from '../api';
+import { signInWith } from '../session';
 
 export function SignInPage() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
 
@@ -16,17 +17,13 @@ export function SignInPage() {
     setBusy(true);
     setError(undefined);
     try {
-      const answer = await api<SessionAnswer>('login', {
-        method: 'POST',
-        body: { name: name.trim(), password },
-        signingIn: true,
-      });
-      setCsrfToken(answer.csrfToken);
+      await signInWith(name.trim(), password, code);
       const next = params.get('next');
       navigate(next && next.startsWith('/') && !next.startsWith('//') ? next : '/', { replace: true });
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : 'تعذر تسجيل الدخول');
       setPassword('');
+      setCode('');
     } finally {
       setBusy(false);
     }
@@ -58,6 +55,22 @@ export function SignInPage() {
             onChange={(event) => setPassword(event.target.value)}
             required
           />
+        </label>
+        <label>
+          رمز التحقق
+          <input
+            name="code"
+            autoComplete="one-time-code"
+            inputMode="text"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            maxLength={11}
+            dir="ltr"
+            aria-describedby="code-hint"
+          />
+          <span id="code-hint" className="hint">
+            للحسابات التي تطلب رمزاً: الرمز ذو الأرقام الستة من تطبيق المصادقة، أو أحد رموز الاسترداد
+          </span>
         </label>
         <p className="error" role="alert">
           {error}

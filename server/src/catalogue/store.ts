@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { Schema } from '../db/schema.js';
+import { ENTRY_FIELDS } from '@velora/contract';
+import { entryOfRow, entryRow, type EntryList, type EntryTable, type Schema } from '../db/schema.js';
 import { areaJson, bannerJson, entryJson, sectionJson, specialtyJson, type Catalogue } from '@velora/rules';
 import {
   CATALOGUE_TABLES,
@@ -56,26 +57,7 @@ export function catalogueRows(catalogue: Catalogue): CatalogueRows {
       section_id: specialty.category,
     })),
     areas: catalogue.areas.map((name, position) => ({ name, position })),
-    entries: catalogue.entries.map((entry, position) => ({
-      id: entry.id,
-      position,
-      name: entry.name,
-      address: entry.address,
-      institution: entry.institution ? 1 : 0,
-      description: entry.description,
-      latitude: entry.latitude,
-      longitude: entry.longitude,
-      phone: entry.phone,
-      phone2: entry.phone2,
-      region: entry.region,
-      specialty: entry.specialty,
-      img: entry.img,
-      bio: entry.bio,
-      category: entry.category,
-      priority: entry.priority,
-      city: entry.city,
-      date: entry.date,
-    })),
+    entries: catalogue.entries.map(entryRow),
     entry_duty: catalogue.entries.flatMap((entry) =>
       entry.duty.map((row, position) => ({
         entry_id: entry.id,
@@ -172,6 +154,14 @@ export async function readCatalogue(database: Database): Promise<CatalogueSnapsh
   });
 }
 
+/** The entries' columns that make up their records: every field but the lists, not the console's search text. */
+const LISTS: readonly string[] = ['duty', 'employees', 'subcategories'] satisfies EntryList[];
+const ENTRY_COLUMNS = [
+  ...(Object.keys(ENTRY_FIELDS).filter((field) => !LISTS.includes(field)) as (keyof EntryTable)[]),
+  'position',
+  'hidden',
+] as const;
+
 /**
  * Reads the catalogue through `trx`, which the caller has made a consistent view (or one connection).
  * With `entryIds`, only those entries are read (the other arrays are small and read whole).
@@ -186,7 +176,7 @@ export async function readCatalogueIn(
   const [entries, duty, staff, specialtiesOf, sections, specialties, areas, banners] = await Promise.all([
     trx
       .selectFrom('entries')
-      .selectAll()
+      .select(ENTRY_COLUMNS)
       .$if(ids !== undefined, (query) => query.where('id', 'in', ids!))
       .orderBy('position')
       .execute(),
@@ -223,32 +213,17 @@ export async function readCatalogueIn(
     version,
     payload: {
       doctors: entries.map((entry) =>
-        entryJson({
-          id: entry.id,
-          address: entry.address,
-          institution: entry.institution === 1,
-          description: entry.description,
-          latitude: entry.latitude,
-          longitude: entry.longitude,
-          name: entry.name,
-          phone: entry.phone,
-          phone2: entry.phone2,
-          region: entry.region,
-          specialty: entry.specialty,
-          img: entry.img,
-          bio: entry.bio,
-          category: entry.category,
-          priority: entry.priority,
-          employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
-          duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
-            day: row.day,
-            start: row.start_time,
-            end: row.end_time,
-          })),
-          subcategories: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
-          city: entry.city,
-          date: entry.date,
-        }),
+        entryJson(
+          entryOfRow(entry, {
+            employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
+            duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
+              day: row.day,
+              start: row.start_time,
+              end: row.end_time,
+            })),
+            subcategories: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
+          }),
+        ),
       ),
       category: sections.map((section) =>
         sectionJson({ id: section.id, name: section.name, icon: section.icon, sort: section.sort }),

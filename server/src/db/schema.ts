@@ -1,4 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ArticleJson } from '@velora/contract';
+import { entrySearchText, type EntryRecord } from '@velora/rules';
 
 /**
  * Tables of the server. The same definitions serve SQLite and PostgreSQL: JSON-free columns only,
@@ -31,25 +33,49 @@ export interface AreaTable {
   position: number;
 }
 
-export interface EntryTable {
-  id: string;
+/**
+ * An entry's row: the entry's fields under the same names (`entryRow` maps one to the other), its
+ * flag as 0/1; its lists (duty, staff, specialties) live in the tables below.
+ */
+export type EntryTable = Omit<EntryRecord, 'institution' | 'hidden' | EntryList> & {
   position: number;
-  name: string | null;
-  address: string | null;
   institution: number;
-  description: string | null;
-  latitude: string | null;
-  longitude: string | null;
-  phone: string | null;
-  phone2: string | null;
-  region: string | null;
-  specialty: string | null;
-  img: string | null;
-  bio: string | null;
-  category: string | null;
-  priority: number;
-  city: string | null;
-  date: string | null;
+  /** 1 when the entry is suspended: kept, but left out of everything public. */
+  hidden: number;
+  /** The console's search form of the name, address, phones and id (`entrySearchText`). */
+  search_text: string;
+};
+
+/** The fields of an entry that are lists, each with a table of its own. */
+export type EntryList = 'duty' | 'employees' | 'subcategories';
+
+/** The row of an entry at `position` in the catalogue. */
+export function entryRow(entry: EntryRecord, position: number): EntryTable {
+  const {
+    institution,
+    hidden,
+    duty: _duty,
+    employees: _employees,
+    subcategories: _subcategories,
+    ...columns
+  } = entry;
+  const search_text = entrySearchText({
+    _id: entry.id,
+    Name: entry.name,
+    Address: entry.address,
+    Phone: entry.phone,
+    Phone2: entry.phone2,
+  });
+  return { ...columns, position, institution: institution ? 1 : 0, hidden: hidden ? 1 : 0, search_text };
+}
+
+/** The entry of a row, with its lists. */
+export function entryOfRow(
+  row: Omit<Selectable<EntryTable>, 'search_text'>,
+  lists: Pick<EntryRecord, EntryList>,
+): EntryRecord {
+  const { position: _position, institution, hidden, ...columns } = row;
+  return { ...columns, institution: institution === 1, hidden: hidden === 1, ...lists };
 }
 
 export interface EntryDutyTable {
@@ -80,20 +106,14 @@ export interface BannerTable {
   banner_type: number;
 }
 
-export interface ArticleTable {
+/** An article's row: its keys in the articles file (`articleJson` maps one to the other), the id and date named as columns. */
+export type ArticleTable = Omit<ArticleJson, '_id' | 'createdAt'> & {
   id: string;
   position: number;
-  name: string;
-  doc_id: string | null;
-  specialty: string;
-  doc_img: string;
-  img: string;
-  title: string;
   created_at: string;
-  subject: string;
   /** Grows with every save in the console, so a save from a stale copy is refused. */
   row_version: Generated<number>;
-}
+};
 
 export interface MessageTable {
   id: Generated<number>;
@@ -162,6 +182,13 @@ export interface ListingReportTable {
   resolved_at: number | null;
 }
 
+/** Listing reports filed from one client address on one UTC day, for its daily budget; older days are dropped. */
+export interface ListingReportAddressTable {
+  day: number;
+  address: string;
+  count: number;
+}
+
 /** A record changed in the console and not yet published (`pending` 1), or the row version it last had. */
 export interface CatalogueDraftTable {
   kind: string;
@@ -175,6 +202,19 @@ export interface CatalogueDraftTable {
   created_at: number;
 }
 
+/**
+ * A reference held by a record of the draft (what `draftLinks` finds in its body), so that what refers
+ * to a record is found through an index. Written with every save of the row; only the links of rows
+ * still pending with a body count, the others wait to be replaced at their record's next save.
+ */
+export interface CatalogueDraftLinkTable {
+  kind: string;
+  record_id: string;
+  key: string;
+  target_kind: string;
+  target_id: string;
+}
+
 export interface OperatorTable {
   id: Generated<number>;
   name: string;
@@ -183,6 +223,25 @@ export interface OperatorTable {
   created_at: number;
   password_changed_at: number;
   last_login_at: number | null;
+  /** One of OPERATOR_ROLES. */
+  role: Generated<string>;
+  /** The TOTP key sealed with the console secret; null while the second factor is off. */
+  totp_secret: string | null;
+  /** The time step of the last code taken: a code is never taken twice. */
+  totp_last_step: number | null;
+}
+
+/** A one-time recovery code of an operator, as its SHA-256 digest; used, it is deleted. */
+export interface OperatorRecoveryCodeTable {
+  operator_id: number;
+  code_hash: string;
+}
+
+/** An address an operator signed in from, and when last. */
+export interface OperatorAddressTable {
+  operator_id: number;
+  address: string;
+  last_at: number;
 }
 
 export interface ConsoleSessionTable {
@@ -199,6 +258,8 @@ export interface LoginFailureTable {
   /** The name as typed, lower-cased: the lockout counts per name whether or not it exists. */
   name_key: string;
   address: string;
+  /** The known browser the attempt came from (its cookie's id), if any. */
+  browser: string | null;
   at: number;
 }
 
@@ -281,8 +342,12 @@ export interface Schema {
   open_streams: OpenStreamTable;
   push_outbox: PushOutboxTable;
   listing_reports: ListingReportTable;
+  listing_report_addresses: ListingReportAddressTable;
   catalogue_drafts: CatalogueDraftTable;
+  catalogue_draft_links: CatalogueDraftLinkTable;
   operators: OperatorTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
+  operator_addresses: OperatorAddressTable;
   console_sessions: ConsoleSessionTable;
   login_failures: LoginFailureTable;
   audit_log: AuditLogTable;

@@ -1,24 +1,23 @@
-import { dutyLine, type DutyRow } from '@velora/rules';
-import { openingHoursSpecification } from './duty_text.js';
+import type { EntryJson } from '@velora/contract';
+import { dialableNumber, dutyLine, openingHoursSpecification, type DutyRow } from '@velora/rules';
 import { escapeHtml, scriptJson, type PageShell } from './html.js';
 
 /** The fields of a catalogue entry ("get_data" form) that its page shows. */
-export interface PageEntry {
-  _id: string;
-  Name: string | null;
-  Specialty: string | null;
-  Region: string | null;
-  Address: string | null;
-  City: string | null;
-  Phone: string | null;
-  Phone2: string | null;
-  Latitude: string | null;
-  Longitude: string | null;
-  img: string | null;
-  institution: boolean;
-  Category: string | null;
-  Duty: DutyRow[];
-}
+export type PageEntry = Pick<
+  EntryJson,
+  | '_id'
+  | 'Name'
+  | 'Specialty'
+  | 'Region'
+  | 'Address'
+  | 'City'
+  | 'Phone'
+  | 'Phone2'
+  | 'Latitude'
+  | 'Longitude'
+  | 'img'
+  | 'Category'
+> & { institution: boolean; Duty: DutyRow[] };
 
 export type SchemaType = 'Physician' | 'MedicalClinic' | 'Hospital' | 'Pharmacy' | 'DiagnosticLab';
 
@@ -50,10 +49,14 @@ export function entryPath(id: string): string {
 const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text.trim() !== '';
 
-/** Phone texts as stored may hold line breaks; the dialled form keeps digits and a leading plus. */
+/**
+ * Phone texts as stored may hold line breaks. A number is a link only when the app would dial it (the
+ * shared rule), so a text such as "12ab" is shown but never dialled as "tel:12".
+ */
 function phoneLink(phone: string): string {
   const shown = phone.replace(/[\r\n\u2028\u2029]/g, '').trim();
-  const dialled = shown.replace(/[^\d+]/g, '');
+  const dialled = dialableNumber(shown);
+  if (dialled === undefined) return `<span dir="ltr">${escapeHtml(shown)}</span>`;
   return `<a href="tel:${escapeHtml(dialled)}" dir="ltr">${escapeHtml(shown)}</a>`;
 }
 
@@ -64,7 +67,10 @@ function coordinate(text: string | null, limit: number): number | null {
 }
 
 function jsonLd(entry: PageEntry, type: SchemaType, url: string, image: string): Record<string, unknown> {
-  const phones = [entry.Phone, entry.Phone2].filter(present).map((phone) => phone.trim());
+  const phones = [entry.Phone, entry.Phone2]
+    .filter(present)
+    .map((phone) => phone.trim())
+    .filter((phone) => dialableNumber(phone) !== undefined);
   const latitude = coordinate(entry.Latitude, 90);
   const longitude = coordinate(entry.Longitude, 180);
   const data: Record<string, unknown> = {

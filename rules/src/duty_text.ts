@@ -1,6 +1,7 @@
 /**
  * Duty hours as the catalogue stores them (day 1 Saturday … 7 Friday, times "H:MM" on a 24-hour clock,
- * further ":" parts ignored) and as the app and the entry pages write them, read one way for both.
+ * further ":" parts ignored), read one way for all: as the app, the entry pages and the console write
+ * them ("السبت , من الساعة 9:00 صباحاً الى الساعة 2:30 مساءاً"), and as schema.org opening hours.
  */
 import type { DutyRow } from './catalogue.js';
 
@@ -89,4 +90,33 @@ export function dutyLine(row: DutyRow): string {
   return dutyLinePieces(row)
     .map((piece) => piece.text)
     .join('');
+}
+
+const SCHEMA_DAYS = ['Saturday', 'Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * One schema.org OpeningHoursSpecification per readable row. A closing time before the opening time
+ * means the next day, as schema.org reads it; a whole day ("0:00" to "0:00", "23:59" or "24:00") is
+ * written 00:00 to 23:59, the form search engines document for around the clock.
+ */
+export function openingHoursSpecification(duty: readonly DutyRow[]): Record<string, string>[] {
+  return duty.flatMap((row) => {
+    const opens = dutyClock(row.start, false);
+    const closes = dutyClock(row.end, true);
+    if (dayName(row.day) === '' || !opens || !closes) return [];
+    const end =
+      isWholeDay(row) || closes.hour === 24
+        ? '23:59'
+        : `${twoDigits(closes.hour)}:${twoDigits(closes.minute)}`;
+    return [
+      {
+        '@type': 'OpeningHoursSpecification',
+        dayOfWeek: `https://schema.org/${SCHEMA_DAYS[row.day - 1]}`,
+        opens: `${twoDigits(opens.hour)}:${twoDigits(opens.minute)}`,
+        closes: end,
+      },
+    ];
+  });
 }

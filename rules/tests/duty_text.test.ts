@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dayName, dutyLine, dutyLinePieces, twelveHourTime as time } from '@velora/rules';
-import { DutyModel } from '../src/model/doctors_model';
+import { dayName, dutyLine, dutyLinePieces, twelveHourTime as time } from '../src/index.js';
+
+const row = (day: number, start: string, end: string) => ({ day, start, end });
 
 describe('time', () => {
   it.each([
@@ -47,9 +48,7 @@ describe('dayName', () => {
 
 describe('dutyLine', () => {
   it('joins weekday and both times with the fixed words', () => {
-    expect(dutyLine(new DutyModel(1, '9:00', '14:30'))).toBe(
-      'السبت , من الساعة 9:00 صباحاً الى الساعة 2:30 مساءاً',
-    );
+    expect(dutyLine(row(1, '9:00', '14:30'))).toBe('السبت , من الساعة 9:00 صباحاً الى الساعة 2:30 مساءاً');
   });
 
   it.each([
@@ -57,11 +56,11 @@ describe('dutyLine', () => {
     ['0:00', '24:00'],
     ['00:00:00', '0:00'],
   ])('says a whole day, %s to %s, is open 24 hours', (start, end) => {
-    expect(dutyLine(new DutyModel(3, start, end))).toBe('الاثنين , مفتوح 24 ساعة');
+    expect(dutyLine(row(3, start, end))).toBe('الاثنين , مفتوح 24 ساعة');
   });
 
   it('keeps each time with its morning or evening word', () => {
-    expect(dutyLinePieces(new DutyModel(1, '9:00', '23:59'))).toEqual([
+    expect(dutyLinePieces(row(1, '9:00', '23:59'))).toEqual([
       { text: 'السبت , من الساعة ', keepTogether: false },
       { text: '9:00 صباحاً', keepTogether: true },
       { text: ' الى الساعة ', keepTogether: false },
@@ -70,8 +69,6 @@ describe('dutyLine', () => {
   });
 
   it('starts directly with the words for a day outside the week', () => {
-    expect(dutyLine(new DutyModel(8, '08:00', '16:30:00'))).toBe(
-      ' , من الساعة 8:00 صباحاً الى الساعة 4:30 مساءاً',
-    );
+    expect(dutyLine(row(8, '08:00', '16:30:00'))).toBe(' , من الساعة 8:00 صباحاً الى الساعة 4:30 مساءاً');
   });
 });
