@@ -70,7 +70,9 @@ test('an entry link opens the app on its details, whose label follows the clock,
   await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible();
 });
 
-test('the address follows the screen on top: home is the root, so a reload stays home', async ({ page }) => {
+test("a shared link's address goes once the user goes elsewhere, so a reload starts at home", async ({
+  page,
+}) => {
   const [shared, other] = doctors.filter((entry) => entry.Category === 'doctors');
   const path = () => new URL(page.url()).pathname;
   await page.goto(`/entry/${shared._id}`);
@@ -84,7 +86,7 @@ test('the address follows the screen on top: home is the root, so a reload stays
   await page.getByPlaceholder('أبحث عن ..').fill(other.Name);
   await page.locator('.doctor-card', { hasText: other.Name }).first().click();
   await expect(topScreen(page).locator('.velora-details-name')).toHaveText(other.Name);
-  await expect.poll(path).toBe(`/entry/${other._id}`);
+  await expect.poll(path).toBe('/');
   await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
   await expect(page.locator('.velora-screen:not(.leaving)')).toHaveCount(1);
   await expect.poll(path).toBe('/');

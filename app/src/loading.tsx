@@ -7,7 +7,7 @@ import { appSyncServices } from './sync/app_services';
 import { readDoctors } from './sync/read_doctors';
 import { startFailureText } from './start_failure';
 import { markFirstScreenPainted } from './utils/first_paint';
-import { dropPageDrawnScreen, releaseFirstPaintView } from './utils/first_start_view';
+import { releaseFirstPaintView } from './utils/first_start_view';
 import { afterNextPaint } from './utils/page_timing';
 import { setStartScreenFactory } from './utils/server';
 
@@ -114,7 +114,6 @@ export function LoadingPage() {
     if (!showsHome) return;
     void afterNextPaint().then(() => {
       markFirstScreenPainted();
-      dropPageDrawnScreen();
       homeShown.current?.resolve();
     });
   }, [showsHome]);

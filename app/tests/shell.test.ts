@@ -110,22 +110,21 @@ describe('Navigator', () => {
     expect(calls).toEqual(['pushed', 'pushed', 'popped']);
   });
 
-  it("opens a screen at the address of the one on top once, and names the top screen's address", () => {
+  it("opens a screen named as the one on top once, and names the top screen's address", () => {
     const navigator = new Navigator(screen('home'), service);
     const shown = () => addresses.at(-1);
-    navigator.push(screen('details a'), 'slide', '/entry/a');
+    navigator.push(screen('details a'), 'slide', { name: '/entry/a', address: '/entry/a' });
     // A second tap on the same card while its details come in.
-    navigator.push(screen('details a again'), 'slide', '/entry/a');
+    navigator.push(screen('details a again'), 'slide', { name: '/entry/a' });
     expect(names(navigator)).toEqual(['home', 'details a']);
     expect(shown()).toBe('/entry/a');
-    navigator.push(screen('staff b'), 'slide', '/entry/b');
+    navigator.push(screen('staff b'), 'slide', { name: '/entry/b' });
+    expect(shown()).toBeNull();
     navigator.push(screen('about'), 'fade');
     navigator.push(screen('about again'), 'fade');
     expect(names(navigator)).toEqual(['home', 'details a', 'staff b', 'about', 'about again']);
-    expect(shown()).toBeNull();
     back();
     back();
-    expect(shown()).toBe('/entry/b');
     back();
     expect(shown()).toBe('/entry/a');
     navigator.pop();
@@ -133,7 +132,7 @@ describe('Navigator', () => {
     expect(names(navigator)).toEqual(['home']);
     expect(shown()).toBeNull();
     // Gone home, an entry can be opened again.
-    navigator.push(screen('details a'), 'slide', '/entry/a');
+    navigator.push(screen('details a'), 'slide', { name: '/entry/a' });
     expect(names(navigator)).toEqual(['home', 'details a']);
   });
 

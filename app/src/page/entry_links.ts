@@ -26,7 +26,7 @@ export function followEntryLinks(account: Account): void {
     // At a start the list may be drawn from the first screen's part of the catalogue: look in the whole.
     void account.wholeCatalogue().then(() => {
       const entry = account.allDoctors.find((doctor) => doctor.id === id);
-      if (entry) openDoctorDetails(entry);
+      if (entry) openDoctorDetails(entry, true);
     });
   };
   if (!launchLinkFollowed) {

@@ -15,8 +15,9 @@ export interface BackButtonService {
   /** Leave the app. */
   exitApp(): void;
   /**
-   * The screen on top now stands at `address` (an entry's "/entry/<id>"), or at the app's root (null):
-   * the web build shows it in the address bar, so that a reload or a copied address opens what is shown.
+   * The screen on top now stands at `address` (an entry opened from its link: "/entry/<id>"), or at
+   * the app's root (null): the web build shows it in the address bar, so that a reload opens the
+   * shared entry only while it is shown.
    */
   showAddress(address: string | null): void;
 }

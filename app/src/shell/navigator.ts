@@ -6,11 +6,19 @@ export type Transition = 'slide' | 'fade' | 'none';
 
 export const TRANSITION_MS: Record<Transition, number> = { slide: 200, fade: 300, none: 0 };
 
+/** What a pushed screen shows and the address it is shown at, both optional. */
+export interface ScreenPlace {
+  name?: string | null;
+  address?: string | null;
+}
+
 export interface RouteEntry {
   readonly key: number;
   readonly element: ReactElement;
   readonly transition: Transition;
-  /** Where the screen stands in the app (an entry's "/entry/<id>"); null for the app's root. */
+  /** What the screen shows (an entry's details: its path), so that it is not pushed twice in a row. */
+  readonly name: string | null;
+  /** The address the screen is shown at (an entry opened from its link); null for the app's root. */
   readonly address: string | null;
   /** Set while the screen plays its closing transition. */
   readonly leaving: boolean;
@@ -30,7 +38,7 @@ export class Navigator {
     root: ReactElement,
     private readonly back: BackButtonService | null,
   ) {
-    this.entries = [this.entry(root, 'none', null)];
+    this.entries = [this.entry(root, 'none', {})];
     back?.onBack(() => this.systemBack());
   }
 
@@ -44,12 +52,16 @@ export class Navigator {
   }
 
   /**
-   * Opens a screen over the others. A screen at the address of the one on top is that screen again
-   * and is not pushed: a double tap on a card opens its details once.
+   * Opens a screen over the others. A screen named as the one on top is that screen again and is not
+   * pushed: a double tap on a card opens its details once.
    */
-  push(element: ReactElement, transition: Transition = 'none', address: string | null = null): void {
-    if (address !== null && this.top()?.address === address) return;
-    this.entries = [...this.entries, this.entry(element, transition, address)];
+  push(
+    element: ReactElement,
+    transition: Transition = 'none',
+    { name = null, address = null }: ScreenPlace = {},
+  ): void {
+    if (name !== null && this.top()?.name === name) return;
+    this.entries = [...this.entries, this.entry(element, transition, { name, address })];
     this.back?.pushed();
     this.emit();
   }
@@ -62,7 +74,7 @@ export class Navigator {
   /** Puts a new screen in place of the one on top, without a transition. */
   replaceTop(element: ReactElement): void {
     const top = this.top();
-    this.entries = this.entries.map((entry) => (entry === top ? this.entry(element, 'none', null) : entry));
+    this.entries = this.entries.map((entry) => (entry === top ? this.entry(element, 'none', {}) : entry));
     this.emit();
   }
 
@@ -100,8 +112,9 @@ export class Navigator {
     return true;
   }
 
-  private entry(element: ReactElement, transition: Transition, address: string | null): RouteEntry {
-    return { key: this.nextKey++, element, transition, address, leaving: false };
+  private entry(element: ReactElement, transition: Transition, place: ScreenPlace): RouteEntry {
+    const { name = null, address = null } = place;
+    return { key: this.nextKey++, element, transition, name, address, leaving: false };
   }
 
   private emit(): void {

@@ -24,12 +24,14 @@ export const LocationAlertView = lazyScreen(() =>
 );
 
 /**
- * Opens the details of an entry; every place that opens them uses this same slide. At the entry's own
- * address: details already on top for the same entry (a double tap) are not opened again.
+ * Opens the details of an entry; every place that opens them uses this same slide. Details already on
+ * top for the same entry (a double tap) are not opened again. Opened from the entry's link, they are
+ * shown at its address, until the user goes elsewhere; every other screen is at the app's root.
  */
-export function openDoctorDetails(doctor: Doctor): void {
-  const address = doctor.id === null ? null : entryPath(doctor.id);
-  navigatorKey.current?.push(<DoctorDetails doctor={doctor} />, 'slide', address);
+export function openDoctorDetails(doctor: Doctor, fromLink = false): void {
+  const name = doctor.id === null ? null : entryPath(doctor.id);
+  const address = fromLink ? name : null;
+  navigatorKey.current?.push(<DoctorDetails doctor={doctor} />, 'slide', { name, address });
 }
 
 // A tap on a push notification opens the inbox from code that has no screen of its own.

@@ -57,14 +57,13 @@ export interface DrawnScreenInput {
 }
 
 /**
- * What the user typed and chose on the drawn home screen, once: null when the page drew none, and
- * after it was taken, so that a home screen built again later does not take it twice.
+ * What the user typed and chose on the drawn home screen, and the drawn screen taken away: the app's
+ * own takes its place, in the same frame. Null when the page drew none (or it was taken already).
  */
 export function takeDrawnScreenInput(): DrawnScreenInput | null {
-  const drawn = document.querySelector<HTMLElement>('.velora-first-paint .home-preview:not([data-taken])');
+  const drawn = document.querySelector('.velora-first-paint .home-preview');
   const input = drawn?.querySelector<HTMLInputElement>('input.home-preview-input');
   if (!drawn || !input) return null;
-  drawn.dataset.taken = '';
   const section = drawn.querySelector<HTMLInputElement>('.home-preview-sections input:checked');
   const taken: DrawnScreenInput = {
     text: input.value,
@@ -72,10 +71,6 @@ export function takeDrawnScreenInput(): DrawnScreenInput | null {
     typing: document.activeElement === input,
     selection: [input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length],
   };
+  drawn.remove();
   return taken;
-}
-
-/** Drops the drawn home screen once the app's own is on the screen: it is never shown again. */
-export function dropPageDrawnScreen(): void {
-  document.querySelector('.velora-first-paint .home-preview')?.remove();
 }
