@@ -181,7 +181,9 @@ test.describe('view reports', () => {
   async function openBlogOnPausedClock(page: Page): Promise<void> {
     await page.clock.install();
     await page.goto('/');
-    await expect(page.getByPlaceholder('أبحث عن ..')).toBeVisible({ timeout: 30_000 });
+    // The app's own screen, not the one the page draws before the app's code has come: the clock
+    // stops next, and the app would never come.
+    await expect(page.locator('.home-search-box input')).toBeVisible({ timeout: 30_000 });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByRole('button', { name: 'القائمة' }).click();
     await runUntilVisible(page, blogMenuEntry(page));
