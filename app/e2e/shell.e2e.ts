@@ -96,9 +96,13 @@ test('what is typed and tapped on the drawn home screen before the app comes, th
   const search = page.locator('.home-search-box input');
   await expect(search).toBeVisible({ timeout: 30_000 });
   await expect(drawn).toBeHidden();
-  await expect(page.getByRole('tab', { name: 'الصيدليات' })).toHaveAttribute('aria-selected', 'true');
+  const tab = page.getByRole('tab', { name: 'الصيدليات' });
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  await expect(tab).toBeInViewport({ ratio: 0.99 });
   await expect(search).toHaveValue('صيدلية');
   await expect(search).toBeFocused();
+  // As after a tap on the app's field: the banners scroll away.
+  await expect(page.locator('.ads-view')).not.toBeInViewport();
   // Typing goes on in the app's field, and searches.
   await page.keyboard.type(' الوفاء');
   await expect(search).toHaveValue('صيدلية الوفاء');

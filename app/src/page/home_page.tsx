@@ -161,7 +161,15 @@ export function MyHomePage() {
     const drawn = takeDrawnScreenInput();
     if (!drawn) return;
     const section = account.sections.findIndex((candidate) => candidate.id === drawn.sectionId);
-    if (section > 0) criteria.current = withSection(criteria.current, section);
+    if (section > 0) {
+      criteria.current = withSection(criteria.current, section);
+      // The section chosen may stand beyond the strip's edge: brought into sight once drawn.
+      requestAnimationFrame(() =>
+        document
+          .querySelector('.section-button.selected')
+          ?.scrollIntoView({ block: 'nearest', inline: 'nearest' }),
+      );
+    }
     update({ text: drawn.text });
     redraw();
     const input = searchInput.current;
@@ -170,8 +178,8 @@ export function MyHomePage() {
     input.value = drawn.text;
     input.focus({ preventScroll: true });
     input.setSelectionRange(...drawn.selection);
-    // As a tap on the field does, once the carousel has been laid out.
-    requestAnimationFrame(scrollToCarouselEnd);
+    // As a tap on the field does, once the carousel's height is known (the frame after its layout).
+    requestAnimationFrame(() => requestAnimationFrame(scrollToCarouselEnd));
   };
   const takeOver = useRef(takeOverDrawnScreen);
   useLayoutEffect(() => takeOver.current(), []);
