@@ -26,9 +26,20 @@ const ARRAY_TEXT: Record<keyof CatalogueChanges, string> = {
   banner: 'الإعلانات',
 };
 
+/** Fields whose key alone would not tell the operator what they mean. */
+const FIELD_TEXT: Record<string, string> = { emergency: 'طوارئ' };
+
 const label = (record: Json) => String(record.Name ?? record.name ?? record._id ?? record.link ?? '');
 const shown = (value: unknown) =>
-  value === null || value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value);
+  value === null || value === undefined
+    ? '—'
+    : typeof value === 'boolean'
+      ? value
+        ? 'نعم'
+        : 'لا'
+      : typeof value === 'string'
+        ? value
+        : JSON.stringify(value);
 
 export function changeTotal(changes: CatalogueChanges): number {
   return Object.values(changes).reduce(
@@ -78,7 +89,7 @@ export function ChangesView({ changes }: { changes: CatalogueChanges }) {
                     <tbody>
                       {change.fields.map((field) => (
                         <tr key={field.key}>
-                          <th scope="row">{field.key}</th>
+                          <th scope="row">{FIELD_TEXT[field.key] ?? field.key}</th>
                           <td className="before">
                             <bdi>{shown(field.before)}</bdi>
                           </td>

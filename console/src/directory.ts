@@ -38,12 +38,14 @@ export interface SectionJson {
   name: string;
   icon: string;
   sort: number | string;
+  emergency?: boolean;
 }
 
 export interface SpecialtyJson {
   _id: string;
   name: string;
   category: string;
+  emergency?: boolean;
 }
 
 export interface AreaJson {

@@ -36,12 +36,16 @@ export interface SectionRecord {
   name: string;
   icon: string;
   sort: number;
+  /** Its entries belong in the emergency list (when open). */
+  emergency: boolean;
 }
 
 export interface SpecialtyRecord {
   id: string;
   name: string;
   category: string;
+  /** Its entries belong in the emergency list (when open). */
+  emergency: boolean;
 }
 
 export interface BannerRecord {
@@ -89,8 +93,8 @@ export const ENTRY_KEYS = [
   'Date',
 ] as const;
 
-export const SECTION_KEYS = ['_id', 'name', 'icon', 'sort'] as const;
-export const SPECIALTY_KEYS = ['_id', 'name', 'category'] as const;
+export const SECTION_KEYS = ['_id', 'name', 'icon', 'sort', 'emergency'] as const;
+export const SPECIALTY_KEYS = ['_id', 'name', 'category', 'emergency'] as const;
 export const BANNER_KEYS = ['_id', 'img', 'link', 'banner_type'] as const;
 export const AREA_KEYS = ['name'] as const;
 
@@ -224,6 +228,7 @@ export function readSection(reader: RecordReader): SectionRecord {
     name: reader.requiredText('name'),
     icon: reader.requiredText('icon'),
     sort: reader.integer('sort'),
+    emergency: reader.optionalFlag('emergency'),
   };
   reader.onlyKeys(SECTION_KEYS);
   if (typeof reader.map._id === 'string') checkId(reader, section.id, false);
@@ -235,6 +240,7 @@ export function readSpecialty(reader: RecordReader): SpecialtyRecord {
     id: reader.requiredText('_id'),
     name: reader.requiredText('name'),
     category: reader.requiredText('category'),
+    emergency: reader.optionalFlag('emergency'),
   };
   reader.onlyKeys(SPECIALTY_KEYS);
   if (typeof reader.map._id === 'string') checkId(reader, specialty.id, false);
@@ -290,12 +296,28 @@ export function entryJson(entry: EntryRecord): Record<string, unknown> {
   };
 }
 
+/** The flag as the catalogue file writes it: present only when set, as records without it are read as unset. */
+function emergencyJson(emergency: boolean): { emergency?: true } {
+  return emergency ? { emergency: true } : {};
+}
+
 export function sectionJson(section: SectionRecord): Record<string, unknown> {
-  return { _id: section.id, name: section.name, icon: section.icon, sort: section.sort };
+  return {
+    _id: section.id,
+    name: section.name,
+    icon: section.icon,
+    sort: section.sort,
+    ...emergencyJson(section.emergency),
+  };
 }
 
 export function specialtyJson(specialty: SpecialtyRecord): Record<string, unknown> {
-  return { _id: specialty.id, name: specialty.name, category: specialty.category };
+  return {
+    _id: specialty.id,
+    name: specialty.name,
+    category: specialty.category,
+    ...emergencyJson(specialty.emergency),
+  };
 }
 
 export function bannerJson(banner: BannerRecord): Record<string, unknown> {

@@ -446,6 +446,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropIndex('events_kind_target').ifExists().execute();
       },
     },
+    '0190_emergency_flags': {
+      // Sections and specialties whose open entries the app's emergency list gathers.
+      async up(db: Kysely<unknown>) {
+        for (const table of ['sections', 'specialties']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('emergency', 'integer', (col) => col.notNull().defaultTo(0))
+            .execute();
+        }
+      },
+    },
   };
 }
 

@@ -17,6 +17,8 @@ export interface SectionTable {
   name: string;
   icon: string;
   sort: number;
+  /** 1 when its entries belong in the app's emergency list. */
+  emergency: Generated<number>;
 }
 
 export interface SpecialtyTable {
@@ -24,6 +26,8 @@ export interface SpecialtyTable {
   position: number;
   name: string;
   section_id: string;
+  /** 1 when its entries belong in the app's emergency list. */
+  emergency: Generated<number>;
 }
 
 export interface AreaTable {
