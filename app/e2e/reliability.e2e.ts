@@ -10,9 +10,10 @@ import { buildApp, buildEnvironment, settingsDigest, staleReason } from '../../s
 import { openDatabase, type Database } from '../../server/src/db/database';
 import { createServer } from '../../server/src/http/server';
 import { seedDemo } from '../../server/src/operator';
-import { collectStats } from '../../server/src/reports';
+import { collectStats } from '../../server/src/reports/stats';
 import { DEMO_DIR, REPO_ROOT } from '../../server/src/settings';
-import { REPORT_QUEUES, type QueueKey } from '../src/model/box_keys';
+import type { QueueKey } from '../src/model/box_keys';
+import { REPORT_QUEUES } from '../src/model/reports';
 import { seededRandom } from '../../scripts/lib/seeded_random';
 import { E2E_API_KEY, E2E_BUILD_DIR, E2E_SIGNING_KEY } from './server_env';
 

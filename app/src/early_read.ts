@@ -13,7 +13,7 @@ import {
   VERSION_KEY,
 } from './model/box_keys';
 import { WebBoxStore } from './platform/web/box_store';
-import { requestFirstScreenEarly } from './utils/first_screen_request';
+import { requestFirstScreenEarly } from './sync/first_screen_request';
 import { holdFirstPaintView } from './utils/first_start_view';
 
 // Both builds keep the box store in IndexedDB (the native web view has it too).

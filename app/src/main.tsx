@@ -13,13 +13,14 @@ import { platform, installPlatform } from './platform';
 import { choosePlatform } from './platform/choose';
 import { MessageView } from './shell/message_view';
 import { NavigatorView } from './shell/navigator_view';
-import { AccountContext } from './utils/account_context';
+import { AccountContext } from './shell/account_context';
 import { navigatorKey, scaffoldMessengerState } from './utils/global';
-import { MessageHost } from './utils/message_host';
-import { Navigator } from './utils/navigator';
+import { MessageHost } from './shell/message_host';
+import { Navigator } from './shell/navigator';
 import { postData } from './utils/server';
 import { LocalNotfication } from './utils/services';
-import { deviceId } from './utils/catalogue_sync';
+import { appReportServices } from './sync/app_services';
+import { deviceId } from './sync/device_id';
 import { settings } from './utils/settings';
 import { showStartFailure } from './start_failure';
 
@@ -58,11 +59,9 @@ export async function main(): Promise<void> {
 
   const services = platform();
   const account = new Account({
+    ...appReportServices,
     geolocation: services.geolocation,
     push: services.push,
-    openBox: (name) => services.boxStore.openBox(name),
-    postData,
-    deviceId: () => deviceId,
     random: Math.random,
   });
   navigatorKey.current = new Navigator(<LoadingPage />, services.backButton);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Account, type AccountServices } from '../src/model/account_model';
 import { unpackCatalogue } from '../src/model/catalogue_pack';
 import { SectionModel, SubSectionModel, BannerModel } from '../src/model/section_model';
-import { packsOf, parseCatalogue } from '../src/utils/catalogue_sync';
+import { parseCatalogue } from '../src/sync/catalogue_answer';
+import { packsOf } from '../src/sync/stored_catalogue';
 import { allAreas, defaultSub } from '../src/utils/global';
 
 function account(): { account: Account; notified: () => number } {

@@ -10,7 +10,9 @@ import type { Doctor } from '../src/model/doctors_model';
 import type { SectionModel, SubSectionModel, BannerModel } from '../src/model/section_model';
 import { installPlatform, type Platform } from '../src/platform';
 import { WebBoxStore } from '../src/platform/web/box_store';
-import { appSyncServices, deviceId, readDoctors, type SyncServices } from '../src/utils/catalogue_sync';
+import { appSyncServices, type SyncServices } from '../src/sync/app_services';
+import { deviceId } from '../src/sync/device_id';
+import { readDoctors } from '../src/sync/read_doctors';
 import { configureHttp, getData, postData } from '../src/utils/server';
 import { installSettings, type Settings } from '../src/utils/settings';
 

@@ -5,13 +5,13 @@ import { putFromJsonHere, type Box, type JsonPick, type JsonWrite } from '../src
 import {
   bannerAt,
   bannerTap,
-  reportBanner,
   slideCountFor,
   slideShowing,
   slideStep,
   startPage,
   wormPlacement,
-} from '../src/utils/banner_rules';
+} from '../src/page/home/banner_rules';
+import { reportBanner } from '../src/model/reports';
 
 class MemoryBox implements Box {
   readonly values = new Map<string, unknown>();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { isPackOf, packCatalogue, PACK_FORMAT, unpackCatalogue } from '../src/model/catalogue_pack';
 import { CatalogueSearch, searchTexts } from '../src/model/search';
-import { packsOf, parseCatalogue } from '../src/utils/catalogue_sync';
+import { parseCatalogue } from '../src/sync/catalogue_answer';
+import { packsOf } from '../src/sync/stored_catalogue';
 
 const demo = JSON.parse(
   readFileSync(new URL('../../server/demo/catalogue.json', import.meta.url), 'utf8'),

@@ -5,18 +5,13 @@ import { queueId, unqueueId } from '../src/model/report_queue';
 import type { BannerModel, SectionModel, SubSectionModel } from '../src/model/section_model';
 import { putFromJsonHere, type Box, type JsonPick, type JsonWrite } from '../src/platform/box_store';
 import { WebBoxStore } from '../src/platform/web/box_store';
-import {
-  appSyncServices,
-  type CatalogueOwner,
-  deviceId,
-  drainQueues,
-  loadData,
-  readDoctors,
-  setDeviceId,
-  type SyncServices,
-} from '../src/utils/catalogue_sync';
+import { appSyncServices, type SyncServices } from '../src/sync/app_services';
+import { deviceId, setDeviceId } from '../src/sync/device_id';
+import { drainQueues } from '../src/sync/queue_drain';
+import { type CatalogueOwner, readDoctors } from '../src/sync/read_doctors';
+import { loadData } from '../src/sync/refresh';
 import { ApiError, CONNECTION_TEXT } from '../src/utils/server';
-import { reportContact, reportListing } from '../src/model/listing_report';
+import { reportContact, reportListing } from '../src/model/reports';
 
 /** A box in memory that remembers the order of its writes. */
 class MemoryBox implements Box {

@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   addressText,
   detailSections,
-  docView,
   entriesByIds,
   navigationLink,
   shopPosition,
   staffOf,
   withoutLineBreaks,
   worksAtOf,
-  type ViewReporting,
 } from '../src/model/doctor_details_model';
+import { docView, type ReportServices } from '../src/model/reports';
 import { Doctor, DutyModel, type DoctorFields } from '../src/model/doctors_model';
 import { putFromJsonHere, type Box, type JsonPick, type JsonWrite } from '../src/platform/box_store';
 
@@ -181,7 +180,7 @@ function reporting(answer: () => Promise<unknown>) {
   const box = new MemoryBox('database');
   const sent: Array<[string, Record<string, unknown>]> = [];
   const opened: string[] = [];
-  const services: ViewReporting = {
+  const services: ReportServices = {
     postData: (path, body) => {
       sent.push([path, body]);
       return answer();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DutyModel } from '../src/model/doctors_model';
-import { dayName, dutyLine, time } from '../src/utils/duty_time';
+import { dayName, dutyLine, time } from '../src/model/duty_time';
 
 describe('time', () => {
   it.each([

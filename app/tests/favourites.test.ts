@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Account, type AccountServices } from '../src/model/account_model';
 import { queueId } from '../src/model/report_queue';
-import { drainQueues } from '../src/utils/catalogue_sync';
+import { drainQueues } from '../src/sync/queue_drain';
 import { putFromJsonHere, type Box, type JsonPick, type JsonWrite } from '../src/platform/box_store';
 import type { PushService } from '../src/platform/push';
 

@@ -7,7 +7,7 @@ import {
   locationAlerts,
   specialtiesOfSection,
   withSection,
-} from '../src/utils/home_criteria';
+} from '../src/page/home/criteria';
 
 describe('press back twice to leave', () => {
   it.each([

@@ -4,8 +4,13 @@ import { Account, type AccountServices } from '../src/model/account_model';
 import { calculateDistance } from '../src/model/distance';
 import { Doctor } from '../src/model/doctors_model';
 import { oneLetterApart } from '../src/model/search_words';
-import { areaFromJson, SectionModel, SubSectionModel } from '../src/model/section_model';
-import { allAreas, defaultSub } from '../src/utils/global';
+import {
+  allAreas,
+  areaFromJson,
+  defaultSub,
+  SectionModel,
+  SubSectionModel,
+} from '../src/model/section_model';
 import { seededRandom } from '../../scripts/lib/seeded_random';
 
 type Json = Record<string, unknown>;

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '../src/platform';
 import { navigatorKey } from '../src/utils/global';
-import type { Navigator } from '../src/utils/navigator';
+import type { Navigator } from '../src/shell/navigator';
 import {
   ApiError,
   CONNECTION_TEXT,

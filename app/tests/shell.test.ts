@@ -4,7 +4,7 @@ import { installPlatform, type Platform } from '../src/platform';
 import type { BackButtonService } from '../src/platform/back_button';
 import { WebLinkOpener } from '../src/platform/web/link_opener';
 import { launchInBrowser } from '../src/utils/global';
-import { Navigator } from '../src/utils/navigator';
+import { Navigator } from '../src/shell/navigator';
 
 describe('launchInBrowser', () => {
   const opened: string[] = [];

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../../server/src/db/database';
-import { storeReport } from '../../server/src/reports';
+import { oracleStoreReport } from '../../server/src/reports/oracle';
 import { E2E_DATA_DIR } from '../../app/e2e/server_env';
 import { phonePage, startHome, velora } from './helpers';
 
@@ -34,9 +34,10 @@ async function seedEvents(): Promise<{ entryId: string; entryName: string }> {
     await database.db.transaction().execute(async (trx) => {
       for (let device = 0; device < SEEDED_VIEWS; device++) {
         const at = now - (device % 2) * DAY;
-        await storeReport(trx, 'doc_info', `console-e2e-${device}`, entry.id, at);
-        await storeReport(trx, 'banner_views', `console-e2e-${device}`, banner.id, at);
-        if (device % 4 === 0) await storeReport(trx, 'banner_clicks', `console-e2e-${device}`, banner.id, at);
+        await oracleStoreReport(trx, 'doc_info', `console-e2e-${device}`, entry.id, at);
+        await oracleStoreReport(trx, 'banner_views', `console-e2e-${device}`, banner.id, at);
+        if (device % 4 === 0)
+          await oracleStoreReport(trx, 'banner_clicks', `console-e2e-${device}`, banner.id, at);
       }
     });
     return { entryId: entry.id, entryName: entry.name ?? '' };

@@ -22,7 +22,7 @@ import { addOperator } from '../../server/src/console/operators.ts';
 import { COMMAND_LINE } from '../../server/src/console/audit.ts';
 import { dashboard, SERIES_KINDS, TOP_ENTRIES, type Dashboard } from '../../server/src/console/dashboard.ts';
 import { dateOfDay, dayRange, rangeTimes, type DayRange } from '../../server/src/console/date_range.ts';
-import { rebuildRollups, DAY_MS, dayOf } from '../../server/src/rollups.ts';
+import { rebuildRollups, DAY_MS, dayOf } from '../../server/src/reports/rollups.ts';
 import { importCatalogue, readJsonFile } from '../../server/src/operator.ts';
 import { DEMO_DIR } from '../../server/src/settings.ts';
 

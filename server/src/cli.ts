@@ -4,7 +4,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { databaseTarget, openDatabase, type Database } from './db/database.js';
 import { publish, PublishError } from './inbox.js';
 import { formatStats, ImportError, importArticlesFile, importCatalogueFile } from './operator.js';
-import { collectStats } from './reports.js';
+import { collectStats } from './reports/stats.js';
 import { describeSummary, shrinksTooMuch } from './catalogue/import_summary.js';
 import { fcmMessagingFromCredentials, pushSender, type PushSender } from './push/push.js';
 import { readSettings } from './settings.js';

@@ -13,7 +13,7 @@ import {
 } from './catalogue/import_summary.js';
 import { entryIdSet, replaceArticles, validateArticles } from './catalogue/articles.js';
 import { replaceMessages, validateMessages } from './inbox.js';
-import type { Stats } from './reports.js';
+import type { Stats } from './reports/stats.js';
 import { DEMO_DIR } from './settings.js';
 
 /** An import refused as a whole; `problems` names every faulty record and key. */

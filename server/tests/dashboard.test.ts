@@ -5,8 +5,10 @@ import { dashboard } from '../src/console/dashboard.js';
 import { dayRange } from '../src/console/date_range.js';
 import { importCatalogue } from '../src/operator.js';
 import { pushSender } from '../src/push/push.js';
-import { storeReport, type ReportKind, type Stats } from '../src/reports.js';
-import { rebuildRollups } from '../src/rollups.js';
+import { oracleStoreReport } from '../src/reports/oracle.js';
+import { rebuildRollups } from '../src/reports/rollups.js';
+import type { ReportKind } from '../src/reports/rule.js';
+import type { Stats } from '../src/reports/stats.js';
 import { BACKENDS, smallCatalogue } from './helpers.js';
 
 const DAY = 24 * 3600_000;
@@ -61,7 +63,8 @@ for (const backend of BACKENDS) {
       ({ database, drop } = await backend.create());
       await importCatalogue(database, smallCatalogue());
       await database.db.transaction().execute(async (trx) => {
-        for (const [kind, device, target, at] of REPORTS) await storeReport(trx, kind, device, target, at);
+        for (const [kind, device, target, at] of REPORTS)
+          await oracleStoreReport(trx, kind, device, target, at);
       });
     });
     afterAll(() => drop());
@@ -162,7 +165,7 @@ for (const backend of BACKENDS) {
             ? pick(['b-1', 'b-2'])
             : pick(['doc-1', 'doc-2', 'doc-3', 'hos-1']);
           const at = Date.UTC(2024, 2, 25) + Math.floor(next() * 70 * DAY);
-          await storeReport(trx, kind, `dev-${Math.floor(next() * 40)}`, target, at);
+          await oracleStoreReport(trx, kind, `dev-${Math.floor(next() * 40)}`, target, at);
         }
       });
     });

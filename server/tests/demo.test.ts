@@ -77,7 +77,7 @@ describe('demo data', () => {
     const { payload } = await readCatalogue(database);
     const flagged = payload.subcategory.filter((specialty) => specialty.emergency === true);
     expect(flagged.map((specialty) => specialty.name).sort()).toEqual(['طوارئ', 'مناوبة ليلية']);
-    const night = flagged.find((specialty) => specialty.category === 'pharmacies')!._id;
+    const night = flagged.find((specialty) => specialty.category === 'pharmacies')!._id as string;
     const nightPharmacies = payload.doctors.filter((d) => (d.Subcategorys as string[]).includes(night));
     expect(nightPharmacies.length).toBeGreaterThanOrEqual(5);
     const rows = nightPharmacies.flatMap((d) => d.Duty as Array<{ start: string; end: string }>);

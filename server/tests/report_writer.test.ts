@@ -7,15 +7,11 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { importArticles, importCatalogue } from '../src/operator.js';
-import {
-  reportWriter,
-  type ReportWriter,
-  type SignedReport,
-  type StoreOutcome,
-} from '../src/report_writer.js';
-import { storeReport, type ReportKind } from '../src/reports.js';
-import { rebuildRollups } from '../src/rollups.js';
-import { sqliteReportBatch, storeTogether } from '../src/sqlite_report_batch.js';
+import { oracleStoreReport } from '../src/reports/oracle.js';
+import { rebuildRollups } from '../src/reports/rollups.js';
+import type { ReportKind, ReportWriter, SignedReport, StoreOutcome } from '../src/reports/rule.js';
+import { sqliteReportBatch, storeTogether } from '../src/reports/sqlite_batch.js';
+import { reportWriter } from '../src/reports/writer.js';
 import { article, BACKENDS, resetDatabase, smallCatalogue } from './helpers.js';
 
 const DAY = 24 * 3600_000;
@@ -100,7 +96,7 @@ describe.each(BACKENDS)('report writer on $name', (backend) => {
     await importArticles(database, [article('a-1')]);
   });
 
-  it('stores batches as storeReport stores their reports one by one, the rollups as a rebuild makes them', async () => {
+  it('stores batches as the oracle stores their reports one by one, the rollups as a rebuild makes them', async () => {
     const writer = reportWriter(database);
     const outcomes = [];
     // Submitted in one turn of the event loop: one batch each.
@@ -120,7 +116,7 @@ describe.each(BACKENDS)('report writer on $name', (backend) => {
     for (const one of [...FIRST, ...SECOND])
       await database.db
         .transaction()
-        .execute((trx) => storeReport(trx, one.kind, one.device, one.target, one.at));
+        .execute((trx) => oracleStoreReport(trx, one.kind, one.device, one.target, one.at));
     expect(await stored(database)).toEqual(batched);
   });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.js';
 import { createServer } from '../src/http/server.js';
 import { importArticles, importCatalogue } from '../src/operator.js';
-import { collectStats } from '../src/reports.js';
+import { collectStats } from '../src/reports/stats.js';
 import {
   API_KEY,
   article,

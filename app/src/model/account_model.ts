@@ -1,14 +1,19 @@
-import type { Box } from '../platform/box_store';
 import { isRefused, type GeolocationService, type GeoPosition } from '../platform/geolocation';
 import type { PushService } from '../platform/push';
-import { allAreas, defaultSub } from '../utils/global';
 import type { Doctor } from './doctors_model';
 import { BOOK_KEY, DATABASE_BOX, FAV_KEY } from './box_keys';
-import { inEntryOrder, queueId, unqueueId } from './report_queue';
+import { unqueueId } from './report_queue';
+import { postElseQueue, type ReportServices } from './reports';
 import { CatalogueSearch, searchTexts, type SearchTexts, type SectionSearch } from './search';
 import { hiddenSpecialty } from './search_words';
 import { shuffle } from './shuffle';
-import type { BannerModel, SectionModel, SubSectionModel } from './section_model';
+import {
+  allAreas,
+  defaultSub,
+  type BannerModel,
+  type SectionModel,
+  type SubSectionModel,
+} from './section_model';
 
 export { levenshteinDistance } from './search';
 
@@ -22,12 +27,9 @@ export type UpdateListResult = [locationOff: boolean, permissionRefused: boolean
 type PositionOutcome = { position: GeoPosition } | { failure: UpdateListResult };
 
 /** What the directory state needs from outside: position, push topics, the box and the backend. */
-export interface AccountServices {
+export interface AccountServices extends ReportServices {
   geolocation: GeolocationService;
   push: PushService;
-  openBox(name: string): Promise<Box>;
-  postData(path: string, body: Record<string, unknown>): Promise<unknown>;
-  deviceId(): string;
   /** A number in [0, 1), as Math.random. */
   random(): number;
   /** The present moment, for the open-now filter; the device clock when left out. */
@@ -419,18 +421,9 @@ export class Account {
     // This change supersedes an opposite one still queued: sent later, that one would undo it.
     unqueueId(box, removing ? 'doctorFav' : 'doctorFavRemove', id);
     this.changeTopic(id, removing);
-    try {
-      await inEntryOrder(id, () =>
-        this.services.postData(removing ? 'remove_favorite' : 'favorite', {
-          id,
-          myid: this.services.deviceId(),
-        }),
-      );
-    } catch {
-      // A later tap may have reversed this change meanwhile; queued now, it would undo that tap.
-      if (this.favorites.includes(id) === removing) return;
-      queueId(box, removing ? 'doctorFavRemove' : 'doctorFav', id);
-    }
+    // A later tap may reverse this change before its report fails; queued then, it would undo that tap.
+    const stillOwed = () => this.favorites.includes(id) !== removing;
+    await postElseQueue(this.services, removing ? 'doctorFavRemove' : 'doctorFav', id, stillOwed);
   }
 
   /** Adds or removes a bookmark: in memory and notified at once, then stored. Bookmarks stay local. */

@@ -87,37 +87,3 @@ export type QueueKey =
 
 /** What a queue holds: an id, or a whole listing report. */
 export type QueuedReport = string | QueuedListingReport;
-
-/**
- * The report queues in the order they are drained, with the endpoint each is sent to and the body
- * of one queued report ("id" before "myid", as in every POST).
- */
-export const REPORT_QUEUES: ReadonlyArray<{
-  key: QueueKey;
-  endpoint: string;
-  body(queued: QueuedReport, myid: string): Record<string, unknown> | null;
-}> = [
-  { key: 'adsview', endpoint: 'banner_views', body: idBody },
-  { key: 'adsclick', endpoint: 'banner_clicks', body: idBody },
-  { key: 'doctorFav', endpoint: 'favorite', body: idBody },
-  { key: 'doctorFavRemove', endpoint: 'remove_favorite', body: idBody },
-  { key: 'doctorView', endpoint: 'doc_info', body: idBody },
-  { key: 'listingReports', endpoint: 'report_listing', body: listingReportBody },
-  { key: 'contactCall', endpoint: 'contact_action', body: contactBody('call') },
-  { key: 'contactRoute', endpoint: 'contact_action', body: contactBody('route') },
-];
-
-/** Null for something a queue should not hold, which is then left where it is. */
-function idBody(queued: QueuedReport, myid: string) {
-  return typeof queued === 'string' ? { id: queued, myid } : null;
-}
-
-function contactBody(kind: 'call' | 'route') {
-  return (queued: QueuedReport, myid: string) =>
-    typeof queued === 'string' ? { id: queued, myid, kind } : null;
-}
-
-function listingReportBody(queued: QueuedReport, myid: string) {
-  if (typeof queued !== 'object' || queued === null || typeof queued.id !== 'string') return null;
-  return { id: queued.id, myid, reason: queued.reason, note: queued.note };
-}

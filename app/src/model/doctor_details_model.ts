@@ -1,8 +1,5 @@
-import type { Box } from '../platform/box_store';
 import { entryPoint } from './distance';
 import type { Doctor } from './doctors_model';
-import { DATABASE_BOX } from './box_keys';
-import { queueId } from './report_queue';
 
 /** A missing text counts as empty. */
 export function isEmptyText(text: string | null | undefined): boolean {
@@ -92,20 +89,4 @@ export const REMOVED_FROM_FAVORITES = 'تمت إلغاء الاشتراك';
 /** The message for a heart tap, chosen by the state before the tap. */
 export function favoriteMessage(wasFavorite: boolean): string {
   return wasFavorite ? REMOVED_FROM_FAVORITES : ADDED_TO_FAVORITES;
-}
-
-export interface ViewReporting {
-  postData(path: string, body: Record<string, unknown>): Promise<unknown>;
-  deviceId(): string;
-  openBox(name: string): Promise<Box>;
-}
-
-/** Counts one opening of the entry's details; a failed report waits in "doctorView" for the next start. */
-export async function docView(id: string, services: ViewReporting): Promise<void> {
-  try {
-    await services.postData('doc_info', { id, myid: services.deviceId() });
-  } catch {
-    const box = await services.openBox(DATABASE_BOX);
-    queueId(box, 'doctorView', id);
-  }
 }

@@ -1,4 +1,4 @@
-import { dayName, time } from '../utils/duty_time';
+import { dayName, time } from './duty_time';
 import type { DutyModel } from './doctors_model';
 
 /**

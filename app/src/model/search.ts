@@ -1,8 +1,8 @@
 import { distance } from 'fastest-levenshtein';
-import { allAreas, defaultSub } from '../utils/global';
 import { calculateDistance, entryPoint } from './distance';
 import { foldLetters } from '@velora/rules';
 import type { Doctor } from './doctors_model';
+import { allAreas, defaultSub } from './section_model';
 import { stateAt, weekHours, weekMinuteOf, type WeekHours } from './opening_hours';
 import { MAX_TERMS, OtherFinds, type EntryFilter, type OtherTerms } from './other_finds';
 import { phoneDigitsOf, withoutTitles } from './search_words';

@@ -67,6 +67,12 @@ export class BannerModel {
   }
 }
 
+/** Stands for every specialty; compared by identity, so pass this very instance. */
+export const defaultSub = new SubSectionModel('-1', 'جميع الاختصاصات', '-1');
+
+/** Every area. */
+export const allAreas = 'جميع المناطق';
+
 /** An area is a plain text: the "name" of each element of the catalogue's "location" array. */
 export function areaFromJson(value: unknown): string {
   const map = asObject(value, 'Area');

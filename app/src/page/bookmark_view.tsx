@@ -1,7 +1,7 @@
 import { articlesFromJson, type ModawnaModel } from '../model/modawna_model';
 import { EmptyState } from '../shell/empty_state';
 import { SecondaryScreen } from '../shell/secondary_screen';
-import { useAccountOnce } from '../utils/account_context';
+import { useAccountOnce } from '../shell/account_context';
 import { postData } from '../utils/server';
 import { useLoadOnce } from '../utils/use_load_once';
 import { Mdona } from './mdona';

@@ -7,7 +7,6 @@ import docImage from '../images/doc.png';
 import {
   addressText,
   detailSections,
-  docView,
   favoriteMessage,
   isEmptyText,
   navigationLink,
@@ -16,26 +15,19 @@ import {
   withoutLineBreaks,
   worksAtOf,
   type MapPoint,
-  type ViewReporting,
 } from '../model/doctor_details_model';
 import type { Doctor } from '../model/doctors_model';
-import {
-  REPORT_ACTION_TEXT,
-  REPORT_THANKS_TEXT,
-  reportContact,
-  reportListing,
-  type ReportServices,
-} from '../model/listing_report';
+import { dutyLine } from '../model/duty_time';
+import { REPORT_ACTION_TEXT, REPORT_THANKS_TEXT } from '../model/listing_report';
+import { docView, reportContact, reportListing } from '../model/reports';
 import { platform } from '../platform';
 import { Icon } from '../shell/icon';
 import { openDoctorDetails } from '../shell/screens';
 import { SecondaryScreen } from '../shell/secondary_screen';
-import { useAccount, useAccountOnce } from '../utils/account_context';
-import { deviceId } from '../utils/catalogue_sync';
-import { dutyLine } from '../utils/duty_time';
+import { useAccount, useAccountOnce } from '../shell/account_context';
+import { appReportServices } from '../sync/app_services';
 import { entryShareText } from '../utils/entry_link';
 import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
-import { postData } from '../utils/server';
 import { settings } from '../utils/settings';
 import type { CameraPosition } from './doctor_map';
 
@@ -46,12 +38,6 @@ import { ListingReportDialog } from './listing_report_dialog';
 import { OpeningLabel } from './opening_label';
 import { Picture } from './picture';
 import './doctor_details.css';
-
-const viewReporting: ViewReporting & ReportServices = {
-  postData,
-  deviceId: () => deviceId,
-  openBox: (name) => platform().boxStore.openBox(name),
-};
 
 /** The marker of the entry's own position: under "shop", with the map's default look. */
 function loadShopMarker(latitude: number, longitude: number): Record<string, MapPoint> {
@@ -180,7 +166,7 @@ function Header({ doctor }: { doctor: Doctor }) {
 function Phones({ id, phone, phone2 }: { id: string | null; phone: string; phone2: string | null }) {
   const dial = (number: string) => {
     void launchInBrowser(number, true);
-    if (id !== null) void reportContact(id, 'call', viewReporting);
+    if (id !== null) void reportContact(id, 'call', appReportServices);
   };
   return (
     <div className="velora-phone-numbers">
@@ -252,7 +238,7 @@ function ReportListingAction({ id }: { id: string }) {
           onSend={(reason, note) => {
             setOpen(false);
             scaffoldMessengerState.current?.show(REPORT_THANKS_TEXT);
-            void reportListing(id, reason, note, viewReporting);
+            void reportListing(id, reason, note, appReportServices);
           }}
         />
       )}
@@ -292,7 +278,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
       className="velora-route-button"
       onClick={() => {
         void launchInBrowser(navigationLink(doctor));
-        if (doctor.id !== null) void reportContact(doctor.id, 'route', viewReporting);
+        if (doctor.id !== null) void reportContact(doctor.id, 'route', appReportServices);
       }}
     >
       عرض المسار
@@ -303,7 +289,7 @@ export function DoctorDetails({ doctor }: { doctor: Doctor }) {
   useEffect(() => {
     if (viewCounted.current || doctor.id === null) return;
     viewCounted.current = true;
-    void docView(doctor.id, viewReporting).catch(() => undefined);
+    void docView(doctor.id, appReportServices).catch(() => undefined);
   }, [doctor]);
 
   // Searching the whole catalogue waits until the screen has been drawn once.

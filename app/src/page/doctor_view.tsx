@@ -6,7 +6,7 @@ import { favoriteMessage } from '../model/doctor_details_model';
 import { distanceLabel } from '../model/distance';
 import type { Doctor } from '../model/doctors_model';
 import { Icon } from '../shell/icon';
-import { useAccount } from '../utils/account_context';
+import { useAccount } from '../shell/account_context';
 import { scaffoldMessengerState } from '../utils/global';
 import { fitText } from '../utils/fit_text';
 import { settings } from '../utils/settings';

@@ -2,7 +2,7 @@ import { entriesByIds } from '../model/doctor_details_model';
 import { EmptyState } from '../shell/empty_state';
 import { openDoctorDetails } from '../shell/screens';
 import { SecondaryScreen } from '../shell/secondary_screen';
-import { useAccount } from '../utils/account_context';
+import { useAccount } from '../shell/account_context';
 import { DoctorView } from './doctor_view';
 
 /**

@@ -19,8 +19,8 @@ import { caretDown } from 'ionicons/icons';
 import React, { useCallback, useId, useRef, useState } from 'react';
 import type { SubSectionModel } from '../model/section_model';
 import { Icon } from '../shell/icon';
-import { useAccount } from '../utils/account_context';
-import { specialtiesOfSection } from '../utils/home_criteria';
+import { useAccount } from '../shell/account_context';
+import { specialtiesOfSection } from './home/criteria';
 import './filter.css';
 
 // Made here, not taken from @ionic/react: that package is one module, so its components would bring

@@ -4,7 +4,7 @@ import { formatCreatedAt, parseSubject, type ModawnaModel } from '../model/modaw
 import { platform } from '../platform';
 import { Icon } from '../shell/icon';
 import { openDoctorDetails } from '../shell/screens';
-import { useAccount } from '../utils/account_context';
+import { useAccount } from '../shell/account_context';
 import { launchInBrowser, scaffoldMessengerState } from '../utils/global';
 import { sizedPictureAddress } from '../utils/picture_size';
 import { settings } from '../utils/settings';

@@ -7,7 +7,7 @@ import { EmptyState, RetryLine } from '../shell/empty_state';
 import { Icon } from '../shell/icon';
 import { BookMarkPage } from '../shell/screens';
 import { SecondaryScreen } from '../shell/secondary_screen';
-import { deviceId } from '../utils/catalogue_sync';
+import { deviceId } from '../sync/device_id';
 import { navigatorKey } from '../utils/global';
 import { getData, postData } from '../utils/server';
 import { Mdona } from './mdona';

@@ -1,7 +1,7 @@
 import { notifi, type NotifiModerl } from '../model/notifi_model';
 import { EmptyState } from '../shell/empty_state';
 import { SecondaryScreen } from '../shell/secondary_screen';
-import { useAccountOnce } from '../utils/account_context';
+import { useAccountOnce } from '../shell/account_context';
 import { getData } from '../utils/server';
 import { useLoadOnce } from '../utils/use_load_once';
 import './notifi_page.css';

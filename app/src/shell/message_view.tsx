@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { MessageHost } from '../utils/message_host';
+import type { MessageHost } from './message_host';
 
 /** The floating message at the bottom of the screen. */
 export function MessageView({ host }: { host: MessageHost }) {

@@ -1,6 +1,6 @@
 import { Component, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { focusedElement, restoreFocus } from '../utils/focus';
-import type { Navigator } from '../utils/navigator';
+import type { Navigator } from './navigator';
 import { SecondaryScreen } from './secondary_screen';
 
 const SCREEN_FAILED = 'تعذر فتح هذه الصفحة، تحقق من اتصالك بالإنترنت وحاول مرة أخرى';

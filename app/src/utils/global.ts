@@ -1,7 +1,6 @@
-import { SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
-import type { MessageHost } from './message_host';
-import type { Navigator } from './navigator';
+import type { MessageHost } from '../shell/message_host';
+import type { Navigator } from '../shell/navigator';
 import { dialableNumber } from './phone';
 
 /** A handle through which code without a screen can reach a root object once it exists. */
@@ -15,11 +14,8 @@ export const navigatorKey = new GlobalKey<Navigator>();
 /** The root message host (short messages at the bottom of the screen). */
 export const scaffoldMessengerState = new GlobalKey<MessageHost>();
 
-/** Stands for every specialty; compared by identity, so pass this very instance. */
-export const defaultSub = new SubSectionModel('-1', 'جميع الاختصاصات', '-1');
-
-/** Every area. */
-export const allAreas = 'جميع المناطق';
+/** The sentinels "every specialty" (compared by identity) and "every area", kept with the records. */
+export { allAreas, defaultSub } from '../model/section_model';
 
 /**
  * Links reach us from outside (article bodies, banners), so only these schemes are ever opened;

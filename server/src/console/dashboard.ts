@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
-import { BLOCK_DAYS } from '../rollups.js';
+import { BLOCK_DAYS } from '../reports/rollups.js';
 import { dateOfDay, type DayRange } from './date_range.js';
 
 /** The kinds of event the dashboard draws, by the series name it gives them. */

@@ -1,4 +1,4 @@
-import { DAY_MS, dayOf } from '../rollups.js';
+import { DAY_MS, dayOf } from '../reports/rollups.js';
 import { ConsoleError } from './errors.js';
 
 /** A span of whole UTC days, both ends included, as day numbers (days since 1970-01-01). */

@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
 import type { DialectName } from './database.js';
-import { rebuildRollups } from '../rollups.js';
+import { rebuildRollups } from '../reports/rollups.js';
 
 /** Migrations live in code so that both databases are built by the same steps. */
 function migrations(dialect: DialectName): Record<string, Migration> {

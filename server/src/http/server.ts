@@ -13,8 +13,9 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from '../db/database.js';
 import { articlePage, articlesById } from '../catalogue/articles.js';
 import { inboxJson } from '../inbox.js';
-import { oncePerSignature, pruneSignatures, targetExists, type ReportKind } from '../reports.js';
-import { reportWriter } from '../report_writer.js';
+import { oncePerSignature, pruneSignatures } from '../reports/replays.js';
+import { targetExists, type ReportKind } from '../reports/rule.js';
+import { reportWriter } from '../reports/writer.js';
 import {
   changeTopicAtPushService,
   FIXED_TOPICS,
@@ -426,7 +427,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       const { signed: verified, body } = verify(request);
       const report = listingReportBody(body);
       await deviceLimit(request, report.device);
-      if (!(await targetExists(db, 'doc_info', report.entryId))) {
+      if (!(await targetExists(db, 'entries', report.entryId))) {
         request.log.info({ target: report.entryId }, 'listing report about an unknown entry ignored');
         return { message: `${report.entryId} is not in the catalogue; nothing recorded` };
       }

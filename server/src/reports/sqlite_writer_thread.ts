@@ -4,13 +4,8 @@
  * never hold up the event loop that answers requests.
  */
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { openDatabase, type DatabaseTarget } from './db/database.js';
-import {
-  sqliteReportBatch,
-  storeTogether,
-  type BatchAnswer,
-  type NumberedBatch,
-} from './sqlite_report_batch.js';
+import { openDatabase, type DatabaseTarget } from '../db/database.js';
+import { sqliteReportBatch, storeTogether, type BatchAnswer, type NumberedBatch } from './sqlite_batch.js';
 
 export type ToWriterThread = NumberedBatch | { close: true };
 export type FromWriterThread = { ready: true } | BatchAnswer;

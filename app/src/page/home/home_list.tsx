@@ -8,8 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import type { Virtuoso } from 'react-virtuoso';
-import type { Doctor } from '../model/doctors_model';
-import { loadWhenIdle } from '../utils/page_timing';
+import type { Doctor } from '../../model/doctors_model';
+import { loadWhenIdle } from '../../utils/page_timing';
 
 /**
  * The cards drawn as they are, before the virtualised list's code has arrived and after: those that

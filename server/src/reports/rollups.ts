@@ -1,5 +1,9 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Schema } from './db/schema.js';
+import { sql, type Kysely } from 'kysely';
+
+/**
+ * The rollups of the stored events, counted as they are stored: what the console's dashboard reads
+ * instead of the events themselves.
+ */
 
 export const DAY_MS = 24 * 3600_000;
 
@@ -12,76 +16,7 @@ export const BLOCK_DAYS = 16;
 /** The UTC day number of a time: the unit of the rollups and of the once-a-day view rule. */
 export const dayOf = (at: number): number => Math.floor(at / DAY_MS);
 
-/**
- * Counts one stored event in the rollups: per kind and day, per kind, day and target, per kind, block
- * and target, and the devices seen per day. Called in the transaction that stores the event, so the
- * rollups never disagree with the events.
- */
-export async function countInRollups(
-  trx: Transaction<Schema>,
-  event: { kind: string; device: string; target: string; at: number },
-): Promise<void> {
-  const { kind, device, target } = event;
-  const day = dayOf(event.at);
-  await trx
-    .insertInto('event_days')
-    .values({ kind, day, target, count: 1 })
-    .onConflict((oc) =>
-      oc.columns(['kind', 'day', 'target']).doUpdateSet({ count: sql<number>`event_days.count + 1` }),
-    )
-    .execute();
-  await trx
-    .insertInto('kind_days')
-    .values({ kind, day, count: 1 })
-    .onConflict((oc) => oc.columns(['kind', 'day']).doUpdateSet({ count: sql<number>`kind_days.count + 1` }))
-    .execute();
-  await trx
-    .insertInto('event_blocks')
-    .values({ kind, block: Math.floor(day / BLOCK_DAYS), target, count: 1 })
-    .onConflict((oc) =>
-      oc.columns(['kind', 'block', 'target']).doUpdateSet({ count: sql<number>`event_blocks.count + 1` }),
-    )
-    .execute();
-
-  const seen = await trx
-    .insertInto('device_days')
-    .values({ day, device, prev_day: null })
-    .onConflict((oc) => oc.columns(['day', 'device']).doNothing())
-    .returning('day')
-    .executeTakeFirst();
-  if (!seen) return;
-  // A new day of this device: link it to the day before it, and the day after it (if an event of an
-  // earlier day arrives late) to it.
-  const before = await trx
-    .selectFrom('device_days')
-    .select((eb) => eb.fn.max('day').as('day'))
-    .where('device', '=', device)
-    .where('day', '<', day)
-    .executeTakeFirst();
-  const prevDay = before?.day ?? null;
-  if (prevDay !== null)
-    await trx
-      .updateTable('device_days')
-      .set({ prev_day: Number(prevDay) })
-      .where('device', '=', device)
-      .where('day', '=', day)
-      .execute();
-  const after = await trx
-    .selectFrom('device_days')
-    .select((eb) => eb.fn.min('day').as('day'))
-    .where('device', '=', device)
-    .where('day', '>', day)
-    .executeTakeFirst();
-  if (after?.day !== null && after?.day !== undefined)
-    await trx
-      .updateTable('device_days')
-      .set({ prev_day: day })
-      .where('device', '=', device)
-      .where('day', '=', Number(after.day))
-      .execute();
-}
-
-/** An event counted in the rollups: what `countInRollups` takes, for a whole batch at once. */
+/** An event counted in the rollups. */
 export interface CountedEvent {
   kind: string;
   device: string;

@@ -1,6 +1,6 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'react';
-import { loadWhenIdle } from '../utils/page_timing';
+import { loadWhenIdle } from '../../utils/page_timing';
 
 /**
  * An Embla carousel on the element given to the returned ref, made once the page is idle: its code is

@@ -1,4 +1,4 @@
-import type { DutyModel } from '../model/doctors_model';
+import type { DutyModel } from './doctors_model';
 
 /** Weekday names by `day`: the week starts on Saturday (1) and ends on Friday (7). */
 const WEEKDAY_NAMES = ['السبت', 'الاحد', 'الاثنين', 'الثلاثاء', 'الاربعاء', 'الخميس', 'الجمعة'];

@@ -1,5 +1,5 @@
-import type { SubSectionModel } from '../model/section_model';
-import { allAreas, defaultSub } from './global';
+import type { SubSectionModel } from '../../model/section_model';
+import { allAreas, defaultSub } from '../../utils/global';
 
 /** What the home screen searches with; every `updateList` call passes these, in this order. */
 export interface SearchCriteria {

@@ -1,12 +1,18 @@
 import type SQLite from 'better-sqlite3';
 import { rollupIncrements, type CountedEvent } from './rollups.js';
-import { dedupKeyOf, targetTable } from './reports.js';
-import type { SignedReport, StoreOutcome } from './report_writer.js';
+import {
+  dedupKeyOf,
+  favouriteChange,
+  signatureKey,
+  targetTable,
+  type SignedReport,
+  type StoreOutcome,
+} from './rule.js';
 
 /**
- * The same rules as `storeReport`, `countInRollups` and `oncePerSignature`, as prepared statements
- * run in one transaction per batch; the rollups take each batch's counts at once, one row change per
- * key. Answers each report's outcome, in order, once the transaction has committed.
+ * The report rule (rule.ts) as prepared statements run in one transaction per batch; the rollups take
+ * each batch's counts at once, one row change per key. Answers each report's outcome, in order, once
+ * the transaction has committed.
  */
 export function sqliteReportBatch(sqlite: SQLite.Database): (reports: SignedReport[]) => StoreOutcome[] {
   const exists = {
@@ -51,11 +57,13 @@ export function sqliteReportBatch(sqlite: SQLite.Database): (reports: SignedRepo
 
   const storeOne = (report: SignedReport, counted: CountedEvent[]): StoreOutcome => {
     const { kind, device, target, at } = report;
-    if (kind !== 'remove_favorite' && exists[targetTable(kind)].get(target) === undefined)
-      return 'unknown target';
-    if (signature.run(`${report.endpoint} ${report.signature}`, report.stamp).changes === 0) return 'replay';
-    if (kind === 'favorite' && addFavourite.run(device, target, at).changes === 0) return 'already recorded';
-    if (kind === 'remove_favorite' && removeFavourite.run(device, target).changes === 0)
+    const table = targetTable(kind);
+    if (table !== undefined && exists[table].get(target) === undefined) return 'unknown target';
+    if (signature.run(signatureKey(report.endpoint, report.signature), report.stamp).changes === 0)
+      return 'replay';
+    const favourite = favouriteChange(kind);
+    if (favourite === 'add' && addFavourite.run(device, target, at).changes === 0) return 'already recorded';
+    if (favourite === 'remove' && removeFavourite.run(device, target).changes === 0)
       return 'already recorded';
     if (event.run(device, target, kind, at, dedupKeyOf(kind, device, target, at)).changes === 0)
       return 'already recorded';

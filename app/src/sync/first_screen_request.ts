@@ -5,9 +5,9 @@
  * first banner's picture is fetched at once, in parallel with the code.
  */
 import { shuffle } from '../model/shuffle';
-import { pageDrawnBanner } from './first_start_view';
-import { pictureSrcset } from './picture_size';
-import { settings } from './settings';
+import { pageDrawnBanner } from '../utils/first_start_view';
+import { pictureSrcset } from '../utils/picture_size';
+import { settings } from '../utils/settings';
 
 let early: Promise<unknown> | undefined;
 

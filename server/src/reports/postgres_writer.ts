@@ -1,9 +1,16 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Schema } from './db/schema.js';
-import { GroupCommit } from './db/group_commit.js';
-import { dedupKeyOf, targetTable } from './reports.js';
-import type { ReportWriter, SignedReport, StoreOutcome } from './report_writer.js';
+import type { Schema } from '../db/schema.js';
+import { GroupCommit } from '../db/group_commit.js';
 import { BLOCK_DAYS, DAY_MS, type CountedEvent } from './rollups.js';
+import {
+  dedupKeyOf,
+  favouriteChange,
+  signatureKey,
+  targetTable,
+  type ReportWriter,
+  type SignedReport,
+  type StoreOutcome,
+} from './rule.js';
 
 /** Batches committing at once per process; the pool has room besides for every other query. */
 const BATCHES_IN_FLIGHT = 2;
@@ -16,7 +23,8 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
  * On PostgreSQL the reports arriving together are stored in one transaction, a few statements for the
- * whole batch, with the same outcomes as storing them one by one in the order they came. Every table
+ * whole batch, with the same outcomes as the report rule (rule.ts) storing them one by one in the
+ * order they came. Every table
  * is written in one fixed order and each table's rows in key order, so the batches of several server
  * processes on one database can wait for each other's rows but never deadlock; replays are refused
  * across processes by the signatures' key.
@@ -59,7 +67,7 @@ async function storeInTransaction(
   const outcomes = new Array<StoreOutcome | undefined>(reports.length);
 
   // Signatures: the first of a batch's copies is the request, the others its replays.
-  const signatureOf = (report: SignedReport) => `${report.endpoint} ${report.signature}`;
+  const signatureOf = (report: SignedReport) => signatureKey(report.endpoint, report.signature);
   const firsts = new Map<string, number>();
   const copies: number[] = [];
   reports.forEach((report, index) => {
@@ -68,7 +76,7 @@ async function storeInTransaction(
   });
   const requests = [...firsts.keys()].sort(byText).map((signature) => {
     const report = reports[firsts.get(signature)!];
-    return { signature, report, table: report.kind === 'remove_favorite' ? '' : targetTable(report.kind) };
+    return { signature, report, table: targetTable(report.kind) ?? '' };
   });
   // A signature is kept only for a report about a target in the catalogue.
   const checked = await sql<{ known: string[]; fresh: string[] }>`
@@ -108,8 +116,7 @@ async function storeInTransaction(
   const favourites = reports
     .map((report, index) => ({ report, index }))
     .filter(
-      ({ report, index }) =>
-        outcomes[index] === undefined && (report.kind === 'favorite' || report.kind === 'remove_favorite'),
+      ({ report, index }) => outcomes[index] === undefined && favouriteChange(report.kind) !== undefined,
     )
     .sort(
       (a, b) =>
@@ -119,7 +126,7 @@ async function storeInTransaction(
     );
   for (const { report, index } of favourites) {
     const changed =
-      report.kind === 'favorite'
+      favouriteChange(report.kind) === 'add'
         ? await trx
             .insertInto('favourites')
             .values({ device: report.device, entry_id: report.target, added_at: report.at })
@@ -159,8 +166,8 @@ async function storeInTransaction(
 }
 
 /**
- * Stores the events and counts the ones stored in the rollups, as `countInRollups` keeps them one at
- * a time, in one statement; answers the once-a-day keys stored. A new day of a device links to its day
+ * Stores the events and counts the ones stored in the rollups, as the oracle keeps them one at a
+ * time, in one statement; answers the once-a-day keys stored. A new day of a device links to its day
  * before, stored or in this batch; a stored day after it (a report of an earlier day that came late)
  * to the latest new day before that one. Only such rows are changed, and so locked: none in the
  * common case. Each table's rows are written in key order.

@@ -1,9 +1,7 @@
-import type { Doctor } from '../model/doctors_model';
-import { DATABASE_BOX } from '../model/box_keys';
-import { queueId } from '../model/report_queue';
+/** The banner carousel's rules: its endless pages, the worm indicator's stretch and what a tap does. */
 import { BANNER_OPENS_ENTRY, BANNER_OPENS_LINK } from '@velora/rules';
-import type { BannerModel } from '../model/section_model';
-import type { Box } from '../platform/box_store';
+import type { Doctor } from '../../model/doctors_model';
+import type { BannerModel } from '../../model/section_model';
 
 /**
  * The carousel's pages are numbered without end; page p shows banner p mod n. Starting at n × 1000
@@ -79,29 +77,4 @@ export function bannerTap(banner: BannerModel, shownDoctors: readonly Doctor[]):
     return doctor ? { kind: 'entry', doctor } : { kind: 'nothing' };
   }
   return { kind: 'clickOnly' };
-}
-
-export interface BannerReporter {
-  postData(path: string, body: Record<string, unknown>): Promise<unknown>;
-  openBox(name: string): Promise<Box>;
-  deviceId(): string;
-}
-
-const REPORTS = {
-  view: { path: 'banner_views', queue: 'adsview' },
-  click: { path: 'banner_clicks', queue: 'adsclick' },
-} as const;
-
-/** Reports a view or a click; a failed report is queued under its key for the next start. */
-export async function reportBanner(
-  reporter: BannerReporter,
-  event: keyof typeof REPORTS,
-  id: string,
-): Promise<void> {
-  const { path, queue } = REPORTS[event];
-  try {
-    await reporter.postData(path, { id, myid: reporter.deviceId() });
-  } catch {
-    queueId(await reporter.openBox(DATABASE_BOX), queue, id);
-  }
 }

@@ -1,52 +1,27 @@
+import type SQLite from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
-import type { Database, DatabaseTarget } from './db/database.js';
-import { GroupCommit } from './db/group_commit.js';
-import type { ReportKind, ReportOutcome } from './reports.js';
-import { BatchedPostgresWriter } from './report_writer_postgres.js';
-import type { FromWriterThread, ToWriterThread } from './report_writer_thread.js';
-import { sqliteReportBatch } from './sqlite_report_batch.js';
-import { startTsWorker } from './ts_worker.js';
-
-/** A verified report, ready to store once per signature and endpoint. */
-export interface SignedReport {
-  kind: ReportKind;
-  /** The endpoint it came to: part of the replay key. */
-  endpoint: string;
-  signature: string;
-  stamp: number;
-  device: string;
-  target: string;
-  at: number;
-}
-
-/** "unknown target": the target is not in the catalogue, nothing was stored; "replay": stored before. */
-export type StoreOutcome = ReportOutcome | 'unknown target' | 'replay';
-
-export interface ReportWriter {
-  /** Resolves once the report is stored for good (or found stored, or refused as unknown). */
-  store(report: SignedReport): Promise<StoreOutcome>;
-  /** Resolves once the reports submitted so far are stored; stores no more after. */
-  close(): Promise<void>;
-}
+import type { DatabaseTarget } from '../db/database.js';
+import { GroupCommit } from '../db/group_commit.js';
+import { startTsWorker } from '../ts_worker.js';
+import type { ReportWriter, SignedReport, StoreOutcome } from './rule.js';
+import { sqliteReportBatch } from './sqlite_batch.js';
+import type { FromWriterThread, ToWriterThread } from './sqlite_writer_thread.js';
 
 /**
- * The reports that arrive together are stored in one transaction (group commit). On SQLite, with
- * synchronous = FULL, every commit waits for the disk, and one wait for a whole batch is what keeps
- * signed POSTs fast; a database in a file is written from a thread of its own, which takes the
- * statements and that wait off the thread answering requests (an in-memory one, which no other
- * connection sees, on the server's thread). On PostgreSQL a batch is a few statements instead of a
- * transaction per report.
+ * On SQLite, with synchronous = FULL, every commit waits for the disk: one wait for a whole batch is
+ * what keeps signed POSTs fast. A database in a file is written from a thread of its own, which takes
+ * the statements and that wait off the thread answering requests; an in-memory one, which no other
+ * connection sees, on the server's thread.
  */
-export function reportWriter(database: Database): ReportWriter {
-  if (!database.sqlite) return new BatchedPostgresWriter(database.db);
-  const onThisThread = sqliteReportBatch(database.sqlite);
-  if ('sqliteFile' in database.target && database.target.sqliteFile !== ':memory:')
-    return new ThreadedSqliteWriter(database.target, onThisThread);
+export function sqliteWriter(sqlite: SQLite.Database, target: DatabaseTarget): ReportWriter {
+  const onThisThread = sqliteReportBatch(sqlite);
+  if ('sqliteFile' in target && target.sqliteFile !== ':memory:')
+    return new ThreadedSqliteWriter(target, onThisThread);
   const commits = new GroupCommit(onThisThread);
   return { store: (report) => commits.submit(report), close: () => commits.idle() };
 }
 
-const THREAD_FILE = new URL('./report_writer_thread.ts', import.meta.url);
+const THREAD_FILE = new URL('./sqlite_writer_thread.ts', import.meta.url);
 /**
  * Batches sent to the writer thread before the first of them is answered: it starts on the next one
  * as soon as one has committed, instead of waiting for this thread to hear of it and send another
