@@ -184,6 +184,11 @@ export class Account {
     this.sections = sections.sort((a, b) => a.sort - b.sort);
   }
 
+  /** Whether `allDoctors` holds the whole catalogue, not only the first screen's part of it. */
+  get catalogueWhole(): boolean {
+    return this.firstScreen === null;
+  }
+
   /** Resolves once `allDoctors` holds the whole catalogue: at once, unless only the first screen's part is in. */
   wholeCatalogue(): Promise<void> {
     return this.firstScreen?.whole ?? Promise.resolve();
@@ -388,6 +393,23 @@ export class Account {
   private outrun(): UpdateListResult {
     if (this.positionRequest === null) this.setisNearTime(false);
     return [false, false];
+  }
+
+  /**
+   * The user's position for a list of its own (the emergency list): the one found earlier in the run,
+   * else the device's, asked for now; null when it cannot be had. It is kept for the run, but the home
+   * list is left as it is: only its nearest-first search puts a position in use there.
+   */
+  async locate(): Promise<GeoPosition | null> {
+    if (this.userLatitude !== 0) return { latitude: this.userLatitude, longitude: this.userLongitude };
+    try {
+      const { latitude, longitude } = await this._determinePosition();
+      this.userLatitude = latitude;
+      this.userLongitude = longitude;
+      return { latitude, longitude };
+    } catch {
+      return null;
+    }
   }
 
   /** The device's current position, after checking that the location service is on and may be used. */
