@@ -1,24 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../../server/src/db/database';
 import { oracleStoreReport } from '../../server/src/reports/oracle';
 import { E2E_DATA_DIR } from '../../app/e2e/server_env';
-import { phonePage, startHome, velora } from './helpers';
+import { phonePage, shot, startHome, velora } from './helpers';
 
 const OPERATOR = 'e2e-operator';
 const PASSWORD = 'e2e console password';
 const SEEDED_VIEWS = 60;
 const DAY = 24 * 3600_000;
-
-const SHOTS = process.env.VELORA_SHOTS_DIR;
-if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
 
 /** Reports as the app sends them: many devices viewing one entry today and yesterday, banners shown and tapped. */
 async function seedEvents(): Promise<{ entryId: string; entryName: string }> {

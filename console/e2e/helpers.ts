@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { devices, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { E2E_ENV } from '../../app/e2e/server_env';
@@ -45,4 +46,14 @@ export async function signIn(page: Page, name: string, password: string): Promis
   await page.getByLabel('كلمة المرور').fill(password);
   await page.getByRole('button', { name: 'دخول' }).click();
   await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+const SHOTS = process.env.VELORA_SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+/** With VELORA_SHOTS_DIR set, a screenshot of the whole page into that folder, once its fonts are in. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }

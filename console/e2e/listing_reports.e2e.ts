@@ -45,8 +45,8 @@ test('a user reports a wrong phone; the operator sees it, fixes the phone, publi
   // The operator's fix, through the editing API the console's form uses.
   const published = await page.evaluate(
     async ({ name, phone }) => {
-      const { reports } = await (await fetch('/console/api/reports?status=open')).json();
-      const entryId = reports.find((report: { entryName: string }) => report.entryName === name).entryId;
+      const { entries } = await (await fetch('/console/api/reports?status=open')).json();
+      const entryId = entries.find((group: { entryName: string }) => group.entryName === name).entryId;
       const { csrfToken } = await (await fetch('/console/api/session')).json();
       const headers = { 'content-type': 'application/json', 'x-csrf-token': csrfToken };
       const entry = await (await fetch(`/console/api/entries/${encodeURIComponent(entryId)}`)).json();

@@ -1,4 +1,5 @@
 /** The console's calls to its API: JSON both ways, the session's CSRF token on every change. */
+import type { FieldProblem, RefusalBody, StoredPicture } from '@velora/contract';
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -6,14 +7,14 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     /** The refusal's whole answer: besides "message", what names the fault (problems, referrers). */
-    readonly body?: unknown,
+    readonly body?: RefusalBody,
   ) {
     super(message);
   }
 
   /** The fields a refused save names: each key of the record and what is wrong with it. */
-  get problems(): { key: string; detail: string }[] {
-    const problems = (this.body as { problems?: unknown } | undefined)?.problems;
+  get problems(): FieldProblem[] {
+    const problems = this.body?.problems;
     return Array.isArray(problems) ? problems : [];
   }
 }
@@ -63,7 +64,7 @@ export async function api<T>(path: string, options: CallOptions = {}): Promise<T
   } catch {
     throw new ApiError(0, 'تعذر الاتصال بالخادم');
   }
-  const payload = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
+  const payload = (await response.json().catch(() => undefined)) as RefusalBody | undefined;
   if (response.ok) return payload as T;
   if (response.status === 401 && !options.signingIn) {
     setCsrfToken(undefined);
@@ -71,13 +72,6 @@ export async function api<T>(path: string, options: CallOptions = {}): Promise<T
   }
   const message = typeof payload?.message === 'string' ? payload.message : `خطأ ${response.status}`;
   throw new ApiError(response.status, message, payload);
-}
-
-export interface StoredPicture {
-  /** The stored file's name: what an entry's "img" holds. */
-  name: string;
-  /** Its address below the server root: what banners and articles hold. */
-  path: string;
 }
 
 /** Uploads a picture; the server checks it by its content and answers where it is stored. */

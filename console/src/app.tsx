@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 're
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { SignedInLayout } from './layout';
 import { SignInPage } from './pages/sign_in';
+import type { OperatorRole } from '@velora/rules';
 
 export interface ConsolePage {
   /** Address under /console/. */
@@ -11,6 +12,8 @@ export interface ConsolePage {
   page: LazyExoticComponent<ComponentType>;
   /** A page reached from another page (an entry's form), not from the sidebar. */
   hidden?: boolean;
+  /** The least role that sees the page; every role sees the others (a viewer reads everything). */
+  role?: OperatorRole;
 }
 
 /** The console's pages, in the sidebar's order; each one is loaded when first opened. */
@@ -25,6 +28,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/reports', label: 'بلاغات المستخدمين', page: lazy(() => import('./pages/reports')) },
   { path: '/insights', label: 'إحصاءات الأماكن', page: lazy(() => import('./pages/insights')) },
   { path: '/audit', label: 'سجل التغييرات', page: lazy(() => import('./pages/audit')) },
+  { path: '/operators', label: 'المشغّلون', page: lazy(() => import('./pages/operators')), role: 'admin' },
 ];
 
 export function App() {

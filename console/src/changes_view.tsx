@@ -1,22 +1,8 @@
 /** What a draft or a catalogue file changes against the published catalogue, array by array. */
 
+import type { CatalogueChanges } from '@velora/contract';
+
 type Json = Record<string, unknown>;
-
-interface ArrayChanges {
-  added: Json[];
-  changed: {
-    id: string;
-    before: Json;
-    after: Json;
-    fields: { key: string; before: unknown; after: unknown }[];
-  }[];
-  removed: Json[];
-}
-
-export type CatalogueChanges = Record<
-  'doctors' | 'category' | 'subcategory' | 'location' | 'banner',
-  ArrayChanges
->;
 
 const ARRAY_TEXT: Record<keyof CatalogueChanges, string> = {
   doctors: 'الأطباء والمؤسسات',

@@ -1,66 +1,27 @@
+import type {
+  AreaJson,
+  DraftStatus,
+  FieldProblem,
+  SectionJson,
+  SpecialtyJson,
+  WithStatus,
+} from '@velora/contract';
 import { api } from './api';
 
 /** The directory's records as the catalogue file writes them, with what the draft does to each. */
 
-export type DraftStatus = 'added' | 'changed' | null;
-
-export interface DutyRow {
-  day: number | string;
-  start: string;
-  end: string;
-}
-
-export interface EntryJson {
-  _id: string;
-  Name: string | null;
-  Address: string | null;
-  institution: boolean | string;
-  Description: string | null;
-  Latitude: string | null;
-  Longitude: string | null;
-  Phone: string | null;
-  Phone2: string | null;
-  Region: string | null;
-  Specialty: string | null;
-  img: string | null;
-  Bio: string | null;
-  Category: string | null;
-  priority: number | string | null;
-  employees: string[];
-  Duty: DutyRow[];
-  Subcategorys: string[];
-  City: string | null;
-  Date: string | null;
-}
-
-export interface SectionJson {
-  _id: string;
-  name: string;
-  icon: string;
-  sort: number | string;
-  emergency?: boolean;
-}
-
-export interface SpecialtyJson {
-  _id: string;
-  name: string;
-  category: string;
-  emergency?: boolean;
-}
-
-export interface AreaJson {
-  name: string;
-}
-
-export interface BannerJson {
-  _id: string;
-  img: string;
-  link: string;
-  banner_type: number | string;
-}
-
-export type WithStatus<T> = T & { status: DraftStatus };
-export type WithVersion<T> = T & { rowVersion: number };
+export type {
+  AreaJson,
+  BannerJson,
+  DraftStatus,
+  DutyRowJson as DutyRow,
+  EntryJson,
+  FieldProblem,
+  SectionJson,
+  SpecialtyJson,
+  WithStatus,
+  WithVersion,
+} from '@velora/contract';
 
 /** Where each kind of record lives under the console's API. */
 export const COLLECTION = {
@@ -89,12 +50,6 @@ export async function loadTaxonomy(): Promise<Taxonomy> {
     listRecords<AreaJson>(COLLECTION.area),
   ]);
   return { sections, specialties, areas };
-}
-
-/** A field problem as the server and the shared rules name it: the record's key and what is wrong. */
-export interface FieldProblem {
-  key: string;
-  detail: string;
 }
 
 /** The problems of one field: its own key and the keys within it ("Duty[0].start" belongs to "Duty"). */

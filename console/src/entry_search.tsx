@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
 import { api } from './api';
+import type { EntryChoice, MessageTargets } from '@velora/contract';
 
-export interface EntryChoice {
-  id: string;
-  name: string | null;
-  specialty: string | null;
-}
+export type { EntryChoice };
 
 /** A search field that finds entries by name and offers them as choices. */
 export function EntrySearch({ label, onChoose }: { label: string; onChoose: (entry: EntryChoice) => void }) {
@@ -19,7 +16,7 @@ export function EntrySearch({ label, onChoose }: { label: string; onChoose: (ent
     }
     let current = true;
     const timer = setTimeout(() => {
-      api<{ entries: EntryChoice[] }>('message_targets', { query: { q: query.trim() } }).then(
+      api<MessageTargets>('message_targets', { query: { q: query.trim() } }).then(
         (answer) => current && setFound(answer.entries),
         () => current && setFound([]),
       );

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { NavLink, Outlet, useLocation, useNavigate } from 'react-router';
 import { api, onSignedOut, setCsrfToken } from './api';
 import type { ConsolePage } from './app';
-import { SessionContext, type SessionAnswer, type SessionState } from './session';
+import { roleAllows } from '@velora/rules';
+import { ROLE_TEXTS, SessionContext, type SessionAnswer, type SessionState } from './session';
 
-/** The frame of every signed-in page: the sidebar, the operator's name and sign-out. */
+/** The frame of every signed-in page: the sidebar (the pages the operator's role sees), the operator's name and role, and sign-out. */
 export function SignedInLayout({ pages }: { pages: ConsolePage[] }) {
   const navigate = useNavigate();
   const location = useLocation();
@@ -55,7 +56,7 @@ export function SignedInLayout({ pages }: { pages: ConsolePage[] }) {
           <div className="brand">فيلورا</div>
           <nav aria-label="أقسام لوحة التحكم">
             {pages
-              .filter((page) => !page.hidden)
+              .filter((page) => !page.hidden && (!page.role || roleAllows(session.operator.role, page.role)))
               .map((page) => (
                 <NavLink key={page.path} to={page.path} end={page.path === '/'}>
                   {page.label}
@@ -63,7 +64,10 @@ export function SignedInLayout({ pages }: { pages: ConsolePage[] }) {
               ))}
           </nav>
           <div className="operator">
-            <span>{session.operator.name}</span>
+            <span>
+              {session.operator.name}
+              <span className="role">{ROLE_TEXTS[session.operator.role]}</span>
+            </span>
             <button type="button" className="secondary" onClick={() => void session.signOut()}>
               خروج
             </button>

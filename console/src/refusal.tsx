@@ -9,15 +9,9 @@ const KIND_TEXT: Record<string, string> = {
   article: 'مقالة',
 };
 
-interface Referrer {
-  kind: string;
-  id: string;
-  key: string;
-}
-
 /** A refused change: the server's message, what still refers to the record, and for a stale copy a way to reload it. */
 export function RefusalDetails({ error, onReload }: { error: ApiError; onReload?: () => void }) {
-  const referrers = (error.body as { referrers?: Referrer[] } | undefined)?.referrers ?? [];
+  const referrers = error.body?.referrers ?? [];
   return (
     <div className="error refusal" role="alert">
       <p>{error.message}</p>

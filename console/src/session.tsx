@@ -1,8 +1,17 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import type { SessionAnswer } from '@velora/contract';
+import { roleAllows, type OperatorRole } from '@velora/rules';
 
-export interface Operator {
-  name: string;
-}
+/** The signed-in operator; their role decides what the console offers. */
+export type Operator = SessionAnswer['operator'];
+
+/** The roles as the console names them. */
+export const ROLE_TEXTS: Record<OperatorRole, string> = {
+  viewer: 'مشاهد',
+  editor: 'محرّر',
+  publisher: 'ناشر',
+  admin: 'مدير',
+};
 
 export interface SessionState {
   operator: Operator;
@@ -19,7 +28,14 @@ export function useSession(): SessionState {
 }
 
 /** The answer of sign-in and of the session call. */
-export interface SessionAnswer {
-  operator: Operator;
-  csrfToken: string;
+export type { SessionAnswer };
+
+/** Whether the signed-in operator's role allows what needs `role`. */
+export function useCan(role: OperatorRole): boolean {
+  return roleAllows(useSession().operator.role, role);
+}
+
+/** Shows its children only to operators whose role allows `role`: the server refuses the others anyway. */
+export function IfCan({ role, children }: { role: OperatorRole; children: ReactNode }) {
+  return useCan(role) ? children : null;
 }

@@ -1,35 +1,20 @@
+import {
+  CATALOGUE_ARRAYS,
+  ENTRY_FIELDS,
+  ENTRY_KEYS,
+  MAX_ID_LENGTH,
+  TOPIC_NAME,
+  type CatalogueArray,
+  type DutyRow,
+  type EntryField,
+  type EntryValues,
+} from '@velora/contract';
 import { describe, flagOf, integerFromTextOf, isObject, type RecordReader } from './json.js';
 
 /** The record rules of the catalogue file (the "get_data" shape), one record at a time. */
 
-export interface DutyRow {
-  day: number;
-  start: string;
-  end: string;
-}
-
-export interface EntryRecord {
-  id: string;
-  address: string | null;
-  institution: boolean;
-  description: string | null;
-  latitude: string | null;
-  longitude: string | null;
-  name: string | null;
-  phone: string | null;
-  phone2: string | null;
-  region: string | null;
-  specialty: string | null;
-  img: string | null;
-  bio: string | null;
-  category: string | null;
-  priority: number;
-  employees: string[];
-  duty: DutyRow[];
-  subcategories: string[];
-  city: string | null;
-  date: string | null;
-}
+/** An entry once read: its fields as the contract lists them. */
+export type EntryRecord = EntryValues;
 
 export interface SectionRecord {
   id: string;
@@ -63,35 +48,11 @@ export interface Catalogue {
   banners: BannerRecord[];
 }
 
-export const CATALOGUE_ARRAYS = ['doctors', 'category', 'subcategory', 'location', 'banner'] as const;
-export type CatalogueArray = (typeof CATALOGUE_ARRAYS)[number];
+export { CATALOGUE_ARRAYS, ENTRY_KEYS, type CatalogueArray, type DutyRow };
 
 /** Banner types: 2 opens the entry named by `link`, 3 opens `link` as an address; others open nothing. */
 export const BANNER_OPENS_ENTRY = 2;
 export const BANNER_OPENS_LINK = 3;
-
-export const ENTRY_KEYS = [
-  'Address',
-  'institution',
-  'Description',
-  'Latitude',
-  'Longitude',
-  'Name',
-  'Phone',
-  'Phone2',
-  'Region',
-  'Specialty',
-  '_id',
-  'img',
-  'Bio',
-  'Category',
-  'priority',
-  'employees',
-  'Duty',
-  'Subcategorys',
-  'City',
-  'Date',
-] as const;
 
 export const SECTION_KEYS = ['_id', 'name', 'icon', 'sort', 'emergency'] as const;
 export const SPECIALTY_KEYS = ['_id', 'name', 'category', 'emergency'] as const;
@@ -99,8 +60,8 @@ export const BANNER_KEYS = ['_id', 'img', 'link', 'banner_type'] as const;
 export const AREA_KEYS = ['name'] as const;
 
 /** Topic names that the push service accepts; entry ids double as topics. */
-export const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]+$/;
-export const MAX_ID_LENGTH = 128;
+export const TOPIC_PATTERN = new RegExp(TOPIC_NAME);
+export { MAX_ID_LENGTH };
 
 export const TIME_PATTERN = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 /** An end of "24:00" closes at midnight: "0:00" to "24:00" is the whole day. */
@@ -272,28 +233,10 @@ export function readArea(reader: RecordReader): string {
 
 /** The catalogue file's form of an entry, keys in the order the server writes them. */
 export function entryJson(entry: EntryRecord): Record<string, unknown> {
-  return {
-    Address: entry.address,
-    institution: entry.institution,
-    Description: entry.description,
-    Latitude: entry.latitude,
-    Longitude: entry.longitude,
-    Name: entry.name,
-    Phone: entry.phone,
-    Phone2: entry.phone2,
-    Region: entry.region,
-    Specialty: entry.specialty,
-    _id: entry.id,
-    img: entry.img,
-    Bio: entry.bio,
-    Category: entry.category,
-    priority: entry.priority,
-    employees: entry.employees,
-    Duty: entry.duty.map((row) => ({ day: row.day, start: row.start, end: row.end })),
-    Subcategorys: entry.subcategories,
-    City: entry.city,
-    Date: entry.date,
-  };
+  const json: Record<string, unknown> = {};
+  for (const [field, { key }] of Object.entries(ENTRY_FIELDS)) json[key] = entry[field as EntryField];
+  json.Duty = entry.duty.map((row) => ({ day: row.day, start: row.start, end: row.end }));
+  return json;
 }
 
 /** The flag as the catalogue file writes it: present only when set, as records without it are read as unset. */

@@ -9,13 +9,10 @@
 // Target: the dashboard answers in under 500 ms on both databases. Each figure is the median of a few
 // runs after one warm-up run (the plain scan is run once). Run with `npm run bench -- console`; EVENTS=1000000
 // makes a smaller run, BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one database.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase, type Database, type DatabaseTarget } from '../../server/src/db/database.ts';
+import { openDatabase, type DatabaseTarget } from '../../server/src/db/database.ts';
 import type { Schema } from '../../server/src/db/schema.ts';
 import { createServer } from '../../server/src/http/server.ts';
 import { addOperator } from '../../server/src/console/operators.ts';
@@ -25,16 +22,14 @@ import { dateOfDay, dayRange, rangeTimes, type DayRange } from '../../server/src
 import { rebuildRollups, DAY_MS, dayOf } from '../../server/src/reports/rollups.ts';
 import { importCatalogue, readJsonFile } from '../../server/src/operator.ts';
 import { DEMO_DIR } from '../../server/src/settings.ts';
+import { fillEvents } from './bench_data.ts';
+import { onEachDatabase } from './databases.ts';
 
 const EVENTS = Number(process.env.EVENTS ?? 10_000_000);
-const EVENTS_PER_VISIT = 15;
-const DEVICES = 200_000;
-const ENTRIES = 5_000;
 const HISTORY_DAYS = 365;
 const RUNS = 5;
 const TARGET_MS = 500;
 const PASSWORD = 'bench password 0000';
-const BATCH = 1_000_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -56,44 +51,6 @@ async function once<T>(run: () => Promise<T>): Promise<{ ms: number; result: T }
   const start = performance.now();
   const result = await run();
   return { ms: performance.now() - start, result };
-}
-
-/**
- * Fills the events table in the database itself. Event i belongs to visit i / 15: one device on one
- * day; its kind, target and time follow from multiplicative hashes, so every run stores the same data.
- */
-async function fillEvents(database: Database, today: number): Promise<void> {
-  const visits = Math.ceil(EVENTS / EVENTS_PER_VISIT);
-  const firstDay = today - HISTORY_DAYS + 1;
-  const mod =
-    database.dialect === 'sqlite'
-      ? (a: string, b: number) => `((${a}) % ${b})`
-      : (a: string, b: number) => `mod(${a}, ${b})`;
-  const text = (expression: string) =>
-    database.dialect === 'sqlite' ? `cast(${expression} as text)` : `(${expression})::text`;
-  const visit = `(i / ${EVENTS_PER_VISIT})`;
-  const day = `(${firstDay} + (${visit} * ${HISTORY_DAYS}) / ${visits})`;
-  const pick = mod(`i * 2654435761`, 100);
-  const kind = `case when ${pick} < 45 then 'doc_info' when ${pick} < 78 then 'banner_views'
-    when ${pick} < 81 then 'banner_clicks' when ${pick} < 86 then 'favorite'
-    when ${pick} < 89 then 'remove_favorite' else 'article_views' end`;
-  // One of 5,000 entries, the first ones far more often (the product of two independent picks), as views are.
-  const entry = `'entry-' || ${text(`${mod(`${visit} * 7927`, ENTRIES)} * ${mod('i * 40503', ENTRIES)} / ${ENTRIES}`)}`;
-  const target = `case when ${pick} < 45 or (${pick} >= 81 and ${pick} < 89) then ${entry}
-    when ${pick} < 81 then 'banner-' || ${text(mod('i * 7', 6))} else 'article-' || ${text(mod('i * 13', 200))} end`;
-  const device = `'device-' || ${text(mod(`${visit} * 7919`, DEVICES))}`;
-  const at = `${day} * ${DAY_MS} + ${mod(`i * 104729`, DAY_MS)}`;
-  const select = `select ${device}, ${target}, ${kind}, ${at}`;
-  for (let from = 0; from < EVENTS; from += BATCH) {
-    const to = Math.min(EVENTS, from + BATCH) - 1;
-    const query =
-      database.dialect === 'sqlite'
-        ? `insert into events (device, target, kind, at) with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to}) ${select} from n`
-        : `insert into events (device, target, kind, at) ${select} from generate_series(${from}::bigint, ${to}::bigint) as n(i)`;
-    await sql.raw(query).execute(database.db);
-    process.stdout.write(`\r  stored ${((to + 1) / 1e6).toFixed(1)} million events`);
-  }
-  process.stdout.write('\n');
 }
 
 /** The dashboard's figures straight from the events: what the console would do without rollups. */
@@ -175,7 +132,7 @@ async function bench(name: string, target: DatabaseTarget): Promise<boolean> {
     await importCatalogue(database, readJsonFile(path.join(DEMO_DIR, 'catalogue.json')));
     const today = dayOf(Date.now());
     let start = performance.now();
-    await fillEvents(database, today);
+    await fillEvents(database, { events: EVENTS, today, historyDays: HISTORY_DAYS });
     console.log(`  filled in ${((performance.now() - start) / 1000).toFixed(1)} s`);
     start = performance.now();
     await rebuildRollups(database.db);
@@ -238,32 +195,4 @@ async function bench(name: string, target: DatabaseTarget): Promise<boolean> {
   }
 }
 
-const postgresUrl = process.env.VELORA_BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-/** BENCH_ONLY=sqlite or postgres runs one of the two. */
-const only = process.env.BENCH_ONLY;
-const results: boolean[] = [];
-if (only !== 'postgres') {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-console-bench-'));
-  try {
-    results.push(await bench('SQLite', { sqliteFile: path.join(dir, 'velora.sqlite') }));
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-if (only !== 'sqlite' && postgresUrl) {
-  const name = `velora_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(postgresUrl);
-    url.pathname = `/${name}`;
-    results.push(await bench('PostgreSQL', { postgresUrl: url.href }));
-  } finally {
-    await admin.query(`drop database if exists ${name}`);
-    await admin.end();
-  }
-} else if (only !== 'sqlite') {
-  console.log('\nPostgreSQL: skipped (set VELORA_BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-}
-process.exit(results.every(Boolean) ? 0 : 1);
+process.exit((await onEachDatabase('velora-console-bench', bench)) ? 0 : 1);

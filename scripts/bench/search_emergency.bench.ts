@@ -11,7 +11,8 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../app/e2e/chromium.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { importCatalogue } from '../../server/src/operator.ts';
-import { catalogueOf, storedVersion } from '../lib/bench_app.ts';
+import { storedVersion } from './app_page.ts';
+import { catalogueOf } from './bench_data.ts';
 import { runBench, startServer } from './serve.ts';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);

@@ -13,8 +13,15 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
-/** Starts the real server with its own data folder; resolves with its address once it listens. */
-export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the real server with its own data folder; resolves with its address once it listens.
+ * `onOutput` sees everything the server writes (its log lines included).
+ */
+export function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  onOutput?: (chunk: string) => void,
+): Promise<RunningServer> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'start.ts')],
@@ -28,6 +35,8 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
         VELORA_API_KEY: E2E_API_KEY,
         VELORA_SIGNING_KEY: E2E_SIGNING_KEY,
         LOG_LEVEL: 'warn',
+        // Stopped at the end of a run: no balancer to drain for.
+        VELORA_DRAIN_S: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,10 +52,17 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
   };
   return new Promise((resolve, reject) => {
     let output = '';
+    let listening = false;
     const collect = (chunk: Buffer) => {
+      onOutput?.(chunk.toString());
+      // Kept until the server listens, for the error of a start that fails.
+      if (listening) return;
       output += chunk.toString();
       const match = /serves the app at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve({ base: match[1], stop });
+      if (match) {
+        listening = true;
+        resolve({ base: match[1], stop });
+      }
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);

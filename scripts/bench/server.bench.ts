@@ -33,7 +33,7 @@ import { createServer } from '../../server/src/http/server.ts';
 import { CatalogueCache } from '../../server/src/http/catalogue_cache.ts';
 import { currentVersion } from '../../server/src/catalogue/store.ts';
 import { importCatalogue } from '../../server/src/operator.ts';
-import { DEMO_DIR } from '../../server/src/settings.ts';
+import { grownCatalogue } from '../lib/grown_catalogue.ts';
 
 /** Entries of the generated catalogue; 0 stands for the demo catalogue as it is. */
 const CATALOGUES = [0, 3_000];
@@ -90,35 +90,12 @@ type ToChild = { type: 'probe' } | { type: 'close' };
 
 type Json = Record<string, unknown>;
 
-/** The demo catalogue, its entries copied (new ids, staff lists following) up to `size` entries. */
-function catalogueOf(size: number): Json {
-  const demo = JSON.parse(fs.readFileSync(path.join(DEMO_DIR, 'catalogue.json'), 'utf8')) as Json;
-  if (size === 0) return demo;
-  const originals = demo.doctors as Json[];
-  const copyId = (id: string, copy: number) => (copy === 0 ? id : `${id}-c${copy}`);
-  const entries: Json[] = [];
-  for (let copy = 0; entries.length < size; copy += 1) {
-    for (const entry of originals) {
-      if (entries.length === size) break;
-      entries.push({
-        ...entry,
-        _id: copyId(entry._id as string, copy),
-        employees: (entry.employees as string[]).map((id) => copyId(id, copy)),
-      });
-    }
-  }
-  // Staff of the last, partial copy may name entries that were left out.
-  const ids = new Set(entries.map((entry) => entry._id as string));
-  for (const entry of entries) entry.employees = (entry.employees as string[]).filter((id) => ids.has(id));
-  return { ...demo, doctors: entries };
-}
-
 async function serve(size: number): Promise<void> {
   const started = performance.now();
   const send = (message: Ready | Probe) => process.send?.(message);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
   const database = await openDatabase({ sqliteFile: path.join(dataDir, 'velora.sqlite') });
-  const catalogue = catalogueOf(size);
+  const catalogue = grownCatalogue(size);
   await importCatalogue(database, catalogue, 'bench catalogue');
 
   // The server's own builder gives the exact bytes get_data sends; they become the static file.

@@ -89,3 +89,29 @@ export async function buildApp(
   });
   fs.writeFileSync(path.join(dist, STAMP_FILE), `${JSON.stringify({ builtAt, settings: digest })}\n`);
 }
+
+/**
+ * Builds the app (with the key pair and the VITE_ settings of `env`) and the console, each when its
+ * build is missing or stale, and says what it builds and why.
+ */
+export async function buildWhenStale(
+  dirs: { appDir: string; appBuildDir: string; consoleDir: string },
+  keys: { apiKey: string; signingKey: string },
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  const viteEnv = buildEnvironment(env, keys);
+  const digest = settingsDigest(viteEnv);
+  const reason = staleReason(dirs.appDir, dirs.appBuildDir, digest);
+  if (reason !== undefined) {
+    console.log(`Building the app into ${dirs.appBuildDir} (${reason}) ...`);
+    await buildApp(dirs.appDir, dirs.appBuildDir, viteEnv, digest);
+  }
+  // The console is built without the app's keys: it never signs a request.
+  const consoleDigest = settingsDigest({});
+  const consoleDist = path.join(dirs.consoleDir, 'dist');
+  const consoleReason = staleReason(dirs.consoleDir, consoleDist, consoleDigest);
+  if (consoleReason !== undefined) {
+    console.log(`Building the console (${consoleReason}) ...`);
+    await buildApp(dirs.consoleDir, consoleDist, {}, consoleDigest);
+  }
+}

@@ -1,3 +1,4 @@
+import type { InboxMessage } from '@velora/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
 import type { Schema } from './db/schema.js';
@@ -75,7 +76,7 @@ export async function replaceMessages(
 }
 
 /** The "get_nofs" answer: newest first. */
-export async function inboxJson(db: Kysely<Schema>): Promise<Record<string, string>[]> {
+export async function inboxJson(db: Kysely<Schema>): Promise<InboxMessage[]> {
   const rows = await db.selectFrom('messages').selectAll().orderBy('id', 'desc').limit(INBOX_LIMIT).execute();
   return rows.map((row) => ({
     title: row.title,

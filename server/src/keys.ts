@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { API_KEY_PATTERN, SIGNING_KEY_PATTERN } from './settings.js';
 
 export interface Keys {
@@ -51,4 +51,23 @@ export function ensureKeys(
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
   return { ...keys, source: 'generated' };
+}
+
+/**
+ * The console secret: from the settings when given, else the one kept in `console-secret` of the data
+ * folder, generated there on first use (fine for one machine; several must share one setting).
+ */
+export function ensureConsoleSecret(configured: string | undefined, dataDir: string): string {
+  if (configured !== undefined) return configured;
+  const file = path.join(dataDir, 'console-secret');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    try {
+      fs.writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // An operator command and the server starting at once: the one that wrote first wins.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  return fs.readFileSync(file, 'utf8').trim();
 }

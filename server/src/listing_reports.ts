@@ -1,5 +1,6 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { ListingReportReason } from '@velora/rules';
+import type { ListingReportEntry, ListingReportGroup, ReportStatus } from '@velora/contract';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { LISTING_REPORT_REASONS, type ListingReportReason } from '@velora/rules';
 import type { ListingReportTable, Schema } from './db/schema.js';
 
 /** Listing reports one device may file in one day; more are refused until the next day. */
@@ -16,15 +17,40 @@ export interface ListingReport {
   note: string;
 }
 
-export type ListingReportOutcome = 'recorded' | 'daily limit reached';
+export type ListingReportOutcome =
+  | 'recorded'
+  /** The device has an open report of the same entry and reason: it is kept once. */
+  | 'already reported'
+  | 'daily limit reached'
+  | 'address limit reached';
 
-/** Stores one listing report unless the device has used its reports for the day. */
+/** Where a report came from, and how many one address may file in a day (0: no limit). */
+export interface ReportSource {
+  address: string;
+  perAddress: number;
+}
+
+/**
+ * Stores one listing report unless the device has an open one of the same entry and reason, or the
+ * device or its address has used its reports for the day. Run in the report's transaction: a refusal
+ * thrown after it leaves the address's count as it was.
+ */
 export async function storeListingReport(
   trx: Transaction<Schema>,
   report: ListingReport,
   at: number,
+  source: ReportSource,
 ): Promise<ListingReportOutcome> {
   const day = dayOf(at);
+  const same = await trx
+    .selectFrom('listing_reports')
+    .select('id')
+    .where('device', '=', report.device)
+    .where('entry_id', '=', report.entryId)
+    .where('reason', '=', report.reason)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (same) return 'already reported';
   const { filed } = await trx
     .selectFrom('listing_reports')
     .select((eb) => eb.fn.countAll<number>().as('filed'))
@@ -32,7 +58,23 @@ export async function storeListingReport(
     .where('day', '=', day)
     .executeTakeFirstOrThrow();
   if (Number(filed) >= LISTING_REPORTS_PER_DAY) return 'daily limit reached';
-  await trx
+  if (source.perAddress > 0) {
+    await trx.deleteFrom('listing_report_addresses').where('day', '<', day).execute();
+    // One statement counts the report and checks the budget, so reports arriving together all count.
+    const counted = await trx
+      .insertInto('listing_report_addresses')
+      .values({ day, address: source.address, count: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['day', 'address'])
+          .doUpdateSet((eb) => ({ count: eb('listing_report_addresses.count', '+', 1) }))
+          .where('listing_report_addresses.count', '<', source.perAddress),
+      )
+      .returning('count')
+      .executeTakeFirst();
+    if (counted === undefined) return 'address limit reached';
+  }
+  const stored = await trx
     .insertInto('listing_reports')
     .values({
       entry_id: report.entryId,
@@ -45,37 +87,119 @@ export async function storeListingReport(
       resolved_by: null,
       resolved_at: null,
     })
-    .execute();
-  return 'recorded';
+    // The same report sent twice at once: the second finds the first. The index's condition is
+    // written out as it is in the index, where the databases match it.
+    .onConflict((conflict) =>
+      conflict.columns(['device', 'entry_id', 'reason']).where('status', '=', sql.lit('open')).doNothing(),
+    )
+    .executeTakeFirst();
+  return Number(stored.numInsertedOrUpdatedRows ?? 0n) === 1 ? 'recorded' : 'already reported';
 }
 
-export type ReportStatus = 'open' | 'fixed' | 'rejected';
+export type { ReportStatus };
 export const REPORT_STATUSES: readonly ReportStatus[] = ['open', 'fixed', 'rejected'];
 
-export interface ListingReportRow {
-  id: number;
-  entryId: string;
-  reason: ListingReportReason;
-  note: string;
-  at: number;
-  status: ReportStatus;
-  resolvedBy: string | null;
-  resolvedAt: number | null;
+/** A stored report, as the review queue lists it. */
+export type ListingReportRow = ListingReportEntry;
+
+/** Reports per page of the queue; an entry shows at most `REPORTS_PER_ENTRY` of them, its newest. */
+export const REPORTS_PER_PAGE = 50;
+export const REPORTS_PER_ENTRY = 10;
+
+/** An entry of the queue, before its name is looked up. */
+export type ReportGroup = Omit<ListingReportGroup, 'entryName' | 'inCatalogue'>;
+
+export interface ReportPage {
+  page: number;
+  pages: number;
+  totalReports: number;
+  totalEntries: number;
+  groups: ReportGroup[];
 }
 
-/** The reports in one status, newest first. */
-export async function listingReportsIn(
+/**
+ * One page of the reports in a status, grouped by entry, the entry reported last first: as many
+ * entries as fit in 50 reports, each with its counts and at most 10 of its reports. However many
+ * reports arrive about one entry, they take one group, and the page's size stays bounded.
+ */
+export async function listingReportPage(
   db: Kysely<Schema>,
   status: ReportStatus,
-): Promise<ListingReportRow[]> {
-  const rows = await db
+  page: number,
+): Promise<ReportPage> {
+  const entries = await db
     .selectFrom('listing_reports')
-    .selectAll()
+    .select([
+      'entry_id',
+      (eb) => eb.fn.countAll<number>().as('count'),
+      (eb) => eb.fn.max<number>('at').as('latest'),
+      (eb) => eb.fn.max<number>('id').as('newest'),
+    ])
     .where('status', '=', status)
-    .orderBy('at', 'desc')
-    .orderBy('id', 'desc')
+    .groupBy('entry_id')
     .execute();
-  return rows.map(reportRow);
+  entries.sort((a, b) => Number(b.latest) - Number(a.latest) || Number(b.newest) - Number(a.newest));
+  // Pages of whole entries: the next one starts when the shown reports would pass the page's size.
+  const pages: (typeof entries)[] = [[]];
+  let shown = 0;
+  for (const entry of entries) {
+    const reports = Math.min(Number(entry.count), REPORTS_PER_ENTRY);
+    if (shown + reports > REPORTS_PER_PAGE && pages.at(-1)!.length > 0) {
+      pages.push([]);
+      shown = 0;
+    }
+    pages.at(-1)!.push(entry);
+    shown += reports;
+  }
+  const chosen = pages[page - 1] ?? [];
+  const ids = chosen.map((entry) => entry.entry_id);
+  const [reasons, rows] =
+    ids.length === 0
+      ? [[], []]
+      : await Promise.all([
+          db
+            .selectFrom('listing_reports')
+            .select(['entry_id', 'reason', (eb) => eb.fn.countAll<number>().as('count')])
+            .where('status', '=', status)
+            .where('entry_id', 'in', ids)
+            .groupBy(['entry_id', 'reason'])
+            .execute(),
+          db
+            .selectFrom((eb) =>
+              eb
+                .selectFrom('listing_reports')
+                .selectAll()
+                .select(
+                  sql<number>`row_number() over (partition by entry_id order by at desc, id desc)`.as('rank'),
+                )
+                .where('status', '=', status)
+                .where('entry_id', 'in', ids)
+                .as('ranked'),
+            )
+            .selectAll()
+            .where('rank', '<=', REPORTS_PER_ENTRY)
+            .orderBy('at', 'desc')
+            .orderBy('id', 'desc')
+            .execute(),
+        ]);
+  const order = (reason: string) => (LISTING_REPORT_REASONS as readonly string[]).indexOf(reason);
+  return {
+    page,
+    pages: pages.length,
+    totalReports: entries.reduce((sum, entry) => sum + Number(entry.count), 0),
+    totalEntries: entries.length,
+    groups: chosen.map((entry) => ({
+      entryId: entry.entry_id,
+      count: Number(entry.count),
+      reasonCounts: reasons
+        .filter((row) => row.entry_id === entry.entry_id)
+        .sort((a, b) => order(a.reason) - order(b.reason))
+        .map((row) => ({ reason: row.reason as ListingReportReason, count: Number(row.count) })),
+      latestAt: Number(entry.latest),
+      newestId: Number(entry.newest),
+      reports: rows.filter((row) => row.entry_id === entry.entry_id).map(reportRow),
+    })),
+  };
 }
 
 function reportRow(row: Selectable<ListingReportTable>): ListingReportRow {
@@ -94,35 +218,29 @@ function reportRow(row: Selectable<ListingReportTable>): ListingReportRow {
 export type ReportDecision = 'fixed' | 'rejected';
 
 /**
- * Marks open reports as fixed or rejected by `operator`; answers the reports it changed as they were
- * before, for the audit log. A report already decided is left as it is.
+ * Marks an entry's open reports, up to report `throughId`, as fixed or rejected by `operator`: what the
+ * operator saw, not what arrived since. Answers how many it decided, by reason, for the audit log.
  */
-export async function decideListingReports(
+export async function decideEntryReports(
   trx: Transaction<Schema>,
-  ids: readonly number[],
+  entryId: string,
+  throughId: number,
   decision: ReportDecision,
   operator: string,
   at: number,
-): Promise<ListingReportRow[]> {
-  if (ids.length === 0) return [];
-  const open = await trx
-    .selectFrom('listing_reports')
-    .selectAll()
-    .where('id', 'in', [...ids])
-    .where('status', '=', 'open')
-    .execute();
-  if (open.length === 0) return [];
-  await trx
+): Promise<{ decided: number; reasons: Partial<Record<ListingReportReason, number>> }> {
+  const decided = await trx
     .updateTable('listing_reports')
     .set({ status: decision, resolved_by: operator, resolved_at: at })
-    .where(
-      'id',
-      'in',
-      open.map((row) => row.id),
-    )
+    .where('entry_id', '=', entryId)
     .where('status', '=', 'open')
+    .where('id', '<=', throughId)
+    .returning('reason')
     .execute();
-  return open.map(reportRow);
+  const reasons: Partial<Record<ListingReportReason, number>> = {};
+  for (const { reason } of decided)
+    reasons[reason as ListingReportReason] = (reasons[reason as ListingReportReason] ?? 0) + 1;
+  return { decided: decided.length, reasons };
 }
 
 /** Open reports and how many entries of the directory have at least one. */

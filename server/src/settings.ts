@@ -1,11 +1,15 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONSOLE_SECRET_MIN_LENGTH } from './console/console_secret.js';
 
 /** The repository's top folder (this file lives in server/src). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
 export const DEMO_DIR = path.join(SERVER_ROOT, 'demo');
+/** The app's and the console's sources; each is built into its own folder. */
+export const APP_DIR = path.join(REPO_ROOT, 'app');
+export const CONSOLE_DIR = path.join(REPO_ROOT, 'console');
 
 /** An origin as browsers send it: a scheme, "://" and a host with an optional port; nothing more. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
@@ -43,6 +47,11 @@ export type TrustProxy = false | number | string[];
 /** How far a POST's timestamp may lie from the server's clock. */
 export const DEFAULT_TOLERANCE_MS = 5 * 60_000;
 
+/** A stopping server keeps serving this long, so that a load balancer that saw /readyz fail stops sending. */
+export const DEFAULT_DRAIN_MS = 5000;
+/** Listing reports one client address may file per UTC day, all its devices together. */
+export const DEFAULT_REPORTS_PER_ADDRESS = 20;
+
 /** The native apps' package name and bundle id. */
 export const DEFAULT_APP_ID = 'app.velora.directory';
 /** The origins the native shells' web views run the app on: Android, then iOS. */
@@ -66,6 +75,10 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export interface Settings {
   port: number;
   host: string;
+  /** Where the Prometheus metrics are served; undefined means no metrics. */
+  metrics: { port: number; host: string } | undefined;
+  /** How long a stopping server keeps serving before it stops accepting connections. */
+  drainMs: number;
   /** PostgreSQL connection address; undefined means the SQLite file in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
@@ -88,6 +101,10 @@ export interface Settings {
   appLinks: { appId: string; androidFingerprints: string[]; iosTeamId: string | undefined };
   /** Where the app is built when stale, and served from. */
   appBuildDir: string;
+  /** The console's own secret (sealed sign-in keys, signed cookies); undefined: the data folder's. */
+  consoleSecret: string | undefined;
+  /** Listing reports taken from one client address per UTC day (0: no limit). */
+  reportsPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -216,10 +233,28 @@ export function readSettings(env: Env = process.env): Settings {
 
   const trustProxy = readTrustProxy(value(env, 'VELORA_TRUST_PROXY'), problems);
 
+  // VELORA_HOST, or HOST as older setups name it.
+  const host = value(env, 'VELORA_HOST') ?? value(env, 'HOST') ?? '0.0.0.0';
+  const metricsHost = value(env, 'VELORA_METRICS_HOST') ?? '127.0.0.1';
+  const metricsPort =
+    value(env, 'VELORA_METRICS_PORT') === undefined ? undefined : integer('VELORA_METRICS_PORT', 0, 0, 65535);
+  const drainMs = integer('VELORA_DRAIN_S', DEFAULT_DRAIN_MS / 1000, 0, 25) * 1000;
+  const consoleSecret = value(env, 'VELORA_CONSOLE_SECRET');
+  if (
+    consoleSecret !== undefined &&
+    (consoleSecret.length < CONSOLE_SECRET_MIN_LENGTH || /\s/.test(consoleSecret))
+  )
+    problems.push(
+      `VELORA_CONSOLE_SECRET must be at least ${CONSOLE_SECRET_MIN_LENGTH} characters without spaces (a random key)`,
+    );
+  const reportsPerAddress = integer('VELORA_REPORTS_PER_ADDRESS', DEFAULT_REPORTS_PER_ADDRESS, 0, 1_000_000);
+
   if (problems.length > 0) throw new SettingsError(`Velora server settings: ${problems.join('; ')}`);
   return {
     port,
-    host: value(env, 'HOST') ?? '0.0.0.0',
+    host,
+    metrics: metricsPort === undefined ? undefined : { port: metricsPort, host: metricsHost },
+    drainMs,
     databaseUrl,
     dataDir: path.resolve(value(env, 'VELORA_DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
     apiKey,
@@ -236,6 +271,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl?.replace(/\/$/, ''),
     appLinks: { appId, androidFingerprints, iosTeamId },
     appBuildDir: path.resolve(value(env, 'VELORA_APP_BUILD_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    consoleSecret,
+    reportsPerAddress,
   };
 }
 
@@ -262,4 +299,43 @@ function readTrustProxy(text: string | undefined, problems: string[]): TrustProx
     `VELORA_TRUST_PROXY must be a hop count from 1 to 10 or a comma-separated list of proxy addresses: "${text}"`,
   );
   return false;
+}
+
+/** Loopback and private networks: a server bound to one of them is out of the internet's reach. */
+const INTERNAL_NETWORKS = new net.BlockList();
+for (const [network, bits] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['100.64.0.0', 10],
+  ['169.254.0.0', 16],
+] as const)
+  INTERNAL_NETWORKS.addSubnet(network, bits, 'ipv4');
+for (const [network, bits] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const)
+  INTERNAL_NETWORKS.addSubnet(network, bits, 'ipv6');
+
+/**
+ * The warning a server trusting a proxy's X-Forwarded-For must give when it listens where the internet
+ * may reach it directly: a client that bypasses the proxy names any address it likes, and every
+ * per-address budget and cap then counts nothing. Undefined when there is nothing to warn about.
+ */
+export function proxyBypassWarning(settings: Pick<Settings, 'host' | 'trustProxy'>): string | undefined {
+  if (settings.trustProxy === false) return undefined;
+  const { host } = settings;
+  const family = net.isIPv4(host) ? 'ipv4' : net.isIPv6(host) ? 'ipv6' : undefined;
+  const internal =
+    host === 'localhost' ||
+    (family !== undefined && host !== '0.0.0.0' && host !== '::' && INTERNAL_NETWORKS.check(host, family));
+  if (internal) return undefined;
+  return (
+    `VELORA_TRUST_PROXY is set and the server listens on ${host}: its port must be reachable only ` +
+    'through the proxy (bind VELORA_HOST to a loopback or private address, or firewall the port), or ' +
+    'a client that bypasses the proxy can name any address in X-Forwarded-For and escape every ' +
+    'per-address budget and cap'
+  );
 }

@@ -1,12 +1,14 @@
 import path from 'node:path';
-import { buildApp, buildEnvironment, settingsDigest, staleReason } from './app_build.js';
+import { buildWhenStale } from './app_build.js';
 import { databaseTarget, openDatabase } from './db/database.js';
 import { contentHostsFrom } from './http/content_hosts.js';
 import { createServer } from './http/server.js';
-import { ensureKeys } from './keys.js';
+import { ensureConsoleSecret, ensureKeys } from './keys.js';
+import { stopOnSignals } from './graceful_stop.js';
+import { serveMetrics } from './metrics/metrics_server.js';
 import { seedDemo } from './operator.js';
 import { fcmMessagingFromCredentials } from './push/push.js';
-import { DEMO_DIR, readSettings, REPO_ROOT } from './settings.js';
+import { APP_DIR, CONSOLE_DIR, DEMO_DIR, proxyBypassWarning, readSettings } from './settings.js';
 
 /** `npm start`: keys, database, demo data, app build, then the app and the API on one port. */
 async function main(): Promise<void> {
@@ -18,25 +20,9 @@ async function main(): Promise<void> {
     );
   }
 
-  const appDir = path.join(REPO_ROOT, 'app');
-  const consoleDir = path.join(REPO_ROOT, 'console');
-  if (!settings.skipBuild) {
-    const viteEnv = buildEnvironment(process.env, keys);
-    const digest = settingsDigest(viteEnv);
-    const reason = staleReason(appDir, settings.appBuildDir, digest);
-    if (reason !== undefined) {
-      console.log(`Building the app into ${settings.appBuildDir} (${reason}) ...`);
-      await buildApp(appDir, settings.appBuildDir, viteEnv, digest);
-    }
-    // The console is built without the app's keys: it never signs a request.
-    const consoleDigest = settingsDigest({});
-    const consoleDist = path.join(consoleDir, 'dist');
-    const consoleReason = staleReason(consoleDir, consoleDist, consoleDigest);
-    if (consoleReason !== undefined) {
-      console.log(`Building the console (${consoleReason}) ...`);
-      await buildApp(consoleDir, consoleDist, {}, consoleDigest);
-    }
-  }
+  const consoleDir = CONSOLE_DIR;
+  if (!settings.skipBuild)
+    await buildWhenStale({ appDir: APP_DIR, appBuildDir: settings.appBuildDir, consoleDir }, keys);
 
   const database = await openDatabase(databaseTarget(settings.databaseUrl, settings.dataDir));
   if (settings.seed === 'demo' && (await seedDemo(database)))
@@ -52,6 +38,8 @@ async function main(): Promise<void> {
     signingKey: keys.signingKey,
     timeToleranceMs: settings.timeToleranceMs,
     rateLimits: settings.rateLimits,
+    reportsPerAddress: settings.reportsPerAddress,
+    consoleSecret: ensureConsoleSecret(settings.consoleSecret, settings.dataDir),
     connectionLimits: settings.connectionLimits,
     trustProxy: settings.trustProxy,
     appOrigins: settings.appOrigins,
@@ -69,18 +57,17 @@ async function main(): Promise<void> {
     appLinks: settings.appLinks,
   });
 
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    server.log.info(`${signal}: closing`);
-    await server.close();
-    await database.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void close('SIGINT'));
-  process.on('SIGTERM', () => void close('SIGTERM'));
+  const metrics = settings.metrics && (await serveMetrics(settings.metrics.port, settings.metrics.host));
+  stopOnSignals(server, {
+    drainMs: settings.drainMs,
+    afterClose: async () => {
+      await metrics?.close();
+      await database.close();
+    },
+  });
 
+  const warning = proxyBypassWarning(settings);
+  if (warning) server.log.warn(warning);
   await server.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const port = (server.server.address() as { port: number }).port;
@@ -90,6 +77,7 @@ async function main(): Promise<void> {
       `(${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}${fcm ? ', push through FCM and the local stream' : ', push through the local stream'}` +
       `${settings.postFaults > 0 ? `, failing ${settings.postFaults * 100} % of POSTs on purpose` : ''}).`,
   );
+  if (metrics) console.log(`Metrics at ${metrics.url}`);
 }
 
 main().catch((error: unknown) => {

@@ -5,31 +5,20 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
+
 import { contentHostsFrom } from '../src/http/content_hosts.js';
-import { createServer, type ServerOptions } from '../src/http/server.js';
+import type { ServerOptions } from '../src/http/server.js';
 import { importCatalogue } from '../src/operator.js';
 import { DEFAULT_CONNECTION_LIMITS, readSettings } from '../src/settings.js';
-import { API_KEY, BACKENDS, newDevice, signedPost, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import { freshDatabase, newDevice, serverForTest, signedPost, smallCatalogue } from './helpers.js';
 
-let database: Database;
-let drop: () => Promise<void>;
-const servers: FastifyInstance[] = [];
-
-beforeAll(async () => {
-  ({ database, drop } = await BACKENDS[0].create());
-  await importCatalogue(database, smallCatalogue());
-});
-afterEach(async () => {
-  for (const server of servers.splice(0)) await server.close();
-});
-afterAll(async () => drop());
+const fresh = freshDatabase();
+beforeAll(async () => importCatalogue(fresh.database, smallCatalogue()));
 
 async function listening(options: Partial<ServerOptions>): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, ...options });
-  servers.push(app);
+  const app = await serverForTest(fresh.database, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, port: (app.server.address() as net.AddressInfo).port };
 }
@@ -141,14 +130,10 @@ describe('client address behind a proxy', () => {
   ])(
     'takes the address the trusted proxy saw (%s), whatever the client wrote left of it',
     async (_name, trust) => {
-      const app = await createServer({
-        database,
-        apiKey: API_KEY,
-        signingKey: SIGNING_KEY,
+      const app = await serverForTest(fresh.database, {
         trustProxy: trust,
         rateLimits: { perDevice: 0, perAddress: 3, refusedPerAddress: 0, windowMs: 60_000 },
       });
-      servers.push(app);
       const statuses = [];
       for (let i = 0; i < 5; i += 1) {
         const response = await signedPost(

@@ -1,21 +1,13 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
+
 import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
+
 import { CatalogueCache } from '../src/http/catalogue_cache.js';
 import { firstScreenAnswer } from '../src/catalogue/first_screen.js';
 import { currentVersion } from '../src/catalogue/store.js';
 import { ImportError, importArticles, importCatalogue, importMessages } from '../src/operator.js';
-import {
-  API_KEY,
-  article,
-  BACKENDS,
-  resetDatabase,
-  signedPost,
-  SIGNING_KEY,
-  smallCatalogue,
-} from './helpers.js';
+import { article, BACKENDS, build, resetDatabase, signedPost, smallCatalogue } from './helpers.js';
 
 type Catalogue = ReturnType<typeof smallCatalogue>;
 
@@ -96,26 +88,18 @@ describe("the first screen's part of a catalogue", () => {
 });
 
 describe.each(BACKENDS)('catalogue on $name', (backend) => {
-  let database: Database;
-  let reopen: () => Promise<Database>;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    ({ database, reopen, drop } = await backend.create());
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-  });
+  const server = build(backend);
   beforeEach(async () => {
-    await resetDatabase(database);
-    await importCatalogue(database, smallCatalogue());
+    await resetDatabase(server.database);
+    await importCatalogue(server.database, smallCatalogue());
   });
 
   const getData = (headers: Record<string, string> = {}) =>
-    app.inject({ method: 'GET', url: '/api/get_data?id=3f1c0e8a-0d1e-11ef-9262-0242ac120002', headers });
+    server.app.inject({
+      method: 'GET',
+      url: '/api/get_data?id=3f1c0e8a-0d1e-11ef-9262-0242ac120002',
+      headers,
+    });
 
   it('answers get_data with the five arrays under the keys the app reads', async () => {
     const catalogue = smallCatalogue();
@@ -129,7 +113,7 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     // The emergency flag is written only where it is set.
     Object.assign(catalogue.category[1], { emergency: true });
     Object.assign(catalogue.subcategory[0], { emergency: false });
-    await importCatalogue(database, catalogue);
+    await importCatalogue(server.database, catalogue);
 
     const response = await getData();
     expect(response.statusCode).toBe(200);
@@ -175,7 +159,9 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
   });
 
   it('serves get_data gzipped with an ETag, 304 while unchanged, and a new version after an import', async () => {
-    const versionBefore = (await app.inject('/api/version?myid=3f1c0e8a-0d1e-11ef-9262-0242ac120002')).json();
+    const versionBefore = (
+      await server.app.inject('/api/version?myid=3f1c0e8a-0d1e-11ef-9262-0242ac120002')
+    ).json();
     const zipped = await getData({ 'accept-encoding': 'gzip, deflate, br' });
     expect(zipped.headers['content-encoding']).toBe('gzip');
     const etag = zipped.headers.etag as string;
@@ -189,9 +175,9 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
 
     const catalogue = smallCatalogue();
     catalogue.doctors[0].Name = 'د. اسم جديد';
-    const result = await importCatalogue(database, catalogue);
+    const result = await importCatalogue(server.database, catalogue);
     expect(result.version).toBe(versionBefore + 1);
-    expect((await app.inject('/api/version')).json()).toBe(versionBefore + 1);
+    expect((await server.app.inject('/api/version')).json()).toBe(versionBefore + 1);
     const changed = await getData({ 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -200,7 +186,7 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
 
   it("answers first_screen with the first section's part of get_data and the version, sent as get_data is", async () => {
     const whole = (await getData()).json();
-    const response = await app.inject({
+    const response = await server.app.inject({
       method: 'GET',
       url: '/api/first_screen',
       headers: { 'accept-encoding': 'gzip' },
@@ -211,10 +197,10 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     const part = JSON.parse(gunzipSync(response.rawPayload).toString('utf8'));
     expect(part).toEqual({
       ...whole,
-      version: (await app.inject('/api/version')).json(),
+      version: (await server.app.inject('/api/version')).json(),
       doctors: whole.doctors.slice(0, 3),
     });
-    const unchanged = await app.inject({
+    const unchanged = await server.app.inject({
       method: 'GET',
       url: '/api/first_screen',
       headers: { 'if-none-match': response.headers.etag as string },
@@ -223,11 +209,11 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
   });
 
   it('builds get_data once per version', async () => {
-    const cache = new CatalogueCache(database);
-    const version = await currentVersion(database.db);
+    const cache = new CatalogueCache(server.database);
+    const version = await currentVersion(server.database.db);
     const first = await cache.get(version);
     expect(await cache.get(version)).toBe(first);
-    await importCatalogue(database, smallCatalogue());
+    await importCatalogue(server.database, smallCatalogue());
     const second = await cache.get(version + 1);
     expect(second).not.toBe(first);
     // A request that read the version before the import is answered from the newer build.
@@ -238,11 +224,11 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     const catalogue = smallCatalogue();
     const model = catalogue.doctors[0];
     for (let i = 0; i < 8_000; i++) catalogue.doctors.push({ ...model, _id: `gen-${i}`, Name: `د. ${i}` });
-    await importCatalogue(database, catalogue);
-    const cache = new CatalogueCache(database);
-    const version = await currentVersion(database.db);
+    await importCatalogue(server.database, catalogue);
+    const cache = new CatalogueCache(server.database);
+    const version = await currentVersion(server.database.db);
 
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
     const started = performance.now();
     let done = false;
@@ -263,9 +249,9 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
   });
 
   it('sees an import made through another connection while it runs', async () => {
-    const before = (await app.inject('/api/version')).json();
+    const before = (await server.app.inject('/api/version')).json();
     await getData();
-    const other = await reopen();
+    const other = await server.reopen();
     try {
       const catalogue = smallCatalogue();
       catalogue.location.push({ name: 'زيونة' });
@@ -273,7 +259,7 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     } finally {
       await other.close();
     }
-    expect((await app.inject('/api/version')).json()).toBe(before + 1);
+    expect((await server.app.inject('/api/version')).json()).toBe(before + 1);
     expect((await getData()).json().location).toHaveLength(3);
   });
 
@@ -399,7 +385,7 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
       const before = await getData();
       const catalogue = smallCatalogue();
       mutate(catalogue);
-      const problems = await importProblems(database, catalogue);
+      const problems = await importProblems(server.database, catalogue);
       expect(problems.join('\n')).toContain(expected);
       const after = await getData();
       expect(after.headers.etag).toBe(before.headers.etag);
@@ -412,7 +398,7 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     Object.assign(catalogue.doctors[0], { priority: 'x', City: 1 });
     catalogue.doctors[2].Region = 'nowhere';
     catalogue.banner[1].link = 'not an address';
-    const problems = await importProblems(database, catalogue);
+    const problems = await importProblems(server.database, catalogue);
     expect(problems).toEqual([
       expect.stringContaining('doctors[0] (_id "doc-1"): "priority"'),
       expect.stringContaining('doctors[0] (_id "doc-1"): "City"'),
@@ -423,20 +409,20 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
 
   it('pages articles by five in display order and finds bookmarked ones by id', async () => {
     await importArticles(
-      database,
+      server.database,
       Array.from({ length: 13 }, (_, i) => article(`a-${i + 1}`, i === 12 ? { doc_id: null } : {})),
     );
     const pages = [];
     for (let skip = 0; skip < 4; skip += 1)
-      pages.push((await app.inject(`/api/get_articles?skip=${skip}`)).json());
+      pages.push((await server.app.inject(`/api/get_articles?skip=${skip}`)).json());
     expect(pages.map((page) => page.length)).toEqual([5, 5, 3, 0]);
     expect(pages[1][0]).toEqual(article('a-6'));
     expect(pages[2][2].doc_id).toBeNull();
-    expect((await app.inject('/api/get_articles?skip=-1')).statusCode).toBe(400);
+    expect((await server.app.inject('/api/get_articles?skip=-1')).statusCode).toBe(400);
 
-    const found = await signedPost(app, '/api/articles_ids', { list: ['a-9', 'gone', 'a-2', 'a-9'] });
+    const found = await signedPost(server.app, '/api/articles_ids', { list: ['a-9', 'gone', 'a-2', 'a-9'] });
     expect(found.json().map((a: { _id: string }) => a._id)).toEqual(['a-2', 'a-9']);
-    expect((await signedPost(app, '/api/articles_ids', { list: [] })).json()).toEqual([]);
+    expect((await signedPost(server.app, '/api/articles_ids', { list: [] })).json()).toEqual([]);
   });
 
   it.each([
@@ -444,26 +430,26 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     ['a creation time that does not parse', { createdAt: '5 March' }, '"createdAt" must be an ISO 8601'],
     ['a title that is a number', { title: 3 }, '"title" must be a string'],
   ])('refuses an articles file with %s and keeps the old articles', async (_name, change, expected) => {
-    await importArticles(database, [article('a-1')]);
-    await expect(importArticles(database, [article('a-2'), article('a-3', change)])).rejects.toThrow(
+    await importArticles(server.database, [article('a-1')]);
+    await expect(importArticles(server.database, [article('a-2'), article('a-3', change)])).rejects.toThrow(
       expected,
     );
-    expect((await app.inject('/api/get_articles?skip=0')).json().map((a: { _id: string }) => a._id)).toEqual([
-      'a-1',
-    ]);
+    expect(
+      (await server.app.inject('/api/get_articles?skip=0')).json().map((a: { _id: string }) => a._id),
+    ).toEqual(['a-1']);
   });
 
   it('answers the inbox newest first', async () => {
-    await importMessages(database, [
+    await importMessages(server.database, [
       { title: 'جديد', mass: 'للجميع', select_id: '', time: '2024-05-01 10:00' },
       { title: 'قديم', mass: 'لمتابعي الطبيب', select_id: 'doc-1', time: '2024-04-01 10:00' },
     ]);
-    expect((await app.inject('/api/get_nofs')).json()).toEqual([
+    expect((await server.app.inject('/api/get_nofs')).json()).toEqual([
       { title: 'جديد', mass: 'للجميع', select_id: '', time: '2024-05-01 10:00' },
       { title: 'قديم', mass: 'لمتابعي الطبيب', select_id: 'doc-1', time: '2024-04-01 10:00' },
     ]);
     await expect(
-      importMessages(database, [{ title: 't', mass: 'm', select_id: 'doc-9', time: '' }]),
+      importMessages(server.database, [{ title: 't', mass: 'm', select_id: 'doc-9', time: '' }]),
     ).rejects.toThrow('names no entry');
   });
 });

@@ -1,36 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Database } from '../src/db/database.js';
-import { runCommand } from '../src/cli.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+
 import { auditPage } from '../src/console/audit.js';
-import { createServer } from '../src/http/server.js';
+
 import { importCatalogue } from '../src/operator.js';
-import { pushSender } from '../src/push/push.js';
-import { API_KEY, BACKENDS, count, resetDatabase, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import { BACKENDS, build, count, operatorCommands, resetDatabase, smallCatalogue } from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
 const MINUTE = 60_000;
 
 for (const backend of BACKENDS) {
   describe(`console sign-in and sessions (${backend.name})`, () => {
-    let database: Database;
-    let drop: () => Promise<void>;
-    let app: FastifyInstance;
     let clock = 0;
+    const server = build(backend, { now: () => clock, trustProxy: 1 });
     const output: string[] = [];
 
-    const command = (password: string, ...argv: string[]) =>
-      runCommand(argv, {
-        database,
-        sender: async () => pushSender(database, undefined),
-        cwd: process.cwd(),
-        out: (text) => output.push(text),
-        readPassword: async () => password,
-        now: () => clock,
-      });
+    const command = operatorCommands(() => server.database, { now: () => clock, out: output });
 
     const login = (name: string, password: string, address = '127.0.0.1') =>
-      app.inject({
+      server.app.inject({
         method: 'POST',
         url: '/console/api/login',
         payload: { name, password },
@@ -54,7 +42,7 @@ for (const backend of BACKENDS) {
       session: { cookie?: string; csrf?: string },
       payload?: unknown,
     ): Promise<LightMyRequestResponse> =>
-      app.inject({
+      server.app.inject({
         method,
         url: `/console/api/${url}`,
         headers: {
@@ -64,23 +52,9 @@ for (const backend of BACKENDS) {
         ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
       });
 
-    beforeAll(async () => {
-      ({ database, drop } = await backend.create());
-      app = await createServer({
-        database,
-        apiKey: API_KEY,
-        signingKey: SIGNING_KEY,
-        now: () => clock,
-        trustProxy: 1,
-      });
-    });
-    afterAll(async () => {
-      await app.close();
-      await drop();
-    });
     beforeEach(async () => {
-      await resetDatabase(database);
-      await importCatalogue(database, smallCatalogue());
+      await resetDatabase(server.database);
+      await importCatalogue(server.database, smallCatalogue());
       clock = Date.UTC(2024, 4, 1, 10, 0);
       await command(PASSWORD, 'operator', 'add', 'nour');
     });
@@ -89,7 +63,7 @@ for (const backend of BACKENDS) {
       const response = await login('nour', PASSWORD);
       expect(response.statusCode).toBe(200);
       const body = response.json<{ operator: { name: string }; csrfToken: string }>();
-      expect(body.operator).toEqual({ name: 'nour' });
+      expect(body.operator).toEqual({ name: 'nour', role: 'admin' });
       expect(body.csrfToken).toMatch(/^[\w-]{40,}$/);
       const cookie = String(response.headers['set-cookie']);
       expect(cookie).toMatch(/^velora_console=[\w-]{40,};/);
@@ -98,7 +72,7 @@ for (const backend of BACKENDS) {
       expect(cookie).toContain('Path=/console');
       expect(cookie).not.toContain('Secure');
 
-      const overHttps = await app.inject({
+      const overHttps = await server.app.inject({
         method: 'POST',
         url: '/console/api/login',
         headers: { 'x-forwarded-proto': 'https' },
@@ -114,7 +88,7 @@ for (const backend of BACKENDS) {
       expect(wrongName.headers['set-cookie']).toBeUndefined();
 
       for (const payload of ['{"name": "nour"}', '[]', 'name=nour&password=x']) {
-        const bad = await app.inject({
+        const bad = await server.app.inject({
           method: 'POST',
           url: '/console/api/login',
           headers: {
@@ -155,14 +129,14 @@ for (const backend of BACKENDS) {
       expect(
         (await call('POST', 'messages', { cookie: session.cookie, csrf: other.csrf }, message)).statusCode,
       ).toBe(403);
-      expect(await count(database, 'messages')).toBe(0);
+      expect(await count(server.database, 'messages')).toBe(0);
 
       expect((await call('POST', 'messages', session, message)).statusCode).toBe(200);
       for (const range of ['from=2024-02-30', 'from=2024-05-04&to=2024-05-01', 'to=05/04/2024'])
         expect((await call('GET', `dashboard?${range}`, session)).json().message).toMatch(/^مدة غير صالحة/);
-      expect(await count(database, 'messages')).toBe(1);
+      expect(await count(server.database, 'messages')).toBe(1);
       const again = await call('GET', 'session', { cookie: session.cookie });
-      expect(again.json()).toEqual({ operator: { name: 'nour' }, csrfToken: session.csrf });
+      expect(again.json()).toEqual({ operator: { name: 'nour', role: 'admin' }, csrfToken: session.csrf });
     });
 
     it('ends a session after 30 idle minutes, after 12 hours in use, and at logout', async () => {
@@ -231,7 +205,7 @@ for (const backend of BACKENDS) {
 
       await command('', 'operator', 'list');
       expect(output.slice(-2).join('\n')).toMatch(/^nour .*\nسارة /);
-      const stored = await database.db.selectFrom('operators').select('password_hash').execute();
+      const stored = await server.database.db.selectFrom('operators').select('password_hash').execute();
       for (const row of stored) expect(row.password_hash).toMatch(/^\$argon2id\$/);
 
       await command('', 'operator', 'remove', 'nour');
@@ -239,7 +213,12 @@ for (const backend of BACKENDS) {
       expect((await call('GET', 'session', { cookie })).statusCode).toBe(401);
       await expect(command('', 'operator', 'remove', 'nour')).rejects.toThrow(/no operator/);
 
-      const audit = await database.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      const audit = await server.database.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('action', 'like', 'operator.%')
+        .orderBy('id')
+        .execute();
       expect(audit.map((row) => [row.operator_id, row.action, row.target])).toEqual([
         [null, 'operator.add', 'nour'],
         [null, 'operator.add', 'سارة'],
@@ -261,6 +240,19 @@ for (const backend of BACKENDS) {
 
       const found = await call('GET', 'message_targets?q=%D8%A3%D8%AD%D9%85%D8%AF%20doc-2', session);
       expect(found.json().entries.map((entry: { id: string }) => entry.id)).toEqual(['doc-2']);
+      // Letters folded as the app folds them: no hamza, ى for ي, ة for ه, spaces and marks left out.
+      for (const [query, ids] of [
+        ['احمد', ['doc-1', 'doc-2', 'doc-3']],
+        ['مستشفي الهدي', ['hos-1']],
+        ['مُسْتَشْفَى الهُدَى', ['hos-1']],
+        ['hos-1', ['hos-1']],
+      ] as const) {
+        const answer = await call('GET', `message_targets?q=${encodeURIComponent(query)}`, session);
+        expect(
+          answer.json().entries.map((entry: { id: string }) => entry.id),
+          query,
+        ).toEqual(ids);
+      }
 
       const published = await call('POST', 'messages', session, {
         title: 'موعد',
@@ -269,7 +261,7 @@ for (const backend of BACKENDS) {
       });
       expect(published.json()).toMatchObject({ topic: 'doc-2' });
       await call('POST', 'messages', session, { title: 'للجميع', text: 'تحديث' });
-      const outbox = await database.db
+      const outbox = await server.database.db
         .selectFrom('push_outbox')
         .select(['topic', 'title'])
         .orderBy('id')
@@ -298,11 +290,12 @@ for (const backend of BACKENDS) {
         audit.slice(1).map((entry: { id: number }) => entry.id),
       );
       expect(below.more).toBe(false);
-      expect(await auditPage(database.db, { limit: 2 })).toMatchObject({ more: true });
-      expect(await auditPage(database.db, { limit: 3 })).toMatchObject({ more: false });
+      const logged = await count(server.database, 'audit_log');
+      expect(await auditPage(server.database.db, { limit: logged - 1 })).toMatchObject({ more: true });
+      expect(await auditPage(server.database.db, { limit: logged })).toMatchObject({ more: false });
       // The log has no way to be changed from the console.
       for (const method of ['POST', 'PUT', 'DELETE'] as const) {
-        const change = await app.inject({
+        const change = await server.app.inject({
           method,
           url: '/console/api/audit',
           headers: { cookie: session.cookie, 'x-csrf-token': session.csrf },

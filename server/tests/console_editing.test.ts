@@ -2,39 +2,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { COMMAND_LINE } from '../src/console/audit.js';
 import { addOperator } from '../src/console/operators.js';
-import { createServer } from '../src/http/server.js';
+
 import { importArticles, importCatalogue } from '../src/operator.js';
-import { API_KEY, article, BACKENDS, resetDatabase, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import { article, BACKENDS, build, resetDatabase, smallCatalogue } from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
 
 describe.each(BACKENDS)('console editing API on $name', (backend) => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
   const pictureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-uploads-'));
   const sessions: Record<string, { cookie: string; csrf: string }> = {};
-
-  beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, pictureDir });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-    fs.rmSync(pictureDir, { recursive: true, force: true });
-  });
+  const server = build(backend, { pictureDir });
+  afterAll(() => fs.rmSync(pictureDir, { recursive: true, force: true }));
   beforeEach(async () => {
-    await resetDatabase(database);
-    await importCatalogue(database, smallCatalogue());
+    await resetDatabase(server.database);
+    await importCatalogue(server.database, smallCatalogue());
     for (const name of ['amal', 'badr']) {
-      await addOperator(database, COMMAND_LINE, name, PASSWORD);
-      const response = await app.inject({
+      await addOperator(server.database, COMMAND_LINE, name, PASSWORD);
+      const response = await server.app.inject({
         method: 'POST',
         url: '/console/api/login',
         payload: { name, password: PASSWORD },
@@ -51,18 +39,18 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     payload?: unknown,
     headers: Record<string, string> = {},
   ) =>
-    app.inject({
+    server.app.inject({
       method,
       url: `/console/api/${url}`,
       headers: { cookie: sessions[operator].cookie, 'x-csrf-token': sessions[operator].csrf, ...headers },
       ...(payload === undefined ? {} : { payload: payload as never }),
     });
   const getData = async () =>
-    (await app.inject('/api/get_data?id=3f1c0e8a-0d1e-11ef-9262-0242ac120002')).json();
+    (await server.app.inject('/api/get_data?id=3f1c0e8a-0d1e-11ef-9262-0242ac120002')).json();
 
   it('edits an entry in the draft, refuses the stale second save, and publishes exactly the draft as a new version', async () => {
     const published = await getData();
-    const version = Number((await app.inject('/api/version')).body);
+    const version = Number((await server.app.inject('/api/version')).body);
     const opened = await call('amal', 'GET', 'entries/doc-1');
     expect(opened.statusCode).toBe(200);
     const entry = opened.json();
@@ -94,7 +82,7 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     const publish = await call('amal', 'POST', 'publish', {});
     expect(publish.statusCode).toBe(200);
     expect(publish.json().version).toBe(version + 1);
-    expect(Number((await app.inject('/api/version')).body)).toBe(version + 1);
+    expect(Number((await server.app.inject('/api/version')).body)).toBe(version + 1);
     const after = await getData();
     published.doctors[0].Phone = '07811112222';
     expect(after).toEqual(published);
@@ -146,8 +134,10 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
   });
 
   it('needs the session, and the CSRF token for every change', async () => {
-    expect((await app.inject({ method: 'GET', url: '/console/api/entries/doc-1' })).statusCode).toBe(401);
-    const withoutToken = await app.inject({
+    expect((await server.app.inject({ method: 'GET', url: '/console/api/entries/doc-1' })).statusCode).toBe(
+      401,
+    );
+    const withoutToken = await server.app.inject({
       method: 'PUT',
       url: '/console/api/entries/doc-1',
       headers: { cookie: sessions.amal.cookie },
@@ -156,7 +146,7 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     expect(withoutToken.statusCode).toBe(403);
     expect(
       (
-        await app.inject({
+        await server.app.inject({
           method: 'POST',
           url: '/console/api/publish',
           headers: { cookie: sessions.amal.cookie },
@@ -192,7 +182,7 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
   });
 
   it('edits articles with a row version, the author an entry of the catalogue', async () => {
-    await importArticles(database, [article('a-1')]);
+    await importArticles(server.database, [article('a-1')]);
     const opened = (await call('amal', 'GET', 'articles/a-1')).json();
     const saved = await call('amal', 'PUT', 'articles/a-1', { ...opened, title: 'عنوان جديد' });
     expect(saved.json()).toEqual({ id: 'a-1', rowVersion: 1 });
@@ -206,7 +196,7 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
       rowVersion: undefined,
     });
     expect(created.statusCode).toBe(201);
-    const firstPage = (await app.inject('/api/get_articles?skip=0')).json();
+    const firstPage = (await server.app.inject('/api/get_articles?skip=0')).json();
     expect(firstPage.map((a: { _id: string }) => a._id)).toEqual([created.json().id, 'a-1']);
     expect(firstPage[1].title).toBe('عنوان جديد');
   });
@@ -218,7 +208,7 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     const uploaded = await call('amal', 'POST', 'pictures', png, { 'content-type': 'image/jpeg' });
     expect(uploaded.statusCode).toBe(200);
     const { name } = uploaded.json();
-    const served = await app.inject(`/images/${name}`);
+    const served = await server.app.inject(`/images/${name}`);
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     const svg = await call('amal', 'POST', 'pictures', '<svg xmlns="http://www.w3.org/2000/svg"/>', {

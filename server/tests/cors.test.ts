@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+
 import { importCatalogue } from '../src/operator.js';
-import { API_KEY, BACKENDS, newDevice, signedPost, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import { BACKENDS, build, newDevice, serverForTest, signedPost, smallCatalogue } from './helpers.js';
 
 // Cross-origin rules do not depend on the database: one backend is enough.
 const backend = BACKENDS[0];
 
 describe('cross-origin calls to the API', () => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-    await importCatalogue(database, smallCatalogue());
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-  });
+  const server = build(backend);
+  beforeAll(async () => importCatalogue(server.database, smallCatalogue()));
 
   const preflight = (origin: string, url = '/api/favorite') =>
-    app.inject({
+    server.app.inject({
       method: 'OPTIONS',
       url,
       headers: {
@@ -59,19 +46,22 @@ describe('cross-origin calls to the API', () => {
   it('names the allowed origin on the answers themselves, a signed POST and a GET, and never "*"', async () => {
     const origin = 'https://localhost';
     const post = await signedPost(
-      app,
+      server.app,
       '/api/favorite',
       { id: 'doc-1', myid: newDevice() },
       { headers: { origin } },
     );
     expect(post.statusCode).toBe(200);
     expect(post.headers['access-control-allow-origin']).toBe(origin);
-    const get = await app.inject({ url: '/api/version', headers: { origin } });
+    const get = await server.app.inject({ url: '/api/version', headers: { origin } });
     expect(get.headers['access-control-allow-origin']).toBe(origin);
-    const stranger = await app.inject({ url: '/api/version', headers: { origin: 'https://evil.example' } });
+    const stranger = await server.app.inject({
+      url: '/api/version',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
     // Nothing outside the app's API answers other origins, even the app's own.
-    const console = await app.inject({
+    const console = await server.app.inject({
       method: 'OPTIONS',
       url: '/console/api/session',
       headers: { origin, 'access-control-request-method': 'POST' },
@@ -80,12 +70,7 @@ describe('cross-origin calls to the API', () => {
   });
 
   it('allows exactly the configured origins when they are set', async () => {
-    const configured = await createServer({
-      database,
-      apiKey: API_KEY,
-      signingKey: SIGNING_KEY,
-      appOrigins: ['https://app.example'],
-    });
+    const configured = await serverForTest(server.database, { appOrigins: ['https://app.example'] });
     const ask = (origin: string) =>
       configured.inject({
         method: 'OPTIONS',
@@ -96,6 +81,5 @@ describe('cross-origin calls to the API', () => {
       'https://app.example',
     );
     expect((await ask('https://localhost')).headers['access-control-allow-origin']).toBeUndefined();
-    await configured.close();
   });
 });

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,41 +5,22 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { DEMO_DIR } from '../src/settings.js';
 import { API_KEY, newDevice, sign, SIGNING_KEY } from './helpers.js';
-
-const SERVER_ROOT = path.join(import.meta.dirname, '..');
+import { startServerProcess } from './server_process.js';
 
 describe('a server killed while it stores reports (SQLite)', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-crash-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('has stored every report it answered 200, and nothing it refused', { timeout: 60_000 }, async () => {
-    const server = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'start.ts')], {
-      cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        VELORA_DATA_DIR: dir,
-        VELORA_SKIP_BUILD: '1',
-        VELORA_SEED: 'demo',
-        VELORA_API_KEY: API_KEY,
-        VELORA_SIGNING_KEY: SIGNING_KEY,
-        VELORA_RATE_LIMITS: '0,0,0',
-        LOG_LEVEL: 'silent',
-      },
-      stdio: 'pipe',
+    const server = await startServerProcess({
+      VELORA_DATA_DIR: dir,
+      VELORA_SEED: 'demo',
+      VELORA_API_KEY: API_KEY,
+      VELORA_SIGNING_KEY: SIGNING_KEY,
+      VELORA_RATE_LIMITS: '0,0,0',
+      LOG_LEVEL: 'silent',
     });
-    const exited = new Promise((resolve) => server.on('exit', resolve));
-    let output = '';
-    const base = await new Promise<string>((resolve, reject) => {
-      server.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /the API at (http:\/\/[^/]+)\/api\//.exec(output);
-        if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
-      });
-      server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      void exited.then(() => reject(new Error(`the server ended before it listened: ${output}`)));
-    });
+    const { base } = server;
     const catalogue = JSON.parse(fs.readFileSync(path.join(DEMO_DIR, 'catalogue.json'), 'utf8')) as {
       doctors: { _id: string }[];
     };
@@ -77,10 +57,10 @@ describe('a server killed while it stores reports (SQLite)', () => {
     const clients = Array.from({ length: 24 }, (_, index) => client(index));
     // Long enough for the writer thread to be ready and take most of the batches.
     await new Promise((resolve) => setTimeout(resolve, 2500));
-    server.kill('SIGKILL');
+    server.child.kill('SIGKILL');
     killed = true;
     await Promise.all(clients);
-    await exited;
+    await server.exited;
 
     expect(answered.length).toBeGreaterThan(100);
     expect(refused.length).toBeGreaterThan(10);

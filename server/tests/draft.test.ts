@@ -4,20 +4,20 @@ import { readCatalogue } from '../src/catalogue/store.js';
 import {
   draftRecord,
   draftSummary,
-  DraftRefusal,
   publishDraft,
   removeDraftRecord,
   saveDraftRecord,
   discardDraft,
 } from '../src/catalogue/draft.js';
 import { importArticles, importCatalogue } from '../src/operator.js';
+import { Refusal } from '../src/refusal.js';
 import { article, BACKENDS, resetDatabase, smallCatalogue } from './helpers.js';
 
-async function refusal(promise: Promise<unknown>): Promise<DraftRefusal> {
+async function refusal(promise: Promise<unknown>): Promise<Refusal> {
   try {
     await promise;
   } catch (error) {
-    if (error instanceof DraftRefusal) return error;
+    if (error instanceof Refusal) return error;
     throw error;
   }
   throw new Error('expected a refusal');
@@ -214,6 +214,61 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
     await removeDraftRecord(database, 'banner', 'b-1', { expected: first, ...by });
     await removeDraftRecord(database, 'entry', 'doc-1', { expected: first, ...by });
     expect(await draftRecord(database, 'entry', 'doc-1')).toBeUndefined();
+  });
+
+  it('checks references against the draft as it stands: what it adds, changes and removes', async () => {
+    const versions = new Map<string, number>();
+    const save = async (kind: Parameters<typeof saveDraftRecord>[1], id: string, change: object) => {
+      const opened = await draftRecord(database, kind, id);
+      const saved = await saveDraftRecord(
+        database,
+        kind,
+        id,
+        { ...opened?.record, ...change },
+        {
+          create: opened === undefined,
+          expected: opened?.rowVersion ?? 0,
+          ...by,
+        },
+      );
+      versions.set(id, saved.rowVersion);
+    };
+    const referrersOf = async (kind: Parameters<typeof removeDraftRecord>[1], id: string) => {
+      const expected = versions.get(id) ?? first;
+      const refused = await refusal(removeDraftRecord(database, kind, id, { expected, ...by }));
+      return (refused.details.referrers as { kind: string; id: string; key: string }[]).map(
+        (r) => `${r.kind} ${r.id} (${r.key})`,
+      );
+    };
+    await save('section', 'labs', { name: 'المختبرات', icon: 'images/sections/labs.png', sort: 3 });
+    await save('entry', 'doc-1', { Category: 'labs' });
+    await removeDraftRecord(database, 'entry', 'doc-2', { expected: first, ...by });
+    const hospital = (await draftRecord(database, 'entry', 'hos-1'))!;
+    const refused = await refusal(
+      saveDraftRecord(
+        database,
+        'entry',
+        'hos-1',
+        { ...hospital.record, employees: ['doc-3', 'doc-2'] },
+        {
+          create: false,
+          expected: first,
+          ...by,
+        },
+      ),
+    );
+    expect(refused.details.problems).toEqual([{ key: 'employees[1]', detail: 'names no entry: "doc-2"' }]);
+    await save('entry', 'hos-1', { employees: ['doc-3'] });
+    const doc3 = (await draftRecord(database, 'entry', 'doc-3'))!.record;
+    await save('entry', 'doc-9', { ...doc3, _id: 'doc-9', employees: ['doc-1'] });
+
+    expect(await referrersOf('entry', 'doc-1')).toEqual(['banner b-1 (link)', 'entry doc-9 (employees)']);
+    expect(await referrersOf('section', 'labs')).toEqual(['entry doc-1 (Category)']);
+    expect(await referrersOf('section', 'doctors')).toEqual([
+      'entry doc-3 (Category)',
+      'specialty sp-1 (category)',
+      'entry doc-9 (Category)',
+    ]);
   });
 
   it('asks for a confirmation before publishing the loss of more than a tenth of the entries', async () => {

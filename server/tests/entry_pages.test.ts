@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+
 import { importCatalogue } from '../src/operator.js';
 import { openingHoursSpecification } from '../src/pages/duty_text.js';
 import { sitemaps } from '../src/pages/site_index.js';
-import { createServer } from '../src/http/server.js';
-import { API_KEY, resetDatabase, serverWithAppPage, SIGNING_KEY, smallCatalogue } from './helpers.js';
+
+import { buildWithAppPage, resetDatabase, serverForTest, smallCatalogue } from './helpers.js';
 
 const ORIGIN = 'https://velora.example';
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(
@@ -23,33 +22,26 @@ const meta = (html: string, property: string) =>
   new RegExp(`<meta property="${property}" content="([^"]*)"`).exec(html)?.[1];
 
 describe('entry pages', () => {
-  let database: Database;
-  let app: FastifyInstance;
-  let close: () => Promise<void>;
-
-  beforeAll(async () => {
-    // The app's page as the build writes it: a title to replace and an empty root to fill.
-    ({ app, database, close } = await serverWithAppPage(
-      '<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8" /><title>Velora</title>' +
-        '<script type="module" crossorigin src="/assets/index-abc.js"></script></head>' +
-        '<body><div id="root"></div></body></html>',
-      {
-        publicUrl: `${ORIGIN}/`,
-        appLinks: {
-          appId: 'app.velora.directory',
-          androidFingerprints: [FINGERPRINT],
-          iosTeamId: 'ABCDE12345',
-        },
+  // The app's page as the build writes it: a title to replace and an empty root to fill.
+  const server = buildWithAppPage(
+    '<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8" /><title>Velora</title>' +
+      '<script type="module" crossorigin src="/assets/index-abc.js"></script></head>' +
+      '<body><div id="root"></div></body></html>',
+    {
+      publicUrl: `${ORIGIN}/`,
+      appLinks: {
+        appId: 'app.velora.directory',
+        androidFingerprints: [FINGERPRINT],
+        iosTeamId: 'ABCDE12345',
       },
-    ));
-  });
-  afterAll(() => close());
+    },
+  );
   beforeEach(async () => {
-    await resetDatabase(database);
-    await importCatalogue(database, smallCatalogue());
+    await resetDatabase(server.database);
+    await importCatalogue(server.database, smallCatalogue());
   });
 
-  const get = (url: string) => app.inject({ method: 'GET', url });
+  const get = (url: string) => server.app.inject({ method: 'GET', url });
 
   it('answers an entry with the app shell holding its details, preview tags and JSON-LD', async () => {
     const response = await get('/entry/doc-1');
@@ -107,7 +99,7 @@ describe('entry pages', () => {
   it('escapes catalogue text in the page and keeps the JSON-LD block whole', async () => {
     const catalogue = smallCatalogue();
     catalogue.doctors[0].Name = 'د. <b>علي</b> "</script><script>alert(1)</script>';
-    await importCatalogue(database, catalogue);
+    await importCatalogue(server.database, catalogue);
     const html = (await get('/entry/doc-1')).body;
     expect(html).not.toContain('<b>علي</b>');
     expect(html).not.toContain('<script>alert(1)');
@@ -118,7 +110,7 @@ describe('entry pages', () => {
     expect((await get('/entry/doc-1')).body).toContain('د. أحمد doc-1');
     const catalogue = smallCatalogue();
     catalogue.doctors[0].Name = 'د. كريم';
-    await importCatalogue(database, catalogue);
+    await importCatalogue(server.database, catalogue);
     expect((await get('/entry/doc-1')).body).toContain('<h1>د. كريم</h1>');
   });
 
@@ -177,18 +169,14 @@ describe('entry pages', () => {
   });
 
   it('answers the association files 404 where the apps are not configured', async () => {
-    const bare = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY });
-    try {
-      for (const url of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'])
-        expect((await bare.inject({ method: 'GET', url })).statusCode).toBe(404);
-      // Without a built app the entry page is a page of its own.
-      const page = await bare.inject({ method: 'GET', url: '/entry/doc-1' });
-      expect(page.statusCode).toBe(200);
-      expect(page.body).toMatch(/^<!doctype html>\n<html dir="rtl" lang="ar">/);
-      expect(page.body).toContain('<h1>د. أحمد doc-1</h1>');
-    } finally {
-      await bare.close();
-    }
+    const bare = await serverForTest(server.database);
+    for (const url of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'])
+      expect((await bare.inject({ method: 'GET', url })).statusCode).toBe(404);
+    // Without a built app the entry page is a page of its own.
+    const page = await bare.inject({ method: 'GET', url: '/entry/doc-1' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toMatch(/^<!doctype html>\n<html dir="rtl" lang="ar">/);
+    expect(page.body).toContain('<h1>د. أحمد doc-1</h1>');
   });
 });
 

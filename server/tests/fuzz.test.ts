@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+
 import { seededRandom } from '../../scripts/lib/seeded_random.js';
-import type { Database } from '../src/db/database.js';
+
 import type { Schema } from '../src/db/schema.js';
-import { createServer } from '../src/http/server.js';
+
 import { currentVersion } from '../src/catalogue/store.js';
 import { validateCatalogue } from '../src/catalogue/validate.js';
 import { importArticles, importCatalogue, importCatalogueFile, ImportError } from '../src/operator.js';
@@ -18,6 +18,7 @@ import {
   API_KEY,
   article,
   BACKENDS,
+  build,
   count,
   sign,
   SIGNING_KEY,
@@ -308,35 +309,23 @@ function fuzzRequest(random: Random, now: number): Sent {
 }
 
 describe.each(BACKENDS)('fuzzing on $name', (backend) => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-    await importCatalogue(database, smallCatalogue());
-    await importArticles(database, [article('a-1')]);
-    app = await createServer({
-      database,
-      apiKey: API_KEY,
-      signingKey: SIGNING_KEY,
-      rateLimits: { perDevice: 0, perAddress: 0, refusedPerAddress: 0, windowMs: 60_000 },
-    });
+  const server = build(backend, {
+    rateLimits: { perDevice: 0, perAddress: 0, refusedPerAddress: 0, windowMs: 60_000 },
   });
-  afterAll(async () => {
-    await app.close();
-    await drop();
+  beforeAll(async () => {
+    await importCatalogue(server.database, smallCatalogue());
+    await importArticles(server.database, [article('a-1')]);
   });
 
   const stored = async () => ({
-    ...(await storedReports(database)),
-    version: await currentVersion(database.db),
+    ...(await storedReports(server.database)),
+    version: await currentVersion(server.database.db),
   });
 
   /** Sends one POST; fails on a 5xx, and on a refusal without a message or one that stored anything. */
   const expectHandled = async (sent: Sent, where: string): Promise<number> => {
     const before = await stored();
-    const reply = await app.inject({
+    const reply = await server.app.inject({
       method: 'POST',
       url: sent.url,
       headers: sent.headers,
@@ -398,8 +387,8 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
     'banners',
   ];
   const catalogueState = async () => {
-    const counts: Record<string, number> = { version: await currentVersion(database.db) };
-    for (const table of CATALOGUE_TABLES) counts[table] = await count(database, table);
+    const counts: Record<string, number> = { version: await currentVersion(server.database.db) };
+    for (const table of CATALOGUE_TABLES) counts[table] = await count(server.database, table);
     return counts;
   };
 
@@ -545,7 +534,7 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
       const before = await catalogueState();
       let error: unknown;
       try {
-        await importCatalogue(database, value, 'fuzz');
+        await importCatalogue(server.database, value, 'fuzz');
       } catch (thrown) {
         error = thrown;
       }
@@ -556,7 +545,7 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
         ).toBe(false);
         expect((await catalogueState()).version, where).toBe(before.version + 1);
         // What the server took, it serves, and would take again.
-        const served = await app.inject({ method: 'GET', url: '/api/get_data' });
+        const served = await server.app.inject({ method: 'GET', url: '/api/get_data' });
         expect(served.statusCode, where).toBe(200);
         expect(validateCatalogue(served.json()).ok, where).toBe(true);
         continue;
@@ -579,13 +568,15 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
       const changes = Array.from({ length: 1 + random.int(4) }, () => oddText(random, given));
       const where = `case ${index} of seed ${SEED + 3}: ${changes.join('; ')}`;
       try {
-        await importCatalogue(database, given, 'fuzz');
+        await importCatalogue(server.database, given, 'fuzz');
       } catch (error) {
         // Refusing a text is allowed; changing it is not.
         expect(error, `${where}: ${String(error)}`).toBeInstanceOf(ImportError);
         continue;
       }
-      const served = (await app.inject({ method: 'GET', url: '/api/get_data' })).json() as typeof given;
+      const served = (
+        await server.app.inject({ method: 'GET', url: '/api/get_data' })
+      ).json() as typeof given;
       for (const array of ARRAYS) {
         given[array].forEach((record, position) => {
           for (const key of TEXT_KEYS[array]) {
@@ -612,7 +603,9 @@ describe.each(BACKENDS)('fuzzing on $name', (backend) => {
         fs.writeFileSync(file, body);
         const before = await catalogueState();
         const where = `case ${index} of seed ${SEED + 2}: ${body.length} bytes`;
-        await expect(importCatalogueFile(database, file), where).rejects.toThrow(/nothing was imported/);
+        await expect(importCatalogueFile(server.database, file), where).rejects.toThrow(
+          /nothing was imported/,
+        );
         expect(await catalogueState(), where).toEqual(before);
       }
     } finally {

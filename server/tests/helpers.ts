@@ -4,9 +4,12 @@ import path from 'node:path';
 import { createHmac, randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { createServer, type ServerOptions } from '../src/http/server.js';
+import { runCommand, type CommandContext } from '../src/cli.js';
+import { pushSender } from '../src/push/push.js';
 import type { Schema } from '../src/db/schema.js';
 
 export const API_KEY = 'k'.repeat(20) + '0123456789ab';
@@ -35,30 +38,43 @@ const sqlite: TestBackend = {
   },
 };
 
+/** A new, empty PostgreSQL database through a role that may create databases; `drop` removes it. */
+export async function createPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      // Without FORCE: PostgreSQL then stops an autovacuum worker in the database itself and waits for
+      // closing sessions, where FORCE needs rights over every session's role, which this role lacks.
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name}`);
+      await cleanup.end();
+    },
+  };
+}
+
 /** PostgreSQL when TEST_DATABASE_URL names a server and a role that may create databases. */
 function postgres(adminUrl: string): TestBackend {
   return {
     name: 'PostgreSQL',
     async create() {
-      const name = `velora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const database = await openDatabase({ postgresUrl: url.href });
+      const created = await createPostgresDatabase(adminUrl);
+      const database = await openDatabase({ postgresUrl: created.url });
       return {
         database,
-        reopen: () => openDatabase({ postgresUrl: url.href }),
+        reopen: () => openDatabase({ postgresUrl: created.url }),
         async drop() {
           await database.close();
-          const cleanup = new pg.Client({ connectionString: adminUrl });
-          await cleanup.connect();
-          // Without FORCE: PostgreSQL then stops an autovacuum worker in the database itself and waits for
-          // closing sessions, where FORCE needs rights over every session's role, which this role lacks.
-          await cleanup.query(`DROP DATABASE IF EXISTS ${name}`);
-          await cleanup.end();
+          await created.drop();
         },
       };
     },
@@ -88,8 +104,12 @@ const TABLES: (keyof Schema)[] = [
   'device_tokens',
   'push_outbox',
   'listing_reports',
+  'listing_report_addresses',
   'catalogue_drafts',
+  'catalogue_draft_links',
   'console_sessions',
+  'operator_recovery_codes',
+  'operator_addresses',
   'operators',
   'login_failures',
   'audit_log',
@@ -99,24 +119,91 @@ const TABLES: (keyof Schema)[] = [
   'event_blocks',
 ];
 
-/** Empties every table; the catalogue version keeps growing, as it does in use. */
-/** A server on the first backend whose app build is `indexHtml` alone, in a folder of its own. */
-export async function serverWithAppPage(
-  indexHtml: string,
-  options: Partial<ServerOptions> = {},
-): Promise<{ app: FastifyInstance; database: Database; appDir: string; close: () => Promise<void> }> {
-  const { database, drop } = await BACKENDS[0].create();
+export interface TestDatabase {
+  database: Database;
+  /** A second handle on the same database, as another server process holds one; closed by its caller. */
+  reopen(): Promise<Database>;
+}
+
+export interface TestServer extends TestDatabase {
+  app: FastifyInstance;
+}
+
+/**
+ * A fresh database of `backend` for the tests of the suite this is called in: created before them,
+ * dropped after them. Its fields are set once the suite starts.
+ */
+export function freshDatabase(backend: TestBackend = BACKENDS[0]): TestDatabase {
+  const fresh = {} as TestDatabase;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    ({ database: fresh.database, reopen: fresh.reopen, drop } = await backend.create());
+  });
+  afterAll(async () => drop?.());
+  return fresh;
+}
+
+/**
+ * A server on a fresh database of `backend` for the tests of the suite this is called in: built
+ * before them, closed after them, its database dropped. Its fields are set once the suite starts.
+ */
+export function build(backend: TestBackend = BACKENDS[0], options: Partial<ServerOptions> = {}): TestServer {
+  const built = freshDatabase(backend) as TestServer;
+  beforeAll(async () => {
+    built.app = await createTestServer(built.database, options);
+  });
+  afterAll(async () => built.app?.close());
+  return built;
+}
+
+/** A folder holding an app build of `indexHtml` alone. */
+function appPageDir(indexHtml: string): string {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-app-page-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), indexHtml);
-  const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, appDir, ...options });
-  const close = async () => {
+  return appDir;
+}
+
+/** `build`, with an app build of `indexHtml` alone, in a folder of its own (`appDir`). */
+export function buildWithAppPage(
+  indexHtml: string,
+  options: Partial<ServerOptions> = {},
+): TestServer & { appDir: string } {
+  const appDir = appPageDir(indexHtml);
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+  return Object.assign(build(BACKENDS[0], { appDir, ...options }), { appDir });
+}
+
+/** A server on a fresh database with an app build of `indexHtml` alone, for the running test alone. */
+export async function appPageServerForTest(
+  indexHtml: string,
+  options: Partial<ServerOptions> = {},
+): Promise<{ app: FastifyInstance; database: Database; appDir: string }> {
+  const { database, drop } = await BACKENDS[0].create();
+  const appDir = appPageDir(indexHtml);
+  const app = await createTestServer(database, { appDir, ...options });
+  onTestFinished(async () => {
     await app.close();
     await drop();
     fs.rmSync(appDir, { recursive: true, force: true });
-  };
-  return { app, database, appDir, close };
+  });
+  return { app, database, appDir };
 }
 
+/** A server on `database` for the running test alone: closed when the test ends. */
+export async function serverForTest(
+  database: Database,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  const app = await createTestServer(database, options);
+  onTestFinished(() => app.close());
+  return app;
+}
+
+function createTestServer(database: Database, options: Partial<ServerOptions>): Promise<FastifyInstance> {
+  return createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, ...options });
+}
+
+/** Empties every table; the catalogue version keeps growing, as it does in use. */
 export async function resetDatabase(database: Database): Promise<void> {
   for (const table of TABLES) await database.db.deleteFrom(table).execute();
 }
@@ -160,6 +247,8 @@ export interface SignedPostOptions {
   headers?: Record<string, string>;
   /** Headers left out of the request. */
   omit?: string[];
+  /** The client address the request comes from. */
+  remoteAddress?: string;
 }
 
 /** Sends a POST the way the app does: key, signature over timestamp + exact body text, timestamp. */
@@ -179,7 +268,13 @@ export async function signedPost(
     ...options.headers,
   };
   for (const name of options.omit ?? []) delete headers[name];
-  return app.inject({ method: 'POST', url, headers, payload: options.sentBody ?? text });
+  return app.inject({
+    method: 'POST',
+    url,
+    headers,
+    payload: options.sentBody ?? text,
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
 }
 
 export const newDevice = (): string => randomUUID();
@@ -264,4 +359,24 @@ export function logCapture() {
     },
   });
   return { stream, lines, text: () => lines.join('') };
+}
+
+/**
+ * Runs operator commands as the command line does, on the database `database()` answers (tests open
+ * theirs later), each typed password given as the call's first argument; what they print goes to `out`.
+ */
+export function operatorCommands(
+  database: () => Database,
+  context: Pick<CommandContext, 'now' | 'consoleSecret'> & { out?: string[] },
+) {
+  return (password: string, ...argv: string[]) =>
+    runCommand(argv, {
+      database: database(),
+      sender: async () => pushSender(database(), undefined),
+      cwd: process.cwd(),
+      out: (text) => context.out?.push(text),
+      readPassword: async () => password,
+      now: context.now,
+      consoleSecret: context.consoleSecret,
+    });
 }

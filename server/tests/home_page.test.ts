@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { importCatalogue } from '../src/operator.js';
-import { resetDatabase, serverWithAppPage, smallCatalogue } from './helpers.js';
+import { buildWithAppPage, resetDatabase, smallCatalogue } from './helpers.js';
 
 // The app's page as the build writes it: the code's preload, and a loading view after the root.
 const SHELL =
@@ -16,23 +15,15 @@ const SHELL =
   '</body></html>';
 
 describe('the home page', () => {
-  let database: Database;
-  let app: FastifyInstance;
-  let appDir: string;
-  let close: () => Promise<void>;
-
-  beforeAll(async () => {
-    ({ app, database, appDir, close } = await serverWithAppPage(SHELL));
-  });
-  afterAll(() => close());
+  const server = buildWithAppPage(SHELL);
   beforeEach(async () => {
-    await resetDatabase(database);
-    await importCatalogue(database, smallCatalogue());
+    await resetDatabase(server.database);
+    await importCatalogue(server.database, smallCatalogue());
   });
   afterEach(() => vi.restoreAllMocks());
 
   const home = async () => {
-    const response = await app.inject({ method: 'GET', url: '/' });
+    const response = await server.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['cache-control']).toBe('no-cache');
@@ -80,7 +71,7 @@ describe('the home page', () => {
     catalogue.category[1].name = '<b>مستشفى</b> & "مركز"';
     catalogue.category[1].sort = 0;
     catalogue.banner = [{ _id: 'b"x', img: 'images/banners/new banner.png', link: '', banner_type: 1 }];
-    await importCatalogue(database, catalogue);
+    await importCatalogue(server.database, catalogue);
     const html = await home();
     expect(html).toContain(
       '<span class="selected"><i></i>&lt;b&gt;مستشفى&lt;/b&gt; &amp; &quot;مركز&quot;</span>',
@@ -96,7 +87,7 @@ describe('the home page', () => {
     async (img) => {
       const catalogue = smallCatalogue();
       catalogue.banner = [{ _id: 'b-1', img, link: '', banner_type: 1 }];
-      await importCatalogue(database, catalogue);
+      await importCatalogue(server.database, catalogue);
       expect(await home()).toContain(' src="/elsewhere.example/x.png?w=1024"');
     },
   );
@@ -104,7 +95,7 @@ describe('the home page', () => {
   it('draws no banner for a catalogue without any', async () => {
     const catalogue = smallCatalogue();
     catalogue.banner = [];
-    await importCatalogue(database, catalogue);
+    await importCatalogue(server.database, catalogue);
     const html = await home();
     expect(html).toContain('<div class="home-preview"');
     expect(html).not.toContain('<img');
@@ -112,30 +103,30 @@ describe('the home page', () => {
 
   it('is the plain page for a browser that holds the catalogue', async () => {
     for (const cookie of ['velora-catalogue=stored', 'a=1; velora-catalogue=stored; b=2']) {
-      const response = await app.inject({ method: 'GET', url: '/', headers: { cookie } });
+      const response = await server.app.inject({ method: 'GET', url: '/', headers: { cookie } });
       expect(response.statusCode).toBe(200);
       expect(response.headers.vary).toBe('cookie');
       expect(response.body).toBe(SHELL);
     }
     // Only that flag: any other value or a longer name is a first visit.
     for (const cookie of ['velora-catalogue=', 'my-velora-catalogue=stored', 'velora-catalogue=storedx']) {
-      const response = await app.inject({ method: 'GET', url: '/', headers: { cookie } });
+      const response = await server.app.inject({ method: 'GET', url: '/', headers: { cookie } });
       expect(response.body).toContain('<div class="home-preview"');
     }
   });
 
   it('is the plain page when the page has no loading view to draw into', async () => {
     const plain = SHELL.replace(/<div class="velora-first-paint".*?<\/div>/, '');
-    fs.writeFileSync(path.join(appDir, 'index.html'), plain);
+    fs.writeFileSync(path.join(server.appDir, 'index.html'), plain);
     // A later modification time, as a new build has.
     const later = new Date(Date.now() + 5000);
-    fs.utimesSync(path.join(appDir, 'index.html'), later, later);
+    fs.utimesSync(path.join(server.appDir, 'index.html'), later, later);
     try {
       expect(await home()).toBe(plain);
     } finally {
-      fs.writeFileSync(path.join(appDir, 'index.html'), SHELL);
+      fs.writeFileSync(path.join(server.appDir, 'index.html'), SHELL);
       const newer = new Date(Date.now() + 10_000);
-      fs.utimesSync(path.join(appDir, 'index.html'), newer, newer);
+      fs.utimesSync(path.join(server.appDir, 'index.html'), newer, newer);
     }
   });
 });

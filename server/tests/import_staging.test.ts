@@ -9,10 +9,19 @@ import { sql } from 'kysely';
 import type { AddressInfo } from 'node:net';
 import type { Database } from '../src/db/database.js';
 import { IN_PLACE_ROWS, readCatalogue } from '../src/catalogue/store.js';
-import { createServer } from '../src/http/server.js';
+
 import { importCatalogue } from '../src/operator.js';
 import { SERVER_ROOT } from '../src/settings.js';
-import { API_KEY, BACKENDS, newDevice, sign, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import {
+  API_KEY,
+  BACKENDS,
+  freshDatabase,
+  newDevice,
+  serverForTest,
+  sign,
+  SIGNING_KEY,
+  smallCatalogue,
+} from './helpers.js';
 import { openDatabase } from '../src/db/database.js';
 
 /** The small catalogue with `size` doctors, each with a duty row and a specialty. */
@@ -38,17 +47,14 @@ async function tableNames(database: Database): Promise<string[]> {
 }
 
 describe.each(BACKENDS)('a large import on $name', (backend) => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  beforeAll(async () => ({ database, drop } = await backend.create()));
-  afterAll(async () => drop());
+  const fresh = freshDatabase(backend);
 
   it('reads back exactly, replaces the one before, and leaves no staging table behind', async () => {
     const size = IN_PLACE_ROWS; // three rows per entry: well past the in-place bound
     for (const tag of ['أ', 'ب']) {
       const catalogue = largeCatalogue(size, tag);
-      const { version } = await importCatalogue(database, catalogue, 'large', { allowShrink: true });
-      const snapshot = await readCatalogue(database);
+      const { version } = await importCatalogue(fresh.database, catalogue, 'large', { allowShrink: true });
+      const snapshot = await readCatalogue(fresh.database);
       expect(snapshot.version).toBe(version);
       expect(snapshot.payload.doctors).toHaveLength(size);
       expect(snapshot.payload.doctors[size - 1]).toMatchObject({
@@ -57,7 +63,9 @@ describe.each(BACKENDS)('a large import on $name', (backend) => {
       });
       expect(snapshot.payload.doctors[0].Duty).toEqual(catalogue.doctors[0].Duty);
     }
-    expect((await tableNames(database)).filter((name) => /__(staging|retired)$/.test(name))).toEqual([]);
+    expect((await tableNames(fresh.database)).filter((name) => /__(staging|retired)$/.test(name))).toEqual(
+      [],
+    );
   });
 });
 
@@ -75,7 +83,7 @@ describe('an import from another process on SQLite', () => {
   });
 
   it('holds no request up for long and fails none', { timeout: 120_000 }, async () => {
-    const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY });
+    const app = await serverForTest(database);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const importer = spawn(
@@ -126,7 +134,6 @@ describe('an import from another process on SQLite', () => {
         requests += 1;
       }
     }
-    await app.close();
     expect(await finished, output).toBe(0);
     expect(output).toMatch(/Imported 40000 entries/);
     expect(requests).toBeGreaterThan(20);

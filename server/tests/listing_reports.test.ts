@@ -1,44 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
-import { decideListingReports, listingReportsIn, openReportFigures } from '../src/listing_reports.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { decideEntryReports, listingReportPage, openReportFigures } from '../src/listing_reports.js';
 import { importCatalogue } from '../src/operator.js';
-import {
-  API_KEY,
-  BACKENDS,
-  count,
-  newDevice,
-  resetDatabase,
-  signedPost,
-  SIGNING_KEY,
-  smallCatalogue,
-} from './helpers.js';
+import { BACKENDS, build, count, newDevice, resetDatabase, signedPost, smallCatalogue } from './helpers.js';
 
 const DAY = 24 * 3600_000;
 
 describe.each(BACKENDS)('listing reports and contact actions on $name', (backend) => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
   let clock = Date.UTC(2024, 4, 1, 10, 0);
-
-  beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, now: () => clock });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-  });
+  const server = build(backend, { now: () => clock });
   beforeEach(async () => {
-    await resetDatabase(database);
-    await importCatalogue(database, smallCatalogue());
+    await resetDatabase(server.database);
+    await importCatalogue(server.database, smallCatalogue());
     clock = Date.UTC(2024, 4, 1, 10, 0);
   });
 
-  const post = (path: string, body: Record<string, unknown>, timestamp = clock++) =>
-    signedPost(app, `/api/${path}`, body, { timestamp });
+  const post = (path: string, body: Record<string, unknown>, timestamp = clock++, remoteAddress?: string) =>
+    signedPost(server.app, `/api/${path}`, body, { timestamp, remoteAddress });
+  const openReports = async () =>
+    (await listingReportPage(server.database.db, 'open', 1)).groups.flatMap((group) => group.reports);
 
   it('stores a listing report with its reason and note as plain text, once per signature', async () => {
     const device = newDevice();
@@ -47,7 +27,7 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
     expect((await post('report_listing', body, stamp)).statusCode).toBe(200);
     expect((await post('report_listing', body, stamp)).json()).toEqual({ message: 'already recorded' });
     await post('report_listing', { id: 'doc-2', myid: device, reason: 'closed' });
-    expect(await listingReportsIn(database.db, 'open')).toMatchObject([
+    expect(await openReports()).toMatchObject([
       { entryId: 'doc-2', reason: 'closed', note: '' },
       { entryId: 'doc-1', reason: 'phone', note: '<b>الرقم</b> لا يرد' },
     ]);
@@ -62,8 +42,8 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
   ])('refuses a listing report with %s and stores nothing', async (_case, fields) => {
     const response = await post('report_listing', { id: 'doc-1', myid: newDevice(), ...fields });
     expect(response.statusCode).toBe(400);
-    expect(await count(database, 'listing_reports')).toBe(0);
-    expect(await count(database, 'seen_signatures')).toBe(0);
+    expect(await count(server.database, 'listing_reports')).toBe(0);
+    expect(await count(server.database, 'seen_signatures')).toBe(0);
   });
 
   it('accepts a note of exactly 500 characters', async () => {
@@ -78,8 +58,10 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
 
   it('takes five listing reports a day from one device, refuses the sixth, and takes more the next day', async () => {
     const device = newDevice();
-    const file = () => post('report_listing', { id: 'doc-1', myid: device, reason: 'other' });
-    for (let i = 0; i < 5; i += 1) expect((await file()).statusCode).toBe(200);
+    const reasons = ['phone', 'address', 'hours', 'closed', 'other'];
+    for (const reason of reasons)
+      expect((await post('report_listing', { id: 'doc-1', myid: device, reason })).statusCode).toBe(200);
+    const file = () => post('report_listing', { id: 'doc-2', myid: device, reason: 'other' });
     const sixth = await file();
     expect(sixth.statusCode).toBe(429);
     expect(sixth.json().message).toMatch(/today/);
@@ -89,7 +71,7 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
     ).toBe(200);
     clock += DAY;
     expect((await file()).statusCode).toBe(200);
-    expect(await count(database, 'listing_reports')).toBe(7);
+    expect(await count(server.database, 'listing_reports')).toBe(7);
   });
 
   it('answers 200 for reports about an entry no longer in the catalogue and stores nothing', async () => {
@@ -100,8 +82,8 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
       expect(response.statusCode).toBe(200);
       expect(response.json().message).toMatch(/not in the catalogue/);
     }
-    expect(await count(database, 'listing_reports')).toBe(0);
-    expect(await count(database, 'events')).toBe(0);
+    expect(await count(server.database, 'listing_reports')).toBe(0);
+    expect(await count(server.database, 'events')).toBe(0);
   });
 
   it('counts a contact action once per device, entry, kind and day', async () => {
@@ -111,7 +93,7 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
     await post('contact_action', { id: 'doc-1', myid: newDevice(), kind: 'call' });
     clock += DAY;
     await post('contact_action', { id: 'doc-1', myid: device, kind: 'call' });
-    const kinds = await database.db.selectFrom('events').select('kind').orderBy('id').execute();
+    const kinds = await server.database.db.selectFrom('events').select('kind').orderBy('id').execute();
     expect(kinds.map((row) => row.kind)).toEqual([
       'contact_call',
       'contact_route',
@@ -123,10 +105,66 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
   it.each([['sms'], ['CALL'], [undefined]])('refuses a contact action of kind %s', async (kind) => {
     const response = await post('contact_action', { id: 'doc-1', myid: newDevice(), kind });
     expect(response.statusCode).toBe(400);
-    expect(await count(database, 'events')).toBe(0);
+    expect(await count(server.database, 'events')).toBe(0);
   });
 
-  it('decides open reports once, records who decided, and counts the entries still reported', async () => {
+  it('keeps the same report of a device once while it is open, and takes 20 a day from one address', async () => {
+    const device = newDevice();
+    const same = { id: 'doc-1', myid: device, reason: 'phone', note: 'الرقم لا يرد' };
+    expect((await post('report_listing', same)).json()).toEqual({ message: 'recorded' });
+    const again = await post('report_listing', { ...same, note: 'another note' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ message: 'already reported' });
+    expect((await post('report_listing', { ...same, reason: 'hours' })).statusCode).toBe(200);
+    expect(await count(server.database, 'listing_reports')).toBe(2);
+    // Once decided, the same fault may be reported again.
+    const [group] = (await listingReportPage(server.database.db, 'open', 1)).groups;
+    await server.database.db
+      .transaction()
+      .execute((trx) => decideEntryReports(trx, 'doc-1', group.newestId, 'fixed', 'huda', clock));
+    expect((await post('report_listing', same)).json()).toEqual({ message: 'recorded' });
+
+    // Every report of one address draws on its budget, whatever device it names.
+    const flood = '127.0.0.50';
+    for (let i = 0; i < 20; i++)
+      expect(
+        (await post('report_listing', { id: 'doc-2', myid: newDevice(), reason: 'closed' }, clock++, flood))
+          .statusCode,
+      ).toBe(200);
+    const stored = {
+      reports: await count(server.database, 'listing_reports'),
+      signatures: await count(server.database, 'seen_signatures'),
+    };
+    const refused = await post(
+      'report_listing',
+      { id: 'doc-2', myid: newDevice(), reason: 'closed' },
+      clock++,
+      flood,
+    );
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/this address .* today/);
+    expect({
+      reports: await count(server.database, 'listing_reports'),
+      signatures: await count(server.database, 'seen_signatures'),
+    }).toEqual(stored);
+    expect(
+      (
+        await post(
+          'report_listing',
+          { id: 'doc-2', myid: newDevice(), reason: 'closed' },
+          clock++,
+          '127.0.0.51',
+        )
+      ).statusCode,
+    ).toBe(200);
+    clock += DAY;
+    expect(
+      (await post('report_listing', { id: 'doc-2', myid: newDevice(), reason: 'closed' }, clock++, flood))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it("decides an entry's open reports up to the newest one seen, once, and counts the entries still reported", async () => {
     const device = newDevice();
     for (const [id, reason] of [
       ['doc-1', 'phone'],
@@ -134,31 +172,34 @@ describe.each(BACKENDS)('listing reports and contact actions on $name', (backend
       ['doc-2', 'closed'],
     ])
       await post('report_listing', { id, myid: device, reason });
-    const [closed, hours, phone] = await listingReportsIn(database.db, 'open');
-    expect(await openReportFigures(database.db)).toEqual({
+    expect(await openReportFigures(server.database.db)).toEqual({
       openReports: 3,
       entriesWithReports: 2,
       entries: 4,
     });
+    const seen = (await listingReportPage(server.database.db, 'open', 1)).groups.find(
+      (group) => group.entryId === 'doc-1',
+    )!;
+    // Filed after the operator looked: not part of the decision.
+    await post('report_listing', { id: 'doc-1', myid: newDevice(), reason: 'address' });
 
-    const decided = await database.db
-      .transaction()
-      .execute((trx) => decideListingReports(trx, [phone.id, closed.id], 'fixed', 'huda', clock));
-    expect(decided.map((report) => report.id).sort()).toEqual([phone.id, closed.id].sort());
-    // Deciding again changes nothing and reports nothing for the audit log.
-    const again = await database.db
-      .transaction()
-      .execute((trx) => decideListingReports(trx, [phone.id], 'rejected', 'omar', clock));
-    expect(again).toEqual([]);
-
-    expect(await listingReportsIn(database.db, 'fixed')).toMatchObject([
-      { id: closed.id, resolvedBy: 'huda', resolvedAt: clock },
-      { id: phone.id, resolvedBy: 'huda' },
+    const decide = (by: string) =>
+      server.database.db
+        .transaction()
+        .execute((trx) => decideEntryReports(trx, 'doc-1', seen.newestId, 'fixed', by, clock));
+    expect(await decide('huda')).toEqual({ decided: 2, reasons: { phone: 1, hours: 1 } });
+    expect(await decide('omar')).toEqual({ decided: 0, reasons: {} });
+    expect((await listingReportPage(server.database.db, 'fixed', 1)).groups[0].reports).toMatchObject([
+      { reason: 'hours', resolvedBy: 'huda', resolvedAt: clock },
+      { reason: 'phone', resolvedBy: 'huda' },
     ]);
-    expect((await listingReportsIn(database.db, 'open')).map((report) => report.id)).toEqual([hours.id]);
-    expect(await openReportFigures(database.db)).toEqual({
-      openReports: 1,
-      entriesWithReports: 1,
+    expect((await openReports()).map((report) => [report.entryId, report.reason])).toEqual([
+      ['doc-1', 'address'],
+      ['doc-2', 'closed'],
+    ]);
+    expect(await openReportFigures(server.database.db)).toEqual({
+      openReports: 2,
+      entriesWithReports: 2,
       entries: 4,
     });
   });

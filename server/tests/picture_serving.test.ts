@@ -1,20 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from '../src/http/server.js';
-import { outputFormat, PICTURE_CACHE_CONTROL } from '../src/http/pictures.js';
-import { API_KEY, BACKENDS, SIGNING_KEY } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { outputFormat, PICTURE_CACHE_CONTROL } from '../src/http/routes/pictures.js';
+import { BACKENDS, build } from './helpers.js';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velora-pictures-'));
 const AVIF = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
 
-let app: FastifyInstance;
-let drop: () => Promise<void>;
-let pictures: string;
-let cacheDir: string;
+const pictures = tempDir();
+const cacheDir = tempDir();
+const server = build(BACKENDS[0], { imageDirs: [pictures], pictureCacheDir: cacheDir });
 
 async function banner(file: string, width: number, height: number): Promise<void> {
   const raw = Buffer.alloc(width * height * 3, 120);
@@ -24,27 +23,11 @@ async function banner(file: string, width: number, height: number): Promise<void
 }
 
 beforeAll(async () => {
-  pictures = tempDir();
-  cacheDir = tempDir();
   fs.mkdirSync(path.join(pictures, 'banners'));
   await banner('banners/wide.png', 1000, 500);
   fs.writeFileSync(path.join(pictures, 'broken.png'), 'not a picture');
   fs.writeFileSync(path.join(pictures, 'notes.txt'), 'text');
   fs.writeFileSync(path.join(pictures, 'moving.gif'), 'GIF89a');
-  const created = await BACKENDS[0].create();
-  drop = created.drop;
-  app = await createServer({
-    database: created.database,
-    apiKey: API_KEY,
-    signingKey: SIGNING_KEY,
-    imageDirs: [pictures],
-    pictureCacheDir: cacheDir,
-  });
-});
-
-afterAll(async () => {
-  await app.close();
-  await drop();
 });
 
 describe('resized pictures', () => {
@@ -55,7 +38,7 @@ describe('resized pictures', () => {
     // Never made larger than the stored picture.
     { accept: 'image/webp', type: 'image/webp', width: 1024, made: 1000 },
   ])('w=$width for "$accept" gives $type', async ({ accept, type, width, made }) => {
-    const response = await app.inject({
+    const response = await server.app.inject({
       url: `/images/banners/wide.png?w=${width}`,
       headers: accept ? { accept } : {},
     });
@@ -69,33 +52,33 @@ describe('resized pictures', () => {
 
   it('is made once and kept on disk; a known copy is revalidated with 304', async () => {
     const url = '/images/banners/wide.png?w=256';
-    const first = await app.inject({ url, headers: { accept: AVIF } });
+    const first = await server.app.inject({ url, headers: { accept: AVIF } });
     const copies = fs.readdirSync(cacheDir).length;
-    const again = await app.inject({ url, headers: { accept: AVIF } });
+    const again = await server.app.inject({ url, headers: { accept: AVIF } });
     expect(fs.readdirSync(cacheDir)).toHaveLength(copies);
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     const etag = first.headers.etag as string;
-    const revalidated = await app.inject({ url, headers: { accept: AVIF, 'if-none-match': etag } });
+    const revalidated = await server.app.inject({ url, headers: { accept: AVIF, 'if-none-match': etag } });
     expect([revalidated.statusCode, revalidated.body]).toEqual([304, '']);
     // Another format of the same width is another copy, with another tag.
-    const webp = await app.inject({ url, headers: { accept: 'image/webp' } });
+    const webp = await server.app.inject({ url, headers: { accept: 'image/webp' } });
     expect(webp.headers.etag).not.toBe(etag);
   });
 
   it('a replaced picture gets new copies', async () => {
     await banner('banners/replaced.png', 600, 300);
     const url = '/images/banners/replaced.png?w=128';
-    const before = await app.inject({ url, headers: { accept: AVIF } });
+    const before = await server.app.inject({ url, headers: { accept: AVIF } });
     await banner('banners/replaced.png', 400, 400);
     const later = new Date(Date.now() + 5_000);
     fs.utimesSync(path.join(pictures, 'banners/replaced.png'), later, later);
-    const after = await app.inject({ url, headers: { accept: AVIF } });
+    const after = await server.app.inject({ url, headers: { accept: AVIF } });
     expect(after.headers.etag).not.toBe(before.headers.etag);
     expect((await sharp(after.rawPayload).metadata()).height).toBe(128);
   });
 
   it('serves the stored file unchanged without w, with the same caching', async () => {
-    const response = await app.inject('/images/banners/wide.png');
+    const response = await server.app.inject('/images/banners/wide.png');
     expect(response.rawPayload.equals(fs.readFileSync(path.join(pictures, 'banners/wide.png')))).toBe(true);
     expect(response.headers['content-type']).toBe('image/png');
     expect(response.headers['cache-control']).toBe(PICTURE_CACHE_CONTROL);
@@ -114,7 +97,7 @@ describe('resized pictures', () => {
     ['/images/..%2f..%2fetc%2fpasswd', 404, /no such address/],
     ['/images/../notes.txt', 404, /no such address/],
   ])('%s answers %i', async (url, status, message) => {
-    const response = await app.inject(url);
+    const response = await server.app.inject(url);
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(message);
   });

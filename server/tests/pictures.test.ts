@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES, PictureRefusal, storePicture } from '../src/catalogue/pictures.js';
+import { MAX_PICTURE_BYTES, storePicture } from '../src/catalogue/pictures.js';
+import { Refusal } from '../src/refusal.js';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-pictures-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -51,7 +52,7 @@ describe('uploaded pictures', () => {
     ['a file over 5 MB', Buffer.alloc(MAX_PICTURE_BYTES + 1), /5 MB على الأكثر/],
   ])('refuses %s', async (_, bytes, message) => {
     const before = fs.readdirSync(folder).length;
-    await expect(storePicture(bytes, folder)).rejects.toThrow(PictureRefusal);
+    await expect(storePicture(bytes, folder)).rejects.toThrow(Refusal);
     await expect(storePicture(bytes, folder)).rejects.toThrow(message);
     expect(fs.readdirSync(folder)).toHaveLength(before);
   });

@@ -1,49 +1,37 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { ServerOptions } from '../src/http/server.js';
 import { importArticles, importCatalogue } from '../src/operator.js';
 import {
   API_KEY,
   article,
   BACKENDS,
+  build,
   count,
+  freshDatabase,
   logCapture,
   newDevice,
+  serverForTest,
   sign,
   signedPost,
+  type SignedPostOptions,
   SIGNING_KEY,
   smallCatalogue,
   storedReports,
-  type SignedPostOptions,
 } from './helpers.js';
 
 const MINUTE = 60_000;
 
 describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
   const log = logCapture();
-
+  const server = build(backend, { log: { stream: log.stream } });
   beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-    await importCatalogue(database, smallCatalogue());
-    await importArticles(database, [article('a-1')]);
-    app = await createServer({
-      database,
-      apiKey: API_KEY,
-      signingKey: SIGNING_KEY,
-      log: { stream: log.stream },
-    });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
+    await importCatalogue(server.database, smallCatalogue());
+    await importArticles(server.database, [article('a-1')]);
   });
   beforeEach(async () => {
     for (const table of ['events', 'favourites', 'seen_signatures', 'topic_subscriptions'] as const) {
-      await database.db.deleteFrom(table).execute();
+      await server.database.db.deleteFrom(table).execute();
     }
   });
 
@@ -118,10 +106,10 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
   it.each(cases)(
     'refuses %s with a message and stores nothing',
     async (_name, url, body, options, status, message) => {
-      const response = await signedPost(app, url, body, options);
+      const response = await signedPost(server.app, url, body, options);
       expect(response.statusCode).toBe(status);
       expect(response.json().message).toMatch(message);
-      expect(await storedReports(database)).toEqual({
+      expect(await storedReports(server.database)).toEqual({
         events: 0,
         favourites: 0,
         signatures: 0,
@@ -131,7 +119,7 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
   );
 
   it('logs the clock skew of a refused timestamp', async () => {
-    await signedPost(app, '/api/doc_info', good, { timestamp: Date.now() - 10 * MINUTE });
+    await signedPost(server.app, '/api/doc_info', good, { timestamp: Date.now() - 10 * MINUTE });
     const entry = log.lines
       .map((line) => JSON.parse(line))
       .findLast((line) => line.msg?.includes('timestamp outside'));
@@ -148,10 +136,10 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
       '/api/article_views',
     ]) {
       const id = url.includes('banner') ? 'b-1' : url.includes('article') ? 'a-1' : 'doc-1';
-      const response = await signedPost(app, url, { id, myid: device });
+      const response = await signedPost(server.app, url, { id, myid: device });
       expect(response.statusCode, url).toBe(200);
     }
-    const arabic = await signedPost(app, '/api/articles_ids', { list: ['a-1', 'مقالة غير موجودة'] });
+    const arabic = await signedPost(server.app, '/api/articles_ids', { list: ['a-1', 'مقالة غير موجودة'] });
     expect(arabic.statusCode).toBe(200);
     expect(arabic.json().map((found: { _id: string }) => found._id)).toEqual(['a-1']);
   });
@@ -161,35 +149,35 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
     list[4321] = 'a-1';
     const body = { list };
     expect(Buffer.byteLength(JSON.stringify(body))).toBeGreaterThan(8 * 128 * 1024);
-    const found = await signedPost(app, '/api/articles_ids', body);
+    const found = await signedPost(server.app, '/api/articles_ids', body);
     expect(found.statusCode).toBe(200);
     expect(found.json().map((article: { _id: string }) => article._id)).toEqual(['a-1']);
     const padded = { id: 'doc-1', myid: device, pad: 'x'.repeat(140_000) };
-    expect((await signedPost(app, '/api/doc_info', padded)).statusCode).toBe(413);
+    expect((await signedPost(server.app, '/api/doc_info', padded)).statusCode).toBe(413);
   });
 
   it('answers an exact replay 200 and counts it once', async () => {
     const body = { id: 'b-1', myid: device };
     const timestamp = Date.now();
-    const first = await signedPost(app, '/api/banner_clicks', body, { timestamp });
-    const replay = await signedPost(app, '/api/banner_clicks', body, { timestamp });
+    const first = await signedPost(server.app, '/api/banner_clicks', body, { timestamp });
+    const replay = await signedPost(server.app, '/api/banner_clicks', body, { timestamp });
     expect([first.statusCode, replay.statusCode]).toEqual([200, 200]);
     expect(replay.json().message).toBe('already recorded');
-    expect(await count(database, 'events')).toBe(1);
+    expect(await count(server.database, 'events')).toBe(1);
     // The same click sent again with a new timestamp is a second click.
-    await signedPost(app, '/api/banner_clicks', body, { timestamp: timestamp + 1 });
-    expect(await count(database, 'events')).toBe(2);
+    await signedPost(server.app, '/api/banner_clicks', body, { timestamp: timestamp + 1 });
+    expect(await count(server.database, 'events')).toBe(2);
     // The same body and timestamp sent to another endpoint carries the same signature but is no replay.
-    const view = await signedPost(app, '/api/banner_views', body, { timestamp });
+    const view = await signedPost(server.app, '/api/banner_views', body, { timestamp });
     expect(view.json().message).toBe('recorded');
-    expect(await count(database, 'events')).toBe(3);
+    expect(await count(server.database, 'events')).toBe(3);
   });
 
   it('keeps keys, signatures and authorization out of the logs', async () => {
     const timestamp = String(Date.now());
     const body = JSON.stringify({ id: 'doc-2', myid: device });
     const signature = sign(SIGNING_KEY, timestamp, body);
-    await app.inject({
+    await server.app.inject({
       method: 'POST',
       url: '/api/favorite',
       headers: {
@@ -201,12 +189,12 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
       payload: body,
     });
     await signedPost(
-      app,
+      server.app,
       '/api/favorite',
       { id: 'doc-2', myid: device },
       { apiKey: 'y'.repeat(32), signingKey: 'w'.repeat(30) },
     );
-    await app.inject({
+    await server.app.inject({
       method: 'GET',
       url: '/api/version',
       headers: { authorization: 'Basic dXNlcjpwYXNz' },
@@ -227,29 +215,14 @@ describe.each(BACKENDS)('signed POSTs on $name', (backend) => {
 });
 
 describe('rate limits and the fault setting', () => {
-  const backend = BACKENDS[0];
-  let database: Database;
-  let drop: () => Promise<void>;
-  const servers: FastifyInstance[] = [];
-
-  beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-    await importCatalogue(database, smallCatalogue());
-  });
-  afterAll(async () => {
-    for (const server of servers) await server.close();
-    await drop();
-  });
+  const fresh = freshDatabase();
+  beforeAll(async () => importCatalogue(fresh.database, smallCatalogue()));
   beforeEach(async () => {
     for (const table of ['events', 'favourites', 'seen_signatures'] as const)
-      await database.db.deleteFrom(table).execute();
+      await fresh.database.db.deleteFrom(table).execute();
   });
 
-  const server = async (options: Partial<Parameters<typeof createServer>[0]>) => {
-    const app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, ...options });
-    servers.push(app);
-    return app;
-  };
+  const server = (options: Partial<ServerOptions>) => serverForTest(fresh.database, options);
 
   it('limits each device, and each address, without storing the refused requests', async () => {
     const app = await server({
@@ -268,7 +241,7 @@ describe('rate limits and the fault setting', () => {
     const refused = await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: newDevice() });
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/address/);
-    expect(await count(database, 'events')).toBe(6);
+    expect(await count(fresh.database, 'events')).toBe(6);
   });
 
   it.each([
@@ -279,6 +252,6 @@ describe('rate limits and the fault setting', () => {
     const app = await server({ postFaults: { rate: 0.5, stallMs: 30, random: () => draw } });
     const response = await signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: newDevice() });
     expect(response.statusCode).toBe(status);
-    expect(await count(database, 'events')).toBe(status === 200 ? 1 : 0);
+    expect(await count(fresh.database, 'events')).toBe(status === 200 ? 1 : 0);
   });
 });

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { runCommand } from '../src/cli.js';
 import { importCatalogue } from '../src/operator.js';
 import { listSubscriptions, pushSender, type FcmMessaging, type TopicResponse } from '../src/push/push.js';
 import {
-  API_KEY,
   BACKENDS,
+  build,
   count,
   newDevice,
   resetDatabase,
   signedPost,
-  SIGNING_KEY,
   smallCatalogue,
   storedReports,
 } from './helpers.js';
@@ -46,28 +43,18 @@ const events = (text: string) =>
     .map((line) => JSON.parse(line.slice(6)));
 
 describe.each(BACKENDS)('push on $name', (backend) => {
-  let database: Database;
-  let reopen: () => Promise<Database>;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
   let base: string;
-
+  const server = build(backend, { outboxPollMs: 20 });
   beforeAll(async () => {
-    ({ database, reopen, drop } = await backend.create());
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, outboxPollMs: 20 });
-    base = await app.listen({ port: 0, host: '127.0.0.1' });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
+    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   });
   beforeEach(async () => {
-    await resetDatabase(database);
-    await importCatalogue(database, smallCatalogue());
+    await resetDatabase(server.database);
+    await importCatalogue(server.database, smallCatalogue());
   });
 
   const subscribe = (device: string, topic: string, path = 'subscribe_topic') =>
-    signedPost(app, `/api/${path}`, { id: topic, myid: device });
+    signedPost(server.app, `/api/${path}`, { id: topic, myid: device });
 
   it('delivers a publish from another process to the streams of subscribed devices only', async () => {
     const [fan, everyone, nobody] = [newDevice(), newDevice(), newDevice()];
@@ -78,13 +65,13 @@ describe.each(BACKENDS)('push on $name', (backend) => {
     ]) {
       expect((await subscribe(device, topic)).statusCode).toBe(200);
     }
-    expect((await listSubscriptions(database.db, fan)).map((s) => s.topic)).toEqual(['all', 'doc-1']);
+    expect((await listSubscriptions(server.database.db, fan)).map((s) => s.topic)).toEqual(['all', 'doc-1']);
 
     const streams = await Promise.all([fan, everyone, nobody].map((device) => openStream(base, device)));
-    await vi.waitFor(() => expect(app.eventStreams.size).toBe(3));
+    await vi.waitFor(() => expect(server.app.eventStreams.size).toBe(3));
 
     // The operator command runs on its own connection, as `npm run velora -- publish` does.
-    const operator = await reopen();
+    const operator = await server.reopen();
     const publish = (args: string[]) =>
       runCommand(['publish', ...args], {
         database: operator,
@@ -109,7 +96,7 @@ describe.each(BACKENDS)('push on $name', (backend) => {
     expect(events(streams[2].text)).toEqual([]);
     for (const stream of streams) stream.close();
 
-    const inbox = (await app.inject('/api/get_nofs')).json();
+    const inbox = (await server.app.inject('/api/get_nofs')).json();
     expect(
       inbox.map((message: { title: string; select_id: string }) => [message.title, message.select_id]),
     ).toEqual([
@@ -123,10 +110,10 @@ describe.each(BACKENDS)('push on $name', (backend) => {
     await subscribe(device, 'all');
     await subscribe(device, 'doc-2');
     await subscribe(device, 'doc-2', 'unsubscribe_topic');
-    expect((await listSubscriptions(database.db, device)).map((s) => s.topic)).toEqual(['all']);
+    expect((await listSubscriptions(server.database.db, device)).map((s) => s.topic)).toEqual(['all']);
     const stream = await openStream(base, device);
-    await vi.waitFor(() => expect(app.eventStreams.size).toBe(1));
-    const sender = pushSender(database, undefined);
+    await vi.waitFor(() => expect(server.app.eventStreams.size).toBe(1));
+    const sender = pushSender(server.database, undefined);
     await sender.send({ topic: 'doc-2', title: 'لا يصل', body: '-' });
     await sender.send({ topic: 'all', title: 'يصل', body: '-' });
     await vi.waitFor(() => expect(events(stream.text)).toHaveLength(1), { timeout: 3000 });
@@ -135,26 +122,26 @@ describe.each(BACKENDS)('push on $name', (backend) => {
   });
 
   it('keeps the outbox bounded: a publish drops pushes older than an hour', async () => {
-    await database.db
+    await server.database.db
       .insertInto('push_outbox')
       .values({ topic: 'all', title: 'old', body: '-', created_at: Date.now() - 2 * 3600_000 })
       .execute();
-    await pushSender(database, undefined).send({ topic: 'all', title: 'new', body: '-' });
+    await pushSender(server.database, undefined).send({ topic: 'all', title: 'new', body: '-' });
     expect(
-      (await database.db.selectFrom('push_outbox').select('title').execute()).map((row) => row.title),
+      (await server.database.db.selectFrom('push_outbox').select('title').execute()).map((row) => row.title),
     ).toEqual(['new']);
   });
 
   it('refuses an event stream without a device id', async () => {
-    const response = await app.inject('/api/events?myid=someone');
+    const response = await server.app.inject('/api/events?myid=someone');
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toMatch(/UUID/);
   });
 
   it('refuses to publish for an unknown entry or without text, storing nothing', async () => {
     const context = {
-      database,
-      sender: async () => pushSender(database, undefined),
+      database: server.database,
+      sender: async () => pushSender(server.database, undefined),
       cwd: '.',
       out: () => {},
     };
@@ -163,15 +150,12 @@ describe.each(BACKENDS)('push on $name', (backend) => {
     ).rejects.toThrow(/no entry has the id "doc-9"/);
     await expect(runCommand(['publish', '--title', ' ', '--text', 'M'], context)).rejects.toThrow(/title/);
     await expect(runCommand(['publish', '--title', 'T'], context)).rejects.toThrow(/--title and --text/);
-    expect(await count(database, 'messages')).toBe(0);
-    expect(await count(database, 'push_outbox')).toBe(0);
+    expect(await count(server.database, 'messages')).toBe(0);
+    expect(await count(server.database, 'push_outbox')).toBe(0);
   });
 });
 
 describe('push through FCM', () => {
-  let database: Database;
-  let drop: () => Promise<void>;
-  let app: FastifyInstance;
   let refuse = false;
   /** While set, the push service answers subscriptions only once it resolves. */
   let slowService: Promise<void> | undefined;
@@ -193,30 +177,25 @@ describe('push through FCM', () => {
     unsubscribeFromTopic: vi.fn(async () => ok),
   } satisfies FcmMessaging;
 
-  beforeAll(async () => {
-    ({ database, drop } = await BACKENDS[0].create());
-    await importCatalogue(database, smallCatalogue());
-    app = await createServer({ database, apiKey: API_KEY, signingKey: SIGNING_KEY, fcm });
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-  });
+  const server = build(BACKENDS[0], { fcm });
+  beforeAll(async () => importCatalogue(server.database, smallCatalogue()));
 
   it('subscribes and unsubscribes the token with the push service', async () => {
     const device = newDevice();
-    const response = await signedPost(app, '/api/subscribe_topic', {
+    const response = await signedPost(server.app, '/api/subscribe_topic', {
       id: 'doc-1',
       myid: device,
       token: 'fcm:token-1',
     });
     expect(response.statusCode).toBe(200);
     expect(fcm.subscribeToTopic).toHaveBeenCalledWith(['fcm:token-1'], 'doc-1');
-    expect(await listSubscriptions(database.db, device)).toMatchObject([{ topic: 'doc-1', hasToken: true }]);
+    expect(await listSubscriptions(server.database.db, device)).toMatchObject([
+      { topic: 'doc-1', hasToken: true },
+    ]);
     // Without a token in the body, the stored one is unsubscribed.
-    await signedPost(app, '/api/unsubscribe_topic', { id: 'doc-1', myid: device });
+    await signedPost(server.app, '/api/unsubscribe_topic', { id: 'doc-1', myid: device });
     expect(fcm.unsubscribeFromTopic).toHaveBeenCalledWith(['fcm:token-1'], 'doc-1');
-    expect(await listSubscriptions(database.db, device)).toEqual([]);
+    expect(await listSubscriptions(server.database.db, device)).toEqual([]);
   });
 
   it('keeps one token per device: a new token replaces the old one everywhere', async () => {
@@ -226,15 +205,15 @@ describe('push through FCM', () => {
       ['doc-1', 'fcm:new'],
     ])
       expect(
-        (await signedPost(app, '/api/subscribe_topic', { id: topic, myid: device, token })).statusCode,
+        (await signedPost(server.app, '/api/subscribe_topic', { id: topic, myid: device, token })).statusCode,
       ).toBe(200);
-    const tokens = await database.db
+    const tokens = await server.database.db
       .selectFrom('device_tokens')
       .selectAll()
       .where('device', '=', device)
       .execute();
     expect(tokens.map((row) => row.token)).toEqual(['fcm:new']);
-    await signedPost(app, '/api/unsubscribe_topic', { id: 'all', myid: device });
+    await signedPost(server.app, '/api/unsubscribe_topic', { id: 'all', myid: device });
     expect(fcm.unsubscribeFromTopic).toHaveBeenLastCalledWith(['fcm:new'], 'all');
   });
 
@@ -246,13 +225,17 @@ describe('push through FCM', () => {
     'refuses to subscribe to %s, storing nothing',
     async (_name, body: { id: string; token?: string }, message) => {
       const device = newDevice();
-      const before = { ...(await storedReports(database)), tokens: await count(database, 'device_tokens') };
-      const response = await signedPost(app, '/api/subscribe_topic', { ...body, myid: device });
+      const before = {
+        ...(await storedReports(server.database)),
+        tokens: await count(server.database, 'device_tokens'),
+      };
+      const response = await signedPost(server.app, '/api/subscribe_topic', { ...body, myid: device });
       expect(response.statusCode).toBe(400);
       expect(response.json().message).toMatch(message);
-      expect({ ...(await storedReports(database)), tokens: await count(database, 'device_tokens') }).toEqual(
-        before,
-      );
+      expect({
+        ...(await storedReports(server.database)),
+        tokens: await count(server.database, 'device_tokens'),
+      }).toEqual(before);
       expect(fcm.subscribeToTopic).not.toHaveBeenCalledWith([body.token], body.id);
     },
   );
@@ -260,8 +243,8 @@ describe('push through FCM', () => {
   it('stores nothing when the push service refuses the token', async () => {
     refuse = true;
     const device = newDevice();
-    const signatures = await count(database, 'seen_signatures');
-    const response = await signedPost(app, '/api/subscribe_topic', {
+    const signatures = await count(server.database, 'seen_signatures');
+    const response = await signedPost(server.app, '/api/subscribe_topic', {
       id: 'all',
       myid: device,
       token: 'fcm:bad',
@@ -269,40 +252,42 @@ describe('push through FCM', () => {
     refuse = false;
     expect(response.statusCode).toBe(502);
     expect(response.json().message).toMatch(/bad token/);
-    expect(await listSubscriptions(database.db, device)).toEqual([]);
-    expect(await count(database, 'seen_signatures')).toBe(signatures);
+    expect(await listSubscriptions(server.database.db, device)).toEqual([]);
+    expect(await count(server.database, 'seen_signatures')).toBe(signatures);
   });
 
   it('keeps answering other requests while the push service is slow to answer one', async () => {
     let answer: () => void = () => undefined;
     slowService = new Promise((resolve) => (answer = resolve));
     const device = newDevice();
-    const subscribing = signedPost(app, '/api/subscribe_topic', {
+    const subscribing = signedPost(server.app, '/api/subscribe_topic', {
       id: 'doc-2',
       myid: device,
       token: 'fcm:t',
     });
     try {
-      const articles = await app.inject({ method: 'GET', url: '/api/get_articles?skip=0' });
+      const articles = await server.app.inject({ method: 'GET', url: '/api/get_articles?skip=0' });
       expect(articles.statusCode).toBe(200);
-      const favourite = await signedPost(app, '/api/favorite', { id: 'doc-1', myid: device });
+      const favourite = await signedPost(server.app, '/api/favorite', { id: 'doc-1', myid: device });
       expect(favourite.statusCode).toBe(200);
     } finally {
       answer();
       slowService = undefined;
     }
     expect((await subscribing).statusCode).toBe(200);
-    expect(await listSubscriptions(database.db, device)).toMatchObject([{ topic: 'doc-2', hasToken: true }]);
+    expect(await listSubscriptions(server.database.db, device)).toMatchObject([
+      { topic: 'doc-2', hasToken: true },
+    ]);
   });
 
   it('sends a publish to the push service and to the local stream', async () => {
     await runCommand(['publish', '--title', 'T', '--text', 'M', '--entry', 'doc-3'], {
-      database,
-      sender: async () => pushSender(database, fcm),
+      database: server.database,
+      sender: async () => pushSender(server.database, fcm),
       cwd: '.',
       out: () => {},
     });
     expect(fcm.send).toHaveBeenCalledWith({ topic: 'doc-3', notification: { title: 'T', body: 'M' } });
-    expect(await count(database, 'push_outbox')).toBe(1);
+    expect(await count(server.database, 'push_outbox')).toBe(1);
   });
 });

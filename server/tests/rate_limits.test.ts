@@ -5,10 +5,18 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.js';
-import { createServer, type ServerOptions } from '../src/http/server.js';
+import type { ServerOptions } from '../src/http/server.js';
 import { importCatalogue } from '../src/operator.js';
 import { DEFAULT_CONNECTION_LIMITS, type RateLimits } from '../src/settings.js';
-import { API_KEY, BACKENDS, count, newDevice, signedPost, SIGNING_KEY, smallCatalogue } from './helpers.js';
+import {
+  BACKENDS,
+  count,
+  freshDatabase,
+  newDevice,
+  serverForTest,
+  signedPost,
+  smallCatalogue,
+} from './helpers.js';
 
 const MINUTE = 60_000;
 const limits = (changes: Partial<RateLimits>): RateLimits => ({
@@ -20,33 +28,23 @@ const limits = (changes: Partial<RateLimits>): RateLimits => ({
 });
 
 describe.each(BACKENDS)('rate budgets on $name', (backend) => {
+  const fresh = freshDatabase(backend);
   let database: Database;
   let second: Database;
-  let drop: () => Promise<void>;
-  const servers: FastifyInstance[] = [];
 
   beforeAll(async () => {
-    let reopen: () => Promise<Database>;
-    ({ database, reopen, drop } = await backend.create());
-    second = await reopen();
+    database = fresh.database;
+    second = await fresh.reopen();
     await importCatalogue(database, smallCatalogue());
   });
   afterEach(async () => {
-    for (const server of servers.splice(0)) await server.close();
     await database.db.deleteFrom('events').execute();
     // The budgets outlive a server on PostgreSQL, as they should; each test starts afresh.
     if (database.dialect === 'postgres') await database.db.deleteFrom('rate_limits').execute();
   });
-  afterAll(async () => {
-    await second.close();
-    await drop();
-  });
+  afterAll(async () => second.close());
 
-  const server = async (options: Partial<ServerOptions>, on = database) => {
-    const app = await createServer({ database: on, apiKey: API_KEY, signingKey: SIGNING_KEY, ...options });
-    servers.push(app);
-    return app;
-  };
+  const server = (options: Partial<ServerOptions>, on = database) => serverForTest(on, options);
   const click = (app: FastifyInstance, device: string, headers: Record<string, string> = {}) =>
     signedPost(app, '/api/banner_clicks', { id: 'b-1', myid: device }, { headers });
 

@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/database.js';
-import { createServer } from '../src/http/server.js';
-import { API_KEY, BACKENDS, logCapture, newDevice, signedPost, SIGNING_KEY } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+
+import { BACKENDS, freshDatabase, logCapture, newDevice, serverForTest, signedPost } from './helpers.js';
 
 // The log's form does not depend on the database: one backend is enough.
 const backend = BACKENDS[0];
 
 describe('the request log', () => {
-  let database: Database;
-  let drop: () => Promise<void>;
-
-  beforeAll(async () => {
-    ({ database, drop } = await backend.create());
-  });
-  afterAll(() => drop());
+  const fresh = freshDatabase(backend);
 
   /** A GET, a refused POST (wrong key) and a POST with a timestamp far off (a warning), logged as `pretty` says. */
   async function logOf(pretty: boolean): Promise<string[]> {
     const log = logCapture();
-    const app = await createServer({
-      database,
-      apiKey: API_KEY,
-      signingKey: SIGNING_KEY,
-      log: { stream: log.stream, pretty },
-    });
+    const app = await serverForTest(fresh.database, { log: { stream: log.stream, pretty } });
     await app.inject('/api/version');
     await signedPost(app, '/api/favorite', { id: 'doc-1', myid: newDevice() }, { apiKey: 'y'.repeat(32) });
     await signedPost(
@@ -32,6 +20,7 @@ describe('the request log', () => {
       { id: 'doc-1', myid: newDevice() },
       { timestamp: Date.now() - 60 * 60_000 },
     );
+    // Closed here, not when the test ends: the last lines are written as it closes.
     await app.close();
     // The readable form is written through a stream of its own: let it catch up.
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -4,11 +4,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildEnvironment, settingsDigest, STAMP_FILE, staleReason } from '../src/app_build.js';
-import { createServer } from '../src/http/server.js';
+
 import { ensureKeys } from '../src/keys.js';
-import { DEMO_DIR, readSettings, REPO_ROOT } from '../src/settings.js';
+import { DEMO_DIR, proxyBypassWarning, readSettings, REPO_ROOT } from '../src/settings.js';
 import { E2E_ENV } from '../../app/e2e/server_env.js';
-import { API_KEY, BACKENDS, SIGNING_KEY } from './helpers.js';
+import { freshDatabase, serverForTest } from './helpers.js';
 
 const temp: string[] = [];
 const tempDir = () => {
@@ -53,6 +53,45 @@ describe('settings', () => {
     const read = () => readSettings({ VELORA_APP_ORIGINS: text });
     if (origins) expect(read().appOrigins).toEqual(origins);
     else expect(read).toThrow(/VELORA_APP_ORIGINS must list origins/);
+  });
+
+  it('reads where to listen, the metrics port and the drain time', () => {
+    expect(readSettings({})).toMatchObject({ host: '0.0.0.0', metrics: undefined, drainMs: 5000 });
+    expect(readSettings({ HOST: '127.0.0.1' }).host).toBe('127.0.0.1');
+    expect(
+      readSettings({
+        VELORA_HOST: '10.0.0.5',
+        HOST: '0.0.0.0',
+        VELORA_METRICS_PORT: '9101',
+        VELORA_DRAIN_S: '0',
+      }),
+    ).toMatchObject({ host: '10.0.0.5', metrics: { port: 9101, host: '127.0.0.1' }, drainMs: 0 });
+    expect(readSettings({ VELORA_METRICS_PORT: '9101', VELORA_METRICS_HOST: '10.0.0.5' }).metrics).toEqual({
+      port: 9101,
+      host: '10.0.0.5',
+    });
+    expect(() => readSettings({ VELORA_METRICS_PORT: 'on', VELORA_DRAIN_S: '40' })).toThrow(
+      /VELORA_METRICS_PORT.*VELORA_DRAIN_S must be a whole number from 0 to 25/,
+    );
+  });
+
+  it.each([
+    ['0.0.0.0', 1, true],
+    ['::', ['10.0.0.5'], true],
+    ['203.0.113.7', 1, true],
+    ['velora.example', 1, true],
+    ['127.0.0.1', 1, false],
+    ['localhost', 1, false],
+    ['10.1.2.3', 1, false],
+    ['172.20.0.1', ['172.20.0.2'], false],
+    ['192.168.1.10', 1, false],
+    ['::1', 1, false],
+    ['fd00::5', 1, false],
+    ['0.0.0.0', false, false],
+  ] as const)('warns behind a trusted proxy when listening on %s (trust %j): %s', (host, trust, warns) => {
+    const warning = proxyBypassWarning({ host, trustProxy: trust as false | number | string[] });
+    if (warns) expect(warning).toMatch(/reachable only through the proxy/);
+    else expect(warning).toBeUndefined();
   });
 
   it('names every bad setting at once', () => {
@@ -162,6 +201,8 @@ describe('app build check', () => {
 });
 
 describe('serving the app and the pictures', () => {
+  const fresh = freshDatabase();
+
   it('serves the build, index.html for app pages, pictures under /images/ and 404s with a message', async () => {
     const appDir = tempDir();
     fs.mkdirSync(path.join(appDir, 'assets'));
@@ -174,51 +215,42 @@ describe('serving the app and the pictures', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'big-abc.js.gz'), zlib.gzipSync(script));
     const uploads = tempDir();
     fs.writeFileSync(path.join(uploads, 'doc1.png'), 'uploaded');
-    const { database, drop } = await BACKENDS[0].create();
-    const app = await createServer({
-      database,
-      apiKey: API_KEY,
-      signingKey: SIGNING_KEY,
+    const app = await serverForTest(fresh.database, {
       appDir,
       imageDirs: [uploads, path.join(DEMO_DIR, 'images')],
     });
-    try {
-      const page = await app.inject('/doctor/doc-1');
-      expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Velora</title>']);
-      expect(page.headers['cache-control']).toBe('no-cache');
-      const small = await app.inject('/assets/main-abc.js');
-      expect(small.headers['cache-control']).toMatch(/immutable/);
-      // Each browser gets the stored copy it accepts best, as the build made it.
-      const stored = (name: string) => fs.readFileSync(path.join(appDir, 'assets', name));
-      for (const [accepts, encoding, copy] of [
-        ['gzip, deflate, br, zstd', 'br', 'big-abc.js.br'],
-        ['gzip', 'gzip', 'big-abc.js.gz'],
-        ['identity', undefined, 'big-abc.js'],
-      ] as const) {
-        const response = await app.inject({
-          url: '/assets/big-abc.js',
-          headers: { 'accept-encoding': accepts },
-        });
-        expect([accepts, response.statusCode, response.headers['content-encoding']]).toEqual([
-          accepts,
-          200,
-          encoding,
-        ]);
-        expect(response.rawPayload.equals(stored(copy)), accepts).toBe(true);
-        expect(response.headers['cache-control']).toMatch(/immutable/);
-      }
-      // An uploaded picture wins over the demo picture of the same name.
-      expect((await app.inject('/images/doc1.png')).body).toBe('uploaded');
-      const icon = await app.inject('/images/sections/doctors.png');
-      expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/png']);
-      for (const missing of ['/images/nothing.png', '/assets/gone.js', '/api/nothing']) {
-        const response = await app.inject(missing);
-        expect(response.statusCode, missing).toBe(404);
-        expect(response.json().message).toMatch(/no such address/);
-      }
-    } finally {
-      await app.close();
-      await drop();
+    const page = await app.inject('/doctor/doc-1');
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Velora</title>']);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const small = await app.inject('/assets/main-abc.js');
+    expect(small.headers['cache-control']).toMatch(/immutable/);
+    // Each browser gets the stored copy it accepts best, as the build made it.
+    const stored = (name: string) => fs.readFileSync(path.join(appDir, 'assets', name));
+    for (const [accepts, encoding, copy] of [
+      ['gzip, deflate, br, zstd', 'br', 'big-abc.js.br'],
+      ['gzip', 'gzip', 'big-abc.js.gz'],
+      ['identity', undefined, 'big-abc.js'],
+    ] as const) {
+      const response = await app.inject({
+        url: '/assets/big-abc.js',
+        headers: { 'accept-encoding': accepts },
+      });
+      expect([accepts, response.statusCode, response.headers['content-encoding']]).toEqual([
+        accepts,
+        200,
+        encoding,
+      ]);
+      expect(response.rawPayload.equals(stored(copy)), accepts).toBe(true);
+      expect(response.headers['cache-control']).toMatch(/immutable/);
+    }
+    // An uploaded picture wins over the demo picture of the same name.
+    expect((await app.inject('/images/doc1.png')).body).toBe('uploaded');
+    const icon = await app.inject('/images/sections/doctors.png');
+    expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/png']);
+    for (const missing of ['/images/nothing.png', '/assets/gone.js', '/api/nothing']) {
+      const response = await app.inject(missing);
+      expect(response.statusCode, missing).toBe(404);
+      expect(response.json().message).toMatch(/no such address/);
     }
   });
 });

@@ -1,5 +1,5 @@
 import { asObject, integerFromTextOf, optionalText, RecordFormatError, requiredText, textList } from './json';
-import { flagOf, normaliseName, textOf, type JsonObject } from '@velora/rules';
+import { flagOf, normaliseName, textOf, type EntryRecord, type JsonObject } from '@velora/rules';
 
 /** One working-hours row: `day` 1 (Saturday) to 7 (Friday), times as "H:MM" on a 24-hour clock. */
 export class DutyModel {
@@ -19,27 +19,20 @@ export class DutyModel {
   }
 }
 
-export interface DoctorFields {
-  address: string | null;
-  institution: boolean;
-  description: string | null;
-  latitude: string | null;
-  longitude: string | null;
-  name: string | null;
-  phone: string | null;
-  phone2: string | null;
-  region: string | null;
-  specialty: string | null;
+/**
+ * The fields of an entry as the app keeps it: the catalogue's entry fields but "City" and "Date"
+ * (read, then dropped), an id that may be none, and the normalised name the search matches.
+ */
+export type DoctorFields = Omit<
+  EntryRecord,
+  'id' | 'city' | 'date' | 'employees' | 'duty' | 'subcategories'
+> & {
   id: string | null;
-  img: string | null;
-  bio: string | null;
-  category: string | null;
   searchName: string;
-  priority: number;
   employees: readonly string[];
   duty: readonly DutyModel[];
   subcategories: readonly string[];
-}
+};
 
 /** One directory entry: a doctor, clinic, hospital, laboratory or pharmacy. */
 export class Doctor implements DoctorFields {

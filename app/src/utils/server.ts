@@ -6,6 +6,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { ReactElement } from 'react';
+import type { RefusalBody } from '@velora/contract';
 import { textOf } from '@velora/rules';
 import { platform } from '../platform';
 import { navigatorKey } from './global';
@@ -178,9 +179,9 @@ export function setStartScreenFactory(factory: () => ReactElement): void {
   startScreenFactory = factory;
 }
 
+/** The text of a refusal's answer, the one refusal shape of the contract. */
 function messageOf(data: unknown): string {
-  const message =
-    data !== null && typeof data === 'object' ? (data as Record<string, unknown>).message : null;
+  const message = data !== null && typeof data === 'object' ? (data as Partial<RefusalBody>).message : null;
   return textOf(message);
 }
 

@@ -5,21 +5,14 @@ import { COLLECTION, listRecords, type EntryJson, type FieldProblem } from '../d
 import { Field, PictureInput } from '../fields';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
+import type { ArticleJson, ArticleList, Saved, WithVersion } from '@velora/contract';
+import { IfCan } from '../session';
 
-interface ArticleJson {
-  _id?: string;
-  name: string;
-  doc_id: string | null;
-  specialty: string;
-  doc_img: string;
-  img: string;
-  title: string;
-  createdAt?: string;
-  subject: string;
-  rowVersion?: number;
-}
+/** An article in the form: a new one has no id, date or row version yet. */
+type ArticleForm = Omit<ArticleJson, '_id' | 'createdAt'> &
+  Partial<Pick<WithVersion<ArticleJson>, '_id' | 'createdAt' | 'rowVersion'>>;
 
-const blank = (): ArticleJson => ({
+const blank = (): ArticleForm => ({
   name: '',
   doc_id: null,
   specialty: '',
@@ -30,7 +23,7 @@ const blank = (): ArticleJson => ({
 });
 
 /** The article as the app's card shows it: author, picture, title, and the body with its links. */
-function ArticlePreview({ article }: { article: ArticleJson }) {
+function ArticlePreview({ article }: { article: ArticleForm }) {
   return (
     <article className="article-preview" aria-label="معاينة كما يظهر في التطبيق">
       <header>
@@ -62,17 +55,17 @@ function ArticleForm({
   entries,
   onDone,
 }: {
-  initial?: ArticleJson;
+  initial?: ArticleForm;
   entries: EntryJson[];
   onDone: () => void;
 }) {
-  const [article, setArticle] = useState<ArticleJson>(initial ?? blank());
+  const [article, setArticle] = useState<ArticleForm>(initial ?? blank());
   const [problems, setProblems] = useState<FieldProblem[]>([]);
   const [refusal, setRefusal] = useState<ApiError>();
   const [notice, setNotice] = useState<string>();
   const body = useRef<HTMLTextAreaElement>(null);
   const isNew = initial?._id === undefined;
-  const change = (patch: Partial<ArticleJson>) => {
+  const change = (patch: Partial<ArticleForm>) => {
     setArticle({ ...article, ...patch });
     setNotice(undefined);
   };
@@ -114,7 +107,7 @@ function ArticleForm({
     try {
       if (isNew) await api('articles', { method: 'POST', body: record });
       else {
-        const saved = await api<{ rowVersion: number }>(`articles/${encodeURIComponent(article._id!)}`, {
+        const saved = await api<Saved>(`articles/${encodeURIComponent(article._id!)}`, {
           method: 'PUT',
           body: { ...record, rowVersion },
         });
@@ -131,7 +124,7 @@ function ArticleForm({
   };
 
   const reload = async () => {
-    setArticle(await api<ArticleJson>(`articles/${encodeURIComponent(article._id!)}`));
+    setArticle(await api<ArticleForm>(`articles/${encodeURIComponent(article._id!)}`));
     setRefusal(undefined);
     setProblems([]);
   };
@@ -230,13 +223,13 @@ function ArticleForm({
 }
 
 export default function ArticlesPage() {
-  const [articles, setArticles] = useState<ArticleJson[]>();
+  const [articles, setArticles] = useState<ArticleForm[]>();
   const [entries, setEntries] = useState<EntryJson[]>([]);
-  const [editing, setEditing] = useState<ArticleJson>();
+  const [editing, setEditing] = useState<ArticleForm>();
   const [error, setError] = useState<string>();
 
   const load = useCallback(() => {
-    api<{ articles: ArticleJson[] }>('articles').then(
+    api<ArticleList>('articles').then(
       (answer) => setArticles(answer.articles),
       (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
     );
@@ -250,9 +243,11 @@ export default function ArticlesPage() {
     <section className="page">
       <header className="page-header">
         <h1>المدونة</h1>
-        <button type="button" onClick={() => setEditing(blank())}>
-          مقالة جديدة
-        </button>
+        <IfCan role="editor">
+          <button type="button" onClick={() => setEditing(blank())}>
+            مقالة جديدة
+          </button>
+        </IfCan>
       </header>
       <p className="muted">تُنشر المقالات عند حفظها، دون مسودة.</p>
       {error && (
@@ -286,9 +281,11 @@ export default function ArticlesPage() {
               <td>{article.name}</td>
               <td dir="ltr">{article.createdAt?.slice(0, 10)}</td>
               <td>
-                <button type="button" className="secondary" onClick={() => setEditing(article)}>
-                  تعديل
-                </button>
+                <IfCan role="editor">
+                  <button type="button" className="secondary" onClick={() => setEditing(article)}>
+                    تعديل
+                  </button>
+                </IfCan>
               </td>
             </tr>
           ))}

@@ -1,16 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiError } from '../api';
 import { formatDateTime } from '../format';
-
-interface AuditEntry {
-  id: number;
-  at: number;
-  operator: { id: number | null; name: string };
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-}
+import type { AuditEntry, AuditPage } from '@velora/contract';
 
 /** Arabic names of the actions; an action without one shows as recorded. */
 const ACTIONS: Record<string, string> = {
@@ -20,9 +11,18 @@ const ACTIONS: Record<string, string> = {
   'message.publish': 'نشر رسالة',
   'catalogue.import': 'استيراد الدليل',
   'articles.import': 'استيراد المقالات',
+  'operator.role': 'تغيير دور مشغّل',
+  'operator.two_factor_on': 'تفعيل التحقق بخطوتين',
+  'operator.two_factor_off': 'إيقاف التحقق بخطوتين',
+  'session.sign_in': 'تسجيل دخول',
+  'session.sign_in_failure': 'محاولة دخول فاشلة',
+  'session.lockout': 'إيقاف الدخول مؤقتاً',
+  'session.sign_out': 'تسجيل خروج',
 };
 
-const who = (entry: AuditEntry) => (entry.operator.id === null ? 'سطر الأوامر' : entry.operator.name);
+/** The command line writes no operator id; a sign-in attempt under an unknown name has none either. */
+const who = (entry: AuditEntry) =>
+  entry.operator.id === null && entry.operator.name === 'command line' ? 'سطر الأوامر' : entry.operator.name;
 
 function Change({ label, value }: { label: string; value: unknown }) {
   if (value === null || value === undefined) return null;
@@ -40,7 +40,7 @@ export default function AuditPage() {
   const [error, setError] = useState<string>();
 
   const loadBelow = useCallback((before?: number) => {
-    api<{ entries: AuditEntry[]; more: boolean }>('audit', { query: { before: before?.toString() } }).then(
+    api<AuditPage>('audit', { query: { before: before?.toString() } }).then(
       (answer) => {
         setEntries((shown) => (before === undefined ? answer.entries : [...shown, ...answer.entries]));
         setMore(answer.more);

@@ -4,33 +4,9 @@ import { COLOURS, DayChart, type Series } from '../chart';
 import { formatNumber, formatRate } from '../format';
 import { lastThirtyDays, RangeForm } from '../range_form';
 import { OpenReportFigures } from './reports';
+import type { Dashboard, DashboardSeries } from '@velora/contract';
 
-type SeriesName =
-  | 'entryViews'
-  | 'bannerViews'
-  | 'bannerClicks'
-  | 'favouritesAdded'
-  | 'favouritesRemoved'
-  | 'articleViews'
-  | 'devices';
-
-interface Dashboard {
-  from: string;
-  to: string;
-  days: string[];
-  series: Record<SeriesName, number[]>;
-  totals: Record<SeriesName, number> & { clickThroughRate: number | null };
-  topEntries: { id: string; name: string | null; views: number; favourites: number }[];
-  banners: {
-    id: string;
-    link: string | null;
-    views: number;
-    clicks: number;
-    clickThroughRate: number | null;
-  }[];
-}
-
-const TOTALS: { name: SeriesName | 'clickThroughRate'; label: string }[] = [
+const TOTALS: { name: DashboardSeries | 'clickThroughRate'; label: string }[] = [
   { name: 'entryViews', label: 'مشاهدات الأطباء' },
   { name: 'devices', label: 'الأجهزة' },
   { name: 'bannerViews', label: 'مشاهدات الإعلانات' },

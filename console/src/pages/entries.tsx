@@ -21,6 +21,7 @@ import {
   type WithStatus,
 } from '../directory';
 import '../editing.css';
+import { IfCan } from '../session';
 
 type Row = WithStatus<EntryJson> & { searchName: string };
 
@@ -129,9 +130,11 @@ export default function EntriesPage() {
     <section className="page">
       <header className="page-header">
         <h1>الأطباء والمؤسسات</h1>
-        <Link className="button" to="/entries/new">
-          إضافة مدخل
-        </Link>
+        <IfCan role="editor">
+          <Link className="button" to="/entries/new">
+            إضافة مدخل
+          </Link>
+        </IfCan>
       </header>
       {error && (
         <p className="error" role="alert">

@@ -15,6 +15,8 @@ import { Field, PictureInput } from '../fields';
 import { MapPicker } from '../map_picker';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
+import type { Created, Saved } from '@velora/contract';
+import { useCan } from '../session';
 
 const DAYS = ['السبت', 'الاحد', 'الاثنين', 'الثلاثاء', 'الاربعاء', 'الخميس', 'الجمعة'];
 
@@ -62,6 +64,7 @@ export default function EntryFormPage() {
   const [notice, setNotice] = useState<string>();
   const [busy, setBusy] = useState(false);
   const [staffQuery, setStaffQuery] = useState('');
+  const canEdit = useCan('editor');
 
   const load = async () => {
     setRefusal(undefined);
@@ -126,13 +129,13 @@ export default function EntryFormPage() {
     setBusy(true);
     try {
       if (isNew) {
-        const created = await api<{ id: string; rowVersion: number }>(COLLECTION.entry, {
+        const created = await api<Created>(COLLECTION.entry, {
           method: 'POST',
           body,
         });
         navigate(`/entries/${encodeURIComponent(created.id)}`, { replace: true });
       } else {
-        const saved = await api<{ rowVersion: number }>(`${COLLECTION.entry}/${encodeURIComponent(id)}`, {
+        const saved = await api<Saved>(`${COLLECTION.entry}/${encodeURIComponent(id)}`, {
           method: 'PUT',
           body: { ...body, rowVersion },
         });
@@ -184,310 +187,322 @@ export default function EntryFormPage() {
         <Link to="/entries">العودة إلى القائمة</Link>
       </header>
       <form className="entry-form" onSubmit={save} noValidate>
-        <div className="card form-grid">
-          {isNew && (
-            <Field
-              label="المعرّف (اختياري)"
-              name="_id"
-              problems={problems}
-              hint="يُعطى معرّف تلقائياً إن تُرك فارغاً"
-            >
-              <input dir="ltr" value={entry._id} onChange={(event) => change({ _id: event.target.value })} />
+        {/* A viewer reads the record; the fields and buttons are theirs to change only from editor up. */}
+        <fieldset className="bare" disabled={!canEdit}>
+          <div className="card form-grid">
+            {isNew && (
+              <Field
+                label="المعرّف (اختياري)"
+                name="_id"
+                problems={problems}
+                hint="يُعطى معرّف تلقائياً إن تُرك فارغاً"
+              >
+                <input
+                  dir="ltr"
+                  value={entry._id}
+                  onChange={(event) => change({ _id: event.target.value })}
+                />
+              </Field>
+            )}
+            <Field label="الاسم" name="Name" problems={problems}>
+              <input {...text('Name')} />
             </Field>
-          )}
-          <Field label="الاسم" name="Name" problems={problems}>
-            <input {...text('Name')} />
-          </Field>
-          <Field label="القسم" name="Category" problems={problems}>
-            <select
-              value={entry.Category ?? ''}
-              onChange={(event) => change({ Category: event.target.value || null, Subcategorys: [] })}
+            <Field label="القسم" name="Category" problems={problems}>
+              <select
+                value={entry.Category ?? ''}
+                onChange={(event) => change({ Category: event.target.value || null, Subcategorys: [] })}
+              >
+                <option value="">—</option>
+                {taxonomy?.sections.map((item) => (
+                  <option key={item._id} value={item._id}>
+                    {item.name}
+                  </option>
+                ))}
+              </select>
+            </Field>
+            <Field label="الاختصاصات" name="Subcategorys" problems={problems}>
+              <span className="choices-inline">
+                {specialties.length === 0 && <span className="muted">اختر القسم أولاً</span>}
+                {specialties.map((item) => (
+                  <label key={item._id} className="check">
+                    <input
+                      type="checkbox"
+                      checked={entry.Subcategorys.includes(item._id)}
+                      onChange={(event) =>
+                        change({
+                          Subcategorys: event.target.checked
+                            ? [...entry.Subcategorys, item._id]
+                            : entry.Subcategorys.filter((chosen) => chosen !== item._id),
+                        })
+                      }
+                    />
+                    {item.name}
+                  </label>
+                ))}
+              </span>
+            </Field>
+            <Field label="الاختصاص كما يظهر تحت الاسم" name="Specialty" problems={problems}>
+              <input {...text('Specialty')} />
+            </Field>
+            <Field label="المنطقة" name="Region" problems={problems}>
+              <select
+                value={entry.Region ?? ''}
+                onChange={(event) => change({ Region: event.target.value || null })}
+              >
+                <option value="">—</option>
+                {taxonomy?.areas.map((item) => (
+                  <option key={item.name} value={item.name}>
+                    {item.name}
+                  </option>
+                ))}
+              </select>
+            </Field>
+            <Field label="المدينة" name="City" problems={problems}>
+              <input {...text('City')} />
+            </Field>
+            <Field label="العنوان" name="Address" problems={problems}>
+              <input {...text('Address')} />
+            </Field>
+            <Field label="الهاتف" name="Phone" problems={problems}>
+              <input dir="ltr" type="tel" {...text('Phone')} />
+            </Field>
+            <Field label="الهاتف الثاني" name="Phone2" problems={problems}>
+              <input dir="ltr" type="tel" {...text('Phone2')} />
+            </Field>
+            <Field
+              label="الأولوية"
+              name="priority"
+              problems={problems}
+              hint="أكبر من 0: يظهر أولاً مع شارة التوثيق"
             >
-              <option value="">—</option>
-              {taxonomy?.sections.map((item) => (
-                <option key={item._id} value={item._id}>
-                  {item.name}
-                </option>
-              ))}
-            </select>
-          </Field>
-          <Field label="الاختصاصات" name="Subcategorys" problems={problems}>
-            <span className="choices-inline">
-              {specialties.length === 0 && <span className="muted">اختر القسم أولاً</span>}
-              {specialties.map((item) => (
-                <label key={item._id} className="check">
-                  <input
-                    type="checkbox"
-                    checked={entry.Subcategorys.includes(item._id)}
-                    onChange={(event) =>
-                      change({
-                        Subcategorys: event.target.checked
-                          ? [...entry.Subcategorys, item._id]
-                          : entry.Subcategorys.filter((chosen) => chosen !== item._id),
-                      })
-                    }
-                  />
-                  {item.name}
-                </label>
-              ))}
-            </span>
-          </Field>
-          <Field label="الاختصاص كما يظهر تحت الاسم" name="Specialty" problems={problems}>
-            <input {...text('Specialty')} />
-          </Field>
-          <Field label="المنطقة" name="Region" problems={problems}>
-            <select
-              value={entry.Region ?? ''}
-              onChange={(event) => change({ Region: event.target.value || null })}
-            >
-              <option value="">—</option>
-              {taxonomy?.areas.map((item) => (
-                <option key={item.name} value={item.name}>
-                  {item.name}
-                </option>
-              ))}
-            </select>
-          </Field>
-          <Field label="المدينة" name="City" problems={problems}>
-            <input {...text('City')} />
-          </Field>
-          <Field label="العنوان" name="Address" problems={problems}>
-            <input {...text('Address')} />
-          </Field>
-          <Field label="الهاتف" name="Phone" problems={problems}>
-            <input dir="ltr" type="tel" {...text('Phone')} />
-          </Field>
-          <Field label="الهاتف الثاني" name="Phone2" problems={problems}>
-            <input dir="ltr" type="tel" {...text('Phone2')} />
-          </Field>
-          <Field
-            label="الأولوية"
-            name="priority"
-            problems={problems}
-            hint="أكبر من 0: يظهر أولاً مع شارة التوثيق"
-          >
-            <input
-              dir="ltr"
-              inputMode="numeric"
-              value={entry.priority === null ? '' : String(entry.priority)}
-              onChange={(event) =>
-                change({ priority: event.target.value === '' ? null : event.target.value })
+              <input
+                dir="ltr"
+                inputMode="numeric"
+                value={entry.priority === null ? '' : String(entry.priority)}
+                onChange={(event) =>
+                  change({ priority: event.target.value === '' ? null : event.target.value })
+                }
+              />
+            </Field>
+            <Field label="الصورة" name="img" problems={problems}>
+              <PictureInput value={entry.img} use="name" onChange={(img) => change({ img })} />
+            </Field>
+            <Field label="نبذة" name="Bio" problems={problems}>
+              <textarea rows={3} {...text('Bio')} />
+            </Field>
+            <Field label="ملاحظات" name="Description" problems={problems}>
+              <textarea rows={2} {...text('Description')} />
+            </Field>
+          </div>
+
+          <div className="card">
+            <h2>الموقع</h2>
+            <div className="coordinates">
+              <Field label="خط العرض" name="Latitude" problems={problems}>
+                <input
+                  dir="ltr"
+                  value={entry.Latitude ?? ''}
+                  onChange={(event) =>
+                    change({ Latitude: event.target.value === '' ? null : event.target.value })
+                  }
+                />
+              </Field>
+              <Field label="خط الطول" name="Longitude" problems={problems}>
+                <input
+                  dir="ltr"
+                  value={entry.Longitude ?? ''}
+                  onChange={(event) =>
+                    change({ Longitude: event.target.value === '' ? null : event.target.value })
+                  }
+                />
+              </Field>
+              <button
+                type="button"
+                className="secondary"
+                onClick={() => change({ Latitude: null, Longitude: null })}
+              >
+                بلا موقع
+              </button>
+            </div>
+            <p className="hint">انقر على الخريطة أو اسحب العلامة لاختيار الموقع.</p>
+            <MapPicker
+              point={point}
+              onPick={(picked) =>
+                change({ Latitude: picked.latitude.toFixed(6), Longitude: picked.longitude.toFixed(6) })
               }
             />
-          </Field>
-          <Field label="الصورة" name="img" problems={problems}>
-            <PictureInput value={entry.img} use="name" onChange={(img) => change({ img })} />
-          </Field>
-          <Field label="نبذة" name="Bio" problems={problems}>
-            <textarea rows={3} {...text('Bio')} />
-          </Field>
-          <Field label="ملاحظات" name="Description" problems={problems}>
-            <textarea rows={2} {...text('Description')} />
-          </Field>
-        </div>
+          </div>
 
-        <div className="card">
-          <h2>الموقع</h2>
-          <div className="coordinates">
-            <Field label="خط العرض" name="Latitude" problems={problems}>
-              <input
-                dir="ltr"
-                value={entry.Latitude ?? ''}
-                onChange={(event) =>
-                  change({ Latitude: event.target.value === '' ? null : event.target.value })
-                }
-              />
+          <div className="card">
+            <h2>أوقات الدوام</h2>
+            <Field label="" name="Duty" problems={problems.filter((problem) => problem.key === 'Duty')}>
+              <span />
             </Field>
-            <Field label="خط الطول" name="Longitude" problems={problems}>
-              <input
-                dir="ltr"
-                value={entry.Longitude ?? ''}
-                onChange={(event) =>
-                  change({ Longitude: event.target.value === '' ? null : event.target.value })
-                }
-              />
-            </Field>
+            <table className="duty">
+              <thead>
+                <tr>
+                  <th scope="col">اليوم</th>
+                  <th scope="col">من</th>
+                  <th scope="col">إلى</th>
+                  <th scope="col" />
+                </tr>
+              </thead>
+              <tbody>
+                {entry.Duty.map((row, index) => {
+                  const setRow = (patch: Partial<(typeof entry.Duty)[number]>) =>
+                    change({
+                      Duty: entry.Duty.map((other, at) => (at === index ? { ...other, ...patch } : other)),
+                    });
+                  const rowProblems = problems.filter((problem) => problem.key.startsWith(`Duty[${index}]`));
+                  return (
+                    <tr key={index} className={rowProblems.length > 0 ? 'invalid' : undefined}>
+                      <td>
+                        <select
+                          aria-label={`يوم السطر ${index + 1}`}
+                          value={String(row.day)}
+                          onChange={(event) => setRow({ day: Number(event.target.value) })}
+                        >
+                          {DAYS.map((day, at) => (
+                            <option key={day} value={String(at + 1)}>
+                              {day}
+                            </option>
+                          ))}
+                        </select>
+                      </td>
+                      <td>
+                        <input
+                          type="time"
+                          aria-label={`بداية السطر ${index + 1}`}
+                          value={row.start}
+                          onChange={(event) => setRow({ start: event.target.value })}
+                        />
+                      </td>
+                      <td>
+                        <input
+                          type="time"
+                          aria-label={`نهاية السطر ${index + 1}`}
+                          value={row.end}
+                          onChange={(event) => setRow({ end: event.target.value })}
+                        />
+                        {rowProblems.map((problem) => (
+                          <p key={problem.key + problem.detail} className="field-error" role="alert">
+                            {problem.key}: {problem.detail}
+                          </p>
+                        ))}
+                      </td>
+                      <td>
+                        <button
+                          type="button"
+                          className="secondary"
+                          onClick={() => change({ Duty: entry.Duty.filter((_, at) => at !== index) })}
+                        >
+                          حذف السطر
+                        </button>
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
             <button
               type="button"
               className="secondary"
-              onClick={() => change({ Latitude: null, Longitude: null })}
+              onClick={() => change({ Duty: [...entry.Duty, { day: 1, start: '09:00', end: '14:00' }] })}
             >
-              بلا موقع
+              إضافة سطر
             </button>
           </div>
-          <p className="hint">انقر على الخريطة أو اسحب العلامة لاختيار الموقع.</p>
-          <MapPicker
-            point={point}
-            onPick={(picked) =>
-              change({ Latitude: picked.latitude.toFixed(6), Longitude: picked.longitude.toFixed(6) })
-            }
-          />
-        </div>
 
-        <div className="card">
-          <h2>أوقات الدوام</h2>
-          <Field label="" name="Duty" problems={problems.filter((problem) => problem.key === 'Duty')}>
-            <span />
-          </Field>
-          <table className="duty">
-            <thead>
-              <tr>
-                <th scope="col">اليوم</th>
-                <th scope="col">من</th>
-                <th scope="col">إلى</th>
-                <th scope="col" />
-              </tr>
-            </thead>
-            <tbody>
-              {entry.Duty.map((row, index) => {
-                const setRow = (patch: Partial<(typeof entry.Duty)[number]>) =>
-                  change({
-                    Duty: entry.Duty.map((other, at) => (at === index ? { ...other, ...patch } : other)),
-                  });
-                const rowProblems = problems.filter((problem) => problem.key.startsWith(`Duty[${index}]`));
-                return (
-                  <tr key={index} className={rowProblems.length > 0 ? 'invalid' : undefined}>
-                    <td>
-                      <select
-                        aria-label={`يوم السطر ${index + 1}`}
-                        value={String(row.day)}
-                        onChange={(event) => setRow({ day: Number(event.target.value) })}
-                      >
-                        {DAYS.map((day, at) => (
-                          <option key={day} value={String(at + 1)}>
-                            {day}
-                          </option>
-                        ))}
-                      </select>
-                    </td>
-                    <td>
-                      <input
-                        type="time"
-                        aria-label={`بداية السطر ${index + 1}`}
-                        value={row.start}
-                        onChange={(event) => setRow({ start: event.target.value })}
-                      />
-                    </td>
-                    <td>
-                      <input
-                        type="time"
-                        aria-label={`نهاية السطر ${index + 1}`}
-                        value={row.end}
-                        onChange={(event) => setRow({ end: event.target.value })}
-                      />
-                      {rowProblems.map((problem) => (
-                        <p key={problem.key + problem.detail} className="field-error" role="alert">
-                          {problem.key}: {problem.detail}
-                        </p>
-                      ))}
-                    </td>
-                    <td>
+          <div className="card">
+            <h2>الكادر</h2>
+            <Field label="" name="institution" problems={problems}>
+              <span className="check">
+                <input
+                  type="checkbox"
+                  checked={institution}
+                  onChange={(event) => change({ institution: event.target.checked })}
+                />
+                مؤسسة (عيادة أو مستشفى…) يعمل فيها غيرها
+              </span>
+            </Field>
+            {institution && (
+              <Field label="يعمل فيها" name="employees" problems={problems}>
+                <ul className="staff">
+                  {entry.employees.map((employee) => (
+                    <li key={employee}>
+                      {names.get(employee) ?? employee}
                       <button
                         type="button"
                         className="secondary"
-                        onClick={() => change({ Duty: entry.Duty.filter((_, at) => at !== index) })}
+                        onClick={() =>
+                          change({ employees: entry.employees.filter((other) => other !== employee) })
+                        }
                       >
-                        حذف السطر
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-          <button
-            type="button"
-            className="secondary"
-            onClick={() => change({ Duty: [...entry.Duty, { day: 1, start: '09:00', end: '14:00' }] })}
-          >
-            إضافة سطر
-          </button>
-        </div>
-
-        <div className="card">
-          <h2>الكادر</h2>
-          <Field label="" name="institution" problems={problems}>
-            <span className="check">
-              <input
-                type="checkbox"
-                checked={institution}
-                onChange={(event) => change({ institution: event.target.checked })}
-              />
-              مؤسسة (عيادة أو مستشفى…) يعمل فيها غيرها
-            </span>
-          </Field>
-          {institution && (
-            <Field label="يعمل فيها" name="employees" problems={problems}>
-              <ul className="staff">
-                {entry.employees.map((employee) => (
-                  <li key={employee}>
-                    {names.get(employee) ?? employee}
-                    <button
-                      type="button"
-                      className="secondary"
-                      onClick={() =>
-                        change({ employees: entry.employees.filter((other) => other !== employee) })
-                      }
-                    >
-                      إزالة
-                    </button>
-                  </li>
-                ))}
-              </ul>
-              <input
-                type="search"
-                placeholder="ابحث عن طبيب لإضافته"
-                value={staffQuery}
-                onChange={(event) => setStaffQuery(event.target.value)}
-              />
-              {staffChoices.length > 0 && (
-                <ul className="choices">
-                  {staffChoices.map((other) => (
-                    <li key={other._id}>
-                      <button
-                        type="button"
-                        onClick={() => {
-                          change({ employees: [...entry.employees, other._id] });
-                          setStaffQuery('');
-                        }}
-                      >
-                        {other.Name ?? other._id}
+                        إزالة
                       </button>
                     </li>
                   ))}
                 </ul>
-              )}
-            </Field>
+                <input
+                  type="search"
+                  placeholder="ابحث عن طبيب لإضافته"
+                  value={staffQuery}
+                  onChange={(event) => setStaffQuery(event.target.value)}
+                />
+                {staffChoices.length > 0 && (
+                  <ul className="choices">
+                    {staffChoices.map((other) => (
+                      <li key={other._id}>
+                        <button
+                          type="button"
+                          onClick={() => {
+                            change({ employees: [...entry.employees, other._id] });
+                            setStaffQuery('');
+                          }}
+                        >
+                          {other.Name ?? other._id}
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </Field>
+            )}
+            {!isNew && (
+              <p className="muted">
+                يعمل في:{' '}
+                {others
+                  .filter((other) => other.employees.includes(entry._id))
+                  .map((other) => other.Name ?? other._id)
+                  .join('، ') || '—'}
+              </p>
+            )}
+          </div>
+
+          {refusal && (
+            <RefusalDetails
+              error={refusal}
+              onReload={refusal.status === 409 ? () => void load() : undefined}
+            />
           )}
-          {!isNew && (
-            <p className="muted">
-              يعمل في:{' '}
-              {others
-                .filter((other) => other.employees.includes(entry._id))
-                .map((other) => other.Name ?? other._id)
-                .join('، ') || '—'}
+          {notice && (
+            <p className="notice" role="status">
+              {notice}
             </p>
           )}
-        </div>
-
-        {refusal && (
-          <RefusalDetails error={refusal} onReload={refusal.status === 409 ? () => void load() : undefined} />
-        )}
-        {notice && (
-          <p className="notice" role="status">
-            {notice}
-          </p>
-        )}
-        <div className="actions">
-          <button type="submit" disabled={busy}>
-            حفظ في المسودة
-          </button>
-          {!isNew && (
-            <button type="button" className="danger" disabled={busy} onClick={() => void remove()}>
-              حذف المدخل
-            </button>
+          {canEdit && (
+            <div className="actions">
+              <button type="submit" disabled={busy}>
+                حفظ في المسودة
+              </button>
+              {!isNew && (
+                <button type="button" className="danger" disabled={busy} onClick={() => void remove()}>
+                  حذف المدخل
+                </button>
+              )}
+            </div>
           )}
-        </div>
+        </fieldset>
       </form>
     </section>
   );

@@ -5,20 +5,7 @@ import { COLOURS, DayChart, type Series } from '../chart';
 import { EntrySearch } from '../entry_search';
 import { formatNumber, formatRate } from '../format';
 import { lastThirtyDays, RangeForm } from '../range_form';
-
-type InsightName = 'views' | 'calls' | 'routes' | 'favourites';
-
-interface Figures {
-  series: Record<InsightName, number[]>;
-  totals: Record<InsightName, number>;
-}
-
-interface Insights {
-  entry: { id: string; name: string | null };
-  days: string[];
-  entryFigures: Figures;
-  directory: Figures & { entries: number };
-}
+import type { EntryInsights as Insights, InsightName } from '@velora/contract';
 
 const NAMES: { name: InsightName; label: string; colour: string }[] = [
   { name: 'views', label: 'المشاهدات', colour: COLOURS.brand },

@@ -2,19 +2,8 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
 import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
-
-interface Message {
-  id: number;
-  title: string;
-  text: string;
-  publishedAt: number;
-  entry: { id: string; name: string | null } | null;
-}
-
-interface MessageList {
-  messages: Message[];
-  limits: { title: number; text: number };
-}
+import type { ConsoleMessage as Message, MessageBody, MessageList } from '@velora/contract';
+import { IfCan } from '../session';
 
 const audience = (message: Message) =>
   message.entry === null ? 'الجميع' : `مفضّلو ${message.entry.name ?? message.entry.id}`;
@@ -83,7 +72,10 @@ export default function MessagesPage() {
   const publish = async () => {
     setBusy(true);
     try {
-      await api('messages', { method: 'POST', body: { title, text, entry: entry?.id } });
+      await api('messages', {
+        method: 'POST',
+        body: { title, text, entry: entry?.id } satisfies MessageBody,
+      });
       setTitle('');
       setText('');
       setEntry(undefined);
@@ -102,48 +94,59 @@ export default function MessagesPage() {
       <header className="page-header">
         <h1>الرسائل</h1>
       </header>
-      <form className="card compose" onSubmit={review} noValidate>
-        <h2>رسالة جديدة</h2>
-        <label>
-          العنوان
-          <input value={title} maxLength={limits?.title} onChange={(event) => setTitle(event.target.value)} />
-        </label>
-        <label>
-          النص
-          <textarea
-            value={text}
-            rows={4}
-            maxLength={limits?.text}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </label>
-        <EntryPicker chosen={entry} onChoose={setEntry} />
-        <p className="error" role="alert">
-          {error}
-        </p>
-        {notice && (
-          <p className="notice" role="status">
-            {notice}
+      <IfCan role="publisher">
+        <form className="card compose" onSubmit={review} noValidate>
+          <h2>رسالة جديدة</h2>
+          <label>
+            العنوان
+            <input
+              value={title}
+              maxLength={limits?.title}
+              onChange={(event) => setTitle(event.target.value)}
+            />
+          </label>
+          <label>
+            النص
+            <textarea
+              value={text}
+              rows={4}
+              maxLength={limits?.text}
+              onChange={(event) => setText(event.target.value)}
+            />
+          </label>
+          <EntryPicker chosen={entry} onChoose={setEntry} />
+          <p className="error" role="alert">
+            {error}
           </p>
-        )}
-        {confirming ? (
-          <div className="confirm">
-            <span>
-              {entry
-                ? `ستصل الرسالة إلى من أضاف «${entry.name ?? entry.id}» إلى المفضلة. هل تريد النشر؟`
-                : 'ستصل الرسالة إلى جميع المستخدمين. هل تريد النشر؟'}
-            </span>
-            <button type="button" onClick={() => void publish()} disabled={busy}>
-              تأكيد النشر
-            </button>
-            <button type="button" className="secondary" onClick={() => setConfirming(false)} disabled={busy}>
-              إلغاء
-            </button>
-          </div>
-        ) : (
-          <button type="submit">نشر</button>
-        )}
-      </form>
+          {notice && (
+            <p className="notice" role="status">
+              {notice}
+            </p>
+          )}
+          {confirming ? (
+            <div className="confirm">
+              <span>
+                {entry
+                  ? `ستصل الرسالة إلى من أضاف «${entry.name ?? entry.id}» إلى المفضلة. هل تريد النشر؟`
+                  : 'ستصل الرسالة إلى جميع المستخدمين. هل تريد النشر؟'}
+              </span>
+              <button type="button" onClick={() => void publish()} disabled={busy}>
+                تأكيد النشر
+              </button>
+              <button
+                type="button"
+                className="secondary"
+                onClick={() => setConfirming(false)}
+                disabled={busy}
+              >
+                إلغاء
+              </button>
+            </div>
+          ) : (
+            <button type="submit">نشر</button>
+          )}
+        </form>
+      </IfCan>
 
       <table className="messages">
         <caption>الرسائل المنشورة</caption>

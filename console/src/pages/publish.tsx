@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiError } from '../api';
-import { ChangesView, changeTotal, type CatalogueChanges } from '../changes_view';
+import { ChangesView, changeTotal } from '../changes_view';
 import '../editing.css';
-
-interface DraftSummary {
-  version: number;
-  changes: CatalogueChanges;
-  needsShrinkConfirmation: boolean;
-}
+import type { DraftSummary, ImportBody, Imported, ImportPreview, PublishedVersion } from '@velora/contract';
+import { IfCan } from '../session';
 
 const message = (failure: unknown) => (failure instanceof ApiError ? failure.message : String(failure));
 
@@ -72,17 +68,6 @@ function PublishButton({
   );
 }
 
-interface ImportProblem {
-  record: string;
-  id?: string;
-  key: string;
-  detail: string;
-}
-
-type Preview =
-  | { ok: false; problems: ImportProblem[] }
-  | { ok: true; version: number; changes: CatalogueChanges; needsShrinkConfirmation: boolean };
-
 function ImportPanel({
   onImported,
   draftPending,
@@ -91,7 +76,7 @@ function ImportPanel({
   draftPending: boolean;
 }) {
   const [file, setFile] = useState<{ name: string; catalogue: unknown }>();
-  const [preview, setPreview] = useState<Preview>();
+  const [preview, setPreview] = useState<ImportPreview>();
   const [error, setError] = useState<string>();
 
   const choose = async (chosen: File | undefined) => {
@@ -107,7 +92,7 @@ function ImportPanel({
       return;
     }
     try {
-      setPreview(await api<Preview>('import/preview', { method: 'POST', body: catalogue }));
+      setPreview(await api<ImportPreview>('import/preview', { method: 'POST', body: catalogue }));
       setFile({ name: chosen.name, catalogue });
     } catch (failure) {
       setError(message(failure));
@@ -178,9 +163,9 @@ function ImportPanel({
               removed={preview.changes.doctors.removed.length}
               onPublish={async (allowShrink) => {
                 try {
-                  const done = await api<{ version: number }>('import', {
+                  const done = await api<Imported>('import', {
                     method: 'POST',
-                    body: { catalogue: file.catalogue, allowShrink },
+                    body: { catalogue: file.catalogue, allowShrink } satisfies ImportBody,
                   });
                   discard();
                   onImported(`استُورد الملف ونُشر الدليل بالنسخة ${done.version}`);
@@ -235,52 +220,58 @@ export default function PublishPage() {
           <ChangesView changes={summary.changes} />
           {pending && (
             <div className="actions">
-              <PublishButton
-                label="نشر المسودة"
-                shrinks={summary.needsShrinkConfirmation}
-                removed={summary.changes.doctors.removed.length}
-                onPublish={async (allowShrink) => {
-                  setError(undefined);
-                  try {
-                    const done = await api<{ version: number }>('publish', {
-                      method: 'POST',
-                      body: { allowShrink },
-                    });
-                    setNotice(`نُشرت المسودة بالنسخة ${done.version}`);
+              <IfCan role="publisher">
+                <PublishButton
+                  label="نشر المسودة"
+                  shrinks={summary.needsShrinkConfirmation}
+                  removed={summary.changes.doctors.removed.length}
+                  onPublish={async (allowShrink) => {
+                    setError(undefined);
+                    try {
+                      const done = await api<PublishedVersion>('publish', {
+                        method: 'POST',
+                        body: { allowShrink },
+                      });
+                      setNotice(`نُشرت المسودة بالنسخة ${done.version}`);
+                      load();
+                    } catch (failure) {
+                      setError(message(failure));
+                      load();
+                    }
+                  }}
+                />
+              </IfCan>
+              <IfCan role="editor">
+                <button
+                  type="button"
+                  className="secondary"
+                  onClick={async () => {
+                    if (!window.confirm('تجاهل كل تغييرات المسودة؟')) return;
+                    try {
+                      await api('draft/discard', { method: 'POST', body: {} });
+                      setNotice('تُجوهلت المسودة');
+                    } catch (failure) {
+                      setError(message(failure));
+                    }
                     load();
-                  } catch (failure) {
-                    setError(message(failure));
-                    load();
-                  }
-                }}
-              />
-              <button
-                type="button"
-                className="secondary"
-                onClick={async () => {
-                  if (!window.confirm('تجاهل كل تغييرات المسودة؟')) return;
-                  try {
-                    await api('draft/discard', { method: 'POST', body: {} });
-                    setNotice('تُجوهلت المسودة');
-                  } catch (failure) {
-                    setError(message(failure));
-                  }
-                  load();
-                }}
-              >
-                تجاهل المسودة
-              </button>
+                  }}
+                >
+                  تجاهل المسودة
+                </button>
+              </IfCan>
             </div>
           )}
         </>
       )}
-      <ImportPanel
-        draftPending={pending}
-        onImported={(text) => {
-          setNotice(text);
-          load();
-        }}
-      />
+      <IfCan role="publisher">
+        <ImportPanel
+          draftPending={pending}
+          onImported={(text) => {
+            setNotice(text);
+            load();
+          }}
+        />
+      </IfCan>
     </section>
   );
 }

@@ -1,8 +1,14 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Link } from 'react-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Link, useSearchParams } from 'react-router';
 import { api, ApiError } from '../api';
 import { formatDateTime, formatNumber, formatRate } from '../format';
-import { groupReports, type ListingReport, type ReportGroup } from '../report_groups';
+import type {
+  ListingReportGroup as ReportGroup,
+  ListingReportPage as ReportPage,
+  ReportFigures as Figures,
+  DecideBody,
+} from '@velora/contract';
+import { IfCan, useCan } from '../session';
 
 /** The reasons as the app lists them to its users. */
 export const REASON_TEXTS: Record<string, string> = {
@@ -12,17 +18,6 @@ export const REASON_TEXTS: Record<string, string> = {
   closed: 'المكان مغلق نهائياً',
   other: 'سبب آخر',
 };
-
-interface ReportList {
-  reasons: string[];
-  reports: ListingReport[];
-}
-
-interface Figures {
-  openReports: number;
-  entriesWithReports: number;
-  entries: number;
-}
 
 /** Open reports and the share of the directory they touch; shown here and on the dashboard. */
 export function OpenReportFigures({ refresh = 0 }: { refresh?: number }) {
@@ -65,9 +60,10 @@ function ReportGroupCard({
 }: {
   group: ReportGroup;
   busy: boolean;
-  onDecide: (ids: number[], decision: 'fixed' | 'rejected') => void;
+  onDecide: (group: ReportGroup, decision: 'fixed' | 'rejected') => void;
 }) {
-  const ids = group.reports.map((report) => report.id);
+  const hidden = group.count - group.reports.length;
+  const canEdit = useCan('editor');
   return (
     <article className="card report-group" aria-labelledby={`group-${group.entryId}`}>
       <header className="report-group-header">
@@ -76,10 +72,13 @@ function ReportGroupCard({
           {!group.inCatalogue && <span className="muted"> (لم يعد في الدليل)</span>}
         </h2>
         <div className="report-group-links">
-          {group.inCatalogue && <Link to={`/entries/${encodeURIComponent(group.entryId)}`}>تحرير</Link>}
+          {group.inCatalogue && (
+            <Link to={`/entries/${encodeURIComponent(group.entryId)}`}>{canEdit ? 'تحرير' : 'عرض'}</Link>
+          )}
           <Link to={`/insights?entry=${encodeURIComponent(group.entryId)}`}>الإحصاءات</Link>
         </div>
       </header>
+      <p className="muted">البلاغات: {formatNumber(group.count)}</p>
       <ul className="reason-counts" aria-label="عدد البلاغات لكل سبب">
         {group.reasonCounts.map(({ reason, count }) => (
           <li key={reason}>
@@ -97,27 +96,37 @@ function ReportGroupCard({
           </li>
         ))}
       </ol>
-      <div className="actions">
-        <button type="button" disabled={busy} onClick={() => onDecide(ids, 'fixed')}>
-          تم الإصلاح
-        </button>
-        <button type="button" className="secondary" disabled={busy} onClick={() => onDecide(ids, 'rejected')}>
-          رفض
-        </button>
-      </div>
+      {hidden > 0 && <p className="muted">وبلاغات أقدم: {formatNumber(hidden)}</p>}
+      <IfCan role="editor">
+        <div className="actions">
+          <button type="button" disabled={busy} onClick={() => onDecide(group, 'fixed')}>
+            تم الإصلاح
+          </button>
+          <button
+            type="button"
+            className="secondary"
+            disabled={busy}
+            onClick={() => onDecide(group, 'rejected')}
+          >
+            رفض
+          </button>
+        </div>
+      </IfCan>
     </article>
   );
 }
 
 export default function ReportsPage() {
-  const [list, setList] = useState<ReportList>();
+  const [params, setParams] = useSearchParams();
+  const page = Math.max(1, Number(params.get('page')) || 1);
+  const [list, setList] = useState<ReportPage>();
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const [refresh, setRefresh] = useState(0);
 
   useEffect(() => {
     let current = true;
-    api<ReportList>('reports', { query: { status: 'open' } }).then(
+    api<ReportPage>('reports', { query: { status: 'open', page: String(page) } }).then(
       (answer) => current && setList(answer),
       (failure: unknown) =>
         current && setError(failure instanceof ApiError ? failure.message : String(failure)),
@@ -125,15 +134,19 @@ export default function ReportsPage() {
     return () => {
       current = false;
     };
-  }, [refresh]);
+  }, [page, refresh]);
 
-  const groups = useMemo(() => (list ? groupReports(list.reports, list.reasons) : []), [list]);
+  const goTo = (next: number) => setParams(next === 1 ? {} : { page: String(next) });
 
-  const decide = useCallback(async (ids: number[], decision: 'fixed' | 'rejected') => {
+  // A decision takes the entry's reports up to the newest one shown, not ones filed since.
+  const decide = useCallback(async (group: ReportGroup, decision: 'fixed' | 'rejected') => {
     setBusy(true);
     setError(undefined);
     try {
-      await api('reports/decide', { method: 'POST', body: { ids, decision } });
+      await api('reports/decide', {
+        method: 'POST',
+        body: { entryId: group.entryId, through: group.newestId, decision } satisfies DecideBody,
+      });
       setRefresh((count) => count + 1);
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : String(failure));
@@ -153,12 +166,30 @@ export default function ReportsPage() {
           {error}
         </p>
       )}
-      {list && groups.length === 0 && <p className="empty">لا توجد بلاغات مفتوحة.</p>}
+      {list && list.totalEntries === 0 && <p className="empty">لا توجد بلاغات مفتوحة.</p>}
       <div className="report-groups">
-        {groups.map((group) => (
+        {list?.entries.map((group) => (
           <ReportGroupCard key={group.entryId} group={group} busy={busy} onDecide={decide} />
         ))}
       </div>
+      {list && list.pages > 1 && (
+        <nav className="pager" aria-label="صفحات البلاغات">
+          <button type="button" className="secondary" disabled={page <= 1} onClick={() => goTo(page - 1)}>
+            السابقة
+          </button>
+          <span>
+            الصفحة {formatNumber(Math.min(page, list.pages))} من {formatNumber(list.pages)}
+          </span>
+          <button
+            type="button"
+            className="secondary"
+            disabled={page >= list.pages}
+            onClick={() => goTo(page + 1)}
+          >
+            التالية
+          </button>
+        </nav>
+      )}
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { api, ApiError, setCsrfToken } from '../api';
+import type { LoginBody } from '@velora/contract';
 import type { SessionAnswer } from '../session';
 
 export function SignInPage() {
@@ -8,6 +9,7 @@ export function SignInPage() {
   const [params] = useSearchParams();
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
 
@@ -18,7 +20,11 @@ export function SignInPage() {
     try {
       const answer = await api<SessionAnswer>('login', {
         method: 'POST',
-        body: { name: name.trim(), password },
+        body: {
+          name: name.trim(),
+          password,
+          ...(code.trim() === '' ? {} : { code: code.trim() }),
+        } satisfies LoginBody,
         signingIn: true,
       });
       setCsrfToken(answer.csrfToken);
@@ -27,6 +33,7 @@ export function SignInPage() {
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : 'تعذر تسجيل الدخول');
       setPassword('');
+      setCode('');
     } finally {
       setBusy(false);
     }
@@ -58,6 +65,22 @@ export function SignInPage() {
             onChange={(event) => setPassword(event.target.value)}
             required
           />
+        </label>
+        <label>
+          رمز التحقق
+          <input
+            name="code"
+            autoComplete="one-time-code"
+            inputMode="text"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            maxLength={11}
+            dir="ltr"
+            aria-describedby="code-hint"
+          />
+          <span id="code-hint" className="hint">
+            للحسابات التي تطلب رمزاً: الرمز ذو الأرقام الستة من تطبيق المصادقة، أو أحد رموز الاسترداد
+          </span>
         </label>
         <p className="error" role="alert">
           {error}

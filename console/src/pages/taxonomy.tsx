@@ -13,6 +13,7 @@ import {
 import { Field, PictureInput } from '../fields';
 import { RefusalDetails } from '../refusal';
 import '../editing.css';
+import { IfCan } from '../session';
 
 type Json = Record<string, unknown>;
 
@@ -276,23 +277,25 @@ function RecordForm({
       <li className={initial?.status ?? undefined}>
         <span>{editor.label(record)}</span>
         {initial?.status && <span className="badge">{STATUS_TEXT[initial.status]}</span>}
-        <span className="row-actions">
-          {editor.editable && (
-            <button
-              type="button"
-              className="secondary"
-              onClick={() => {
-                setOpen(true);
-                void reload().catch((failure: unknown) => setRefusal(failure as ApiError));
-              }}
-            >
-              تعديل
+        <IfCan role="editor">
+          <span className="row-actions">
+            {editor.editable && (
+              <button
+                type="button"
+                className="secondary"
+                onClick={() => {
+                  setOpen(true);
+                  void reload().catch((failure: unknown) => setRefusal(failure as ApiError));
+                }}
+              >
+                تعديل
+              </button>
+            )}
+            <button type="button" className="secondary" onClick={() => void remove()}>
+              حذف
             </button>
-          )}
-          <button type="button" className="secondary" onClick={() => void remove()}>
-            حذف
-          </button>
-        </span>
+          </span>
+        </IfCan>
         {refusal && <RefusalDetails error={refusal} />}
       </li>
     );
@@ -357,10 +360,12 @@ function KindSection({
           />
         ))}
       </ul>
-      <h3>إضافة</h3>
-      <ul className="record-list">
-        <RecordForm editor={editor} choices={choices} onDone={done} />
-      </ul>
+      <IfCan role="editor">
+        <h3>إضافة</h3>
+        <ul className="record-list">
+          <RecordForm editor={editor} choices={choices} onDone={done} />
+        </ul>
+      </IfCan>
     </section>
   );
 }

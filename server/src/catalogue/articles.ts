@@ -1,8 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { ArticleJson } from '@velora/contract';
 import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
 import { readArticle, readOne, readRecords, type ArticleRecord, type RecordProblem } from '@velora/rules';
 import { recordFileProblems } from './json_rules.js';
+import { Refusal } from '../refusal.js';
 import { insertBatches } from './store.js';
 
 export const ARTICLE_PAGE_SIZE = 5;
@@ -65,7 +67,7 @@ export async function replaceArticles(database: Database, articles: ArticleRecor
 }
 
 /** An article under the keys the app reads. */
-export function articleJson(row: ArticleRow): Record<string, unknown> {
+export function articleJson(row: ArticleRow): ArticleJson {
   return {
     name: row.name,
     _id: row.id,
@@ -80,7 +82,7 @@ export function articleJson(row: ArticleRow): Record<string, unknown> {
 }
 
 /** Page `page` (0, 1, 2 ...) of five articles in display order. */
-export async function articlePage(db: Kysely<Schema>, page: number): Promise<Record<string, unknown>[]> {
+export async function articlePage(db: Kysely<Schema>, page: number): Promise<ArticleJson[]> {
   const rows = await db
     .selectFrom('articles')
     .selectAll()
@@ -92,10 +94,7 @@ export async function articlePage(db: Kysely<Schema>, page: number): Promise<Rec
 }
 
 /** The articles among `ids` that exist, in display order. */
-export async function articlesById(
-  db: Kysely<Schema>,
-  ids: readonly string[],
-): Promise<Record<string, unknown>[]> {
+export async function articlesById(db: Kysely<Schema>, ids: readonly string[]): Promise<ArticleJson[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('articles')
@@ -104,18 +103,6 @@ export async function articlesById(
     .orderBy('position')
     .execute();
   return rows.map(articleJson);
-}
-
-export class ArticleRefusal extends Error {
-  override name = 'ArticleRefusal';
-
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-    readonly problems: Pick<RecordProblem, 'key' | 'detail'>[] = [],
-  ) {
-    super(message);
-  }
 }
 
 /** One article with its row version, or undefined. */
@@ -162,16 +149,16 @@ export async function saveArticle(
         });
     }
     if (article === undefined || fieldProblems.length > 0)
-      throw new ArticleRefusal(
+      throw new Refusal(
         400,
         `لم تُحفظ المقالة: ${fieldProblems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
-        fieldProblems,
+        fieldProblems.length > 0 ? { problems: fieldProblems } : {},
       );
     const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
     if (options.create && current !== undefined)
-      throw new ArticleRefusal(409, `توجد مقالة بالمعرّف ${JSON.stringify(id)} من قبل`);
+      throw new Refusal(409, `توجد مقالة بالمعرّف ${JSON.stringify(id)} من قبل`);
     if (!options.create && current === undefined)
-      throw new ArticleRefusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
+      throw new Refusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
     const columns = {
       name: article.name,
       doc_id: article.docId,
@@ -212,8 +199,8 @@ export async function saveArticle(
   });
 }
 
-function staleArticle(): ArticleRefusal {
-  return new ArticleRefusal(
+function staleArticle(): Refusal {
+  return new Refusal(
     409,
     'حفظ مشغّل آخر هذه المقالة بعد أن فتحتها، فلم يُحفظ تغييرك. بقي نصّك في النموذج: أعد تحميلها لترى تغييره ثم طبّق تغييرك من جديد.',
   );
@@ -229,7 +216,7 @@ export async function removeArticle(
 ): Promise<void> {
   await database.db.transaction().execute(async (trx) => {
     const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
-    if (current === undefined) throw new ArticleRefusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
+    if (current === undefined) throw new Refusal(404, `لا توجد مقالة بالمعرّف ${JSON.stringify(id)}`);
     const removed = await trx
       .deleteFrom('articles')
       .where('id', '=', id)

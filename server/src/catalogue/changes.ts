@@ -1,21 +1,10 @@
+import type { ArrayChanges, CatalogueChanges, ChangeCounts, FieldChange } from '@velora/contract';
 import { CATALOGUE_ARRAYS, textOf, type CatalogueArray, type JsonObject } from '@velora/rules';
 
 /** A catalogue in the file's shape: the five arrays of records as the import reads them. */
 export type CatalogueFile = Record<CatalogueArray, JsonObject[]>;
 
-export interface FieldChange {
-  key: string;
-  before: unknown;
-  after: unknown;
-}
-
-export interface ArrayChanges {
-  added: JsonObject[];
-  changed: { id: string; before: JsonObject; after: JsonObject; fields: FieldChange[] }[];
-  removed: JsonObject[];
-}
-
-export type CatalogueChanges = Record<CatalogueArray, ArrayChanges>;
+export type { ArrayChanges, CatalogueChanges, FieldChange };
 
 /** Records are matched by "_id", areas (which have none) by their name. */
 function identity(array: CatalogueArray, record: JsonObject): string {
@@ -55,10 +44,8 @@ export function catalogueChanges(current: CatalogueFile, next: CatalogueFile): C
 }
 
 /** Counts for a one-line summary: how many records each array gains, changes and loses. */
-export function changeCounts(
-  changes: CatalogueChanges,
-): Record<CatalogueArray, Record<keyof ArrayChanges, number>> {
-  const counts = {} as Record<CatalogueArray, Record<keyof ArrayChanges, number>>;
+export function changeCounts(changes: CatalogueChanges): ChangeCounts {
+  const counts = {} as ChangeCounts;
   for (const array of CATALOGUE_ARRAYS) {
     const { added, changed, removed } = changes[array];
     counts[array] = { added: added.length, changed: changed.length, removed: removed.length };

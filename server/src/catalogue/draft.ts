@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import {
   areaJson,
   BANNER_OPENS_ENTRY,
@@ -18,13 +18,15 @@ import {
   type RecordProblem,
   type RecordReader,
 } from '@velora/rules';
+import type { DraftSummary, RecordKind, Referrer } from '@velora/contract';
 import type { Database } from '../db/database.js';
+import { Refusal } from '../refusal.js';
 import type { Schema } from '../db/schema.js';
 import { catalogueChanges, fieldChanges, type CatalogueChanges, type CatalogueFile } from './changes.js';
 import { SHRINK_SHARE } from './import_summary.js';
-import { unstorableTextProblems } from './json_rules.js';
-import { readCatalogueIn, replaceCatalogue } from './store.js';
-import { validateCatalogue } from './validate.js';
+import { draftLinks, type DraftLink } from './draft_links.js';
+import { insertBatches, readCatalogueIn, replaceCatalogue } from './store.js';
+import { recordProblems, validateCatalogue } from './validate.js';
 
 /**
  * The operators' draft: records changed in the console, kept apart from the published catalogue until
@@ -32,7 +34,7 @@ import { validateCatalogue } from './validate.js';
  * with every save, so a save made from a stale copy is refused instead of overwriting another's work.
  */
 
-export type RecordKind = 'entry' | 'section' | 'specialty' | 'area' | 'banner';
+export type { RecordKind };
 
 interface KindRules {
   array: CatalogueArray;
@@ -56,19 +58,6 @@ export const RECORD_KINDS: Record<RecordKind, KindRules> = {
   area: { array: 'location', idKey: 'name', normalise: normaliser(readArea, areaJson) },
   banner: { array: 'banner', idKey: '_id', normalise: normaliser(readBanner, bannerJson) },
 };
-
-/** A change the draft refuses: `status` is the HTTP status that says why. */
-export class DraftRefusal extends Error {
-  override name = 'DraftRefusal';
-
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-    readonly details: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
 
 export interface DraftRecord {
   record: JsonObject;
@@ -172,13 +161,13 @@ export async function countImport(trx: Transaction<Schema>, now: number): Promis
     .execute();
 }
 
-/** One record as the draft holds it, with its row version; undefined when the draft has no such record. */
-export async function draftRecord(
-  database: Database,
+/** One record as the draft holds it (undefined when it has none), with its row version, read by its keys. */
+async function currentRecord(
+  db: Kysely<Schema>,
   kind: RecordKind,
   id: string,
-): Promise<DraftRecord | undefined> {
-  const rows = (await database.db
+): Promise<{ record: JsonObject | undefined; version: RowVersion }> {
+  const rows = (await db
     .selectFrom('catalogue_drafts')
     .selectAll()
     .where((eb) =>
@@ -189,14 +178,25 @@ export async function draftRecord(
     )
     .execute()) as DraftRow[];
   const row = rows.find((candidate) => candidate.kind === kind);
-  const rowVersion = rowVersionOf(rows, kind, id).current;
-  if (row?.pending === 1) return row.body === null ? undefined : { record: JSON.parse(row.body), rowVersion };
+  const version = rowVersionOf(rows, kind, id);
+  if (row?.pending === 1)
+    return { record: row.body === null ? undefined : (JSON.parse(row.body) as JsonObject), version };
   // Not in the draft: the published record, reading only that entry.
-  const snapshot = await readCatalogueIn(database.db, kind === 'entry' ? [id] : []);
+  const snapshot = await readCatalogueIn(db, kind === 'entry' ? [id] : []);
   const record = (snapshot.payload as unknown as CatalogueFile)[RECORD_KINDS[kind].array].find(
     (candidate) => idOf(kind, candidate) === id,
   );
-  return record && { record, rowVersion };
+  return { record, version };
+}
+
+/** One record as the draft holds it, with its row version; undefined when the draft has no such record. */
+export async function draftRecord(
+  database: Database,
+  kind: RecordKind,
+  id: string,
+): Promise<DraftRecord | undefined> {
+  const { record, version } = await currentRecord(database.db, kind, id);
+  return record && { record, rowVersion: version.current };
 }
 
 /** Every record of one kind in the draft, in the catalogue's order, each with whether the draft adds or changes it. */
@@ -248,16 +248,45 @@ async function writeRow(
       .where('record_id', '=', id)
       .where('row_version', '=', version.stored)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 1) return next;
+    if (Number(updated.numUpdatedRows) === 1) return writeLinks(trx, kind, id, body, next);
   } else {
     const inserted = await trx
       .insertInto('catalogue_drafts')
       .values({ kind, record_id: id, created_at: now, ...values })
       .onConflict((conflict) => conflict.columns(['kind', 'record_id']).doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return next;
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return writeLinks(trx, kind, id, body, next);
   }
   throw staleRefusal();
+}
+
+/** Replaces the references the row's record holds; answers `rowVersion`, the row's new version. */
+async function writeLinks(
+  trx: Transaction<Schema>,
+  kind: RecordKind,
+  id: string,
+  body: JsonObject | null,
+  rowVersion: number,
+): Promise<number> {
+  await trx
+    .deleteFrom('catalogue_draft_links')
+    .where('kind', '=', kind)
+    .where('record_id', '=', id)
+    .execute();
+  const links = body === null ? [] : draftLinks(kind, body);
+  if (links.length > 0)
+    await insertBatches(
+      trx,
+      'catalogue_draft_links',
+      links.map((link) => ({
+        kind,
+        record_id: id,
+        key: link.key,
+        target_kind: link.targetKind,
+        target_id: link.targetId,
+      })),
+    );
+  return rowVersion;
 }
 
 /** Runs in the change's own transaction, so the change and its audit record are stored together. */
@@ -276,8 +305,9 @@ export interface SaveResult {
 
 /**
  * Saves one record into the draft. `create` insists that no record has that id yet; otherwise the
- * record must exist and `expected` must be its row version. The record is checked by the import's rules
- * inside the whole draft, so a dangling reference is refused as the import would refuse it.
+ * record must exist and `expected` must be its row version. The record is checked by the import's rules,
+ * and each record it refers to is looked up in the draft by its key, so a dangling reference is refused
+ * as the import would refuse it, whatever the size of the catalogue.
  */
 export async function saveDraftRecord(
   database: Database,
@@ -292,107 +322,195 @@ export async function saveDraftRecord(
     audit?: AuditHook<SaveResult>;
   },
 ): Promise<SaveResult> {
-  const { array, idKey, normalise } = RECORD_KINDS[kind];
+  const { idKey, normalise } = RECORD_KINDS[kind];
   if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
-    throw new DraftRefusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
+    throw new Refusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
       problems: [{ key: idKey, detail: `must stay ${JSON.stringify(id)}: an id cannot change` }],
     });
   }
   const body = normalise({ ...record, [idKey]: id });
   return database.db.transaction().execute(async (trx) => {
-    const view = await readDraft(trx);
-    const records = view.draft[array];
-    const index = records.findIndex((candidate) => idOf(kind, candidate) === id);
-    if (options.create && index >= 0)
-      throw new DraftRefusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
-    if (!options.create && index < 0)
-      throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
-    const current = rowVersionOf(view.rows, kind, id);
-    if (!options.create && options.expected !== current.current) throw staleRefusal();
+    const current = await currentRecord(trx, kind, id);
+    if (options.create && current.record !== undefined)
+      throw new Refusal(409, `يوجد سجل بالمعرّف ${JSON.stringify(id)} من قبل`);
+    if (!options.create && current.record === undefined)
+      throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
+    if (!options.create && options.expected !== current.version.current) throw staleRefusal();
 
-    const changed = { ...view.draft, [array]: [...records] };
-    const at = index >= 0 ? index : records.length;
-    changed[array][at] = body;
-    const problems = problemsOf(changed, `${array}[${at}]`, body);
+    const problems = await problemsOf(trx, kind, id, body);
     if (problems.length > 0) {
-      throw new DraftRefusal(
-        400,
-        `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
-        {
-          problems,
-        },
-      );
+      throw new Refusal(400, `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`, {
+        problems,
+      });
     }
     const rowVersion = await writeRow(
       trx,
       kind,
       id,
       body,
-      current,
+      current.version,
       options.operator,
       options.now ?? Date.now(),
     );
-    const result = { rowVersion, before: index >= 0 ? records[index] : null, after: body };
+    const result = { rowVersion, before: current.record ?? null, after: body };
     await options.audit?.(trx, result);
     return result;
   });
 }
 
-function staleRefusal(): DraftRefusal {
-  return new DraftRefusal(
+function staleRefusal(): Refusal {
+  return new Refusal(
     409,
     'حفظ مشغّل آخر هذا السجل بعد أن فتحته، فلم يُحفظ تغييرك. بقي نصّك في النموذج: أعد تحميل السجل لترى تغييره ثم طبّق تغييرك من جديد.',
   );
 }
 
-/** The problems the import would find in the record at `record` of the changed draft. */
-function problemsOf(draft: CatalogueFile, record: string, body: JsonObject): FieldProblem[] {
-  const unstorable = unstorableTextProblems(body, record);
-  const result =
-    unstorable.length > 0 ? { ok: false as const, problems: unstorable } : validateCatalogue(draft);
-  if (result.ok) return [];
-  return result.problems
-    .filter((problem) => problem.record === record)
-    .map(({ key, detail }) => ({ key, detail }));
-}
+/** Where each kind's published records live, and the column that names them. */
+const PUBLISHED: Record<RecordKind, { table: string; key: string }> = {
+  entry: { table: 'entries', key: 'id' },
+  section: { table: 'sections', key: 'id' },
+  specialty: { table: 'specialties', key: 'id' },
+  area: { table: 'areas', key: 'name' },
+  banner: { table: 'banners', key: 'id' },
+};
 
-/** What still refers to a record: each referrer named by its kind, id and the key that holds the reference. */
-export interface Referrer {
-  kind: RecordKind | 'article';
-  id: string;
-  key: string;
-}
+/** Ids per statement: well under the bound-parameter limits of both databases. */
+const IDS_PER_QUERY = 500;
 
-async function referrersOf(
+/** Which of `ids` name a record of the draft: pending in it with a body, or published and not removed by it. */
+async function existingIds(
   trx: Kysely<Schema>,
-  draft: CatalogueFile,
+  kind: RecordKind,
+  ids: readonly string[],
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  const { table, key } = PUBLISHED[kind];
+  for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+    const some = ids.slice(start, start + IDS_PER_QUERY);
+    const drafted = await trx
+      .selectFrom('catalogue_drafts')
+      .select(['record_id', (eb) => eb('body', 'is not', null).as('exists')])
+      .where('kind', '=', kind)
+      .where('pending', '=', 1)
+      .where('record_id', 'in', some)
+      .execute();
+    for (const row of drafted) if (row.exists) found.add(row.record_id);
+    const untouched = some.filter((id) => !drafted.some((row) => row.record_id === id));
+    if (untouched.length === 0) continue;
+    const published = await sql<{ id: string }>`select ${sql.ref(key)} as id from ${sql.table(table)}
+      where ${sql.ref(key)} in (${sql.join(untouched)})`.execute(trx);
+    for (const row of published.rows) found.add(row.id);
+  }
+  return found;
+}
+
+/** The problems the import would find in `body` among the draft's records: its rules, then its references. */
+async function problemsOf(
+  trx: Kysely<Schema>,
   kind: RecordKind,
   id: string,
-): Promise<Referrer[]> {
+  body: JsonObject,
+): Promise<FieldProblem[]> {
+  const named = new Map<DraftLink['targetKind'], string[]>();
+  for (const link of draftLinks(kind, body))
+    named.set(link.targetKind, [...(named.get(link.targetKind) ?? []), link.targetId]);
+  const known = async (target: DraftLink['targetKind']) => {
+    const found = await existingIds(trx, target, named.get(target) ?? []);
+    // The record itself is in the catalogue it is saved into.
+    if (target === kind) found.add(id);
+    return found;
+  };
+  const problems = recordProblems(RECORD_KINDS[kind].array, body, {
+    entries: await known('entry'),
+    sections: await known('section'),
+    specialties: await known('specialty'),
+    areas: await known('area'),
+  });
+  return problems.map(({ key, detail }) => ({ key, detail }));
+}
+
+/**
+ * Where the published records that may refer to a record of each kind hold the reference: the kind and
+ * key of the referrer, its table, the column naming the referrer and the one holding the reference.
+ */
+const PUBLISHED_REFERRERS: Record<
+  RecordKind,
+  {
+    kind: RecordKind;
+    key: string;
+    table: string;
+    referrer: string;
+    reference: string;
+    only?: RawBuilder<unknown>;
+  }[]
+> = {
+  section: [
+    { kind: 'entry', key: 'Category', table: 'entries', referrer: 'id', reference: 'category' },
+    { kind: 'specialty', key: 'category', table: 'specialties', referrer: 'id', reference: 'section_id' },
+  ],
+  specialty: [
+    {
+      kind: 'entry',
+      key: 'Subcategorys',
+      table: 'entry_specialties',
+      referrer: 'entry_id',
+      reference: 'specialty_id',
+    },
+  ],
+  area: [{ kind: 'entry', key: 'Region', table: 'entries', referrer: 'id', reference: 'region' }],
+  entry: [
+    {
+      kind: 'entry',
+      key: 'employees',
+      table: 'entry_staff',
+      referrer: 'institution_id',
+      reference: 'employee_id',
+    },
+    {
+      kind: 'banner',
+      key: 'link',
+      table: 'banners',
+      referrer: 'id',
+      reference: 'link',
+      only: sql`and banner_type = ${BANNER_OPENS_ENTRY}`,
+    },
+  ],
+  banner: [],
+};
+
+/** What in the draft (or among the articles) refers to a record, found through indexes. */
+async function referrersOf(trx: Kysely<Schema>, kind: RecordKind, id: string): Promise<Referrer[]> {
   const found: Referrer[] = [];
-  const entries = draft.doctors;
-  const entryId = (entry: JsonObject) => textOf(entry._id);
-  const listHas = (value: unknown) => Array.isArray(value) && value.includes(id);
-  if (kind === 'section') {
-    for (const entry of entries)
-      if (entry.Category === id) found.push({ kind: 'entry', id: entryId(entry), key: 'Category' });
-    for (const specialty of draft.subcategory)
-      if (specialty.category === id)
-        found.push({ kind: 'specialty', id: textOf(specialty._id), key: 'category' });
-  } else if (kind === 'specialty') {
-    for (const entry of entries)
-      if (listHas(entry.Subcategorys)) found.push({ kind: 'entry', id: entryId(entry), key: 'Subcategorys' });
-  } else if (kind === 'area') {
-    for (const entry of entries)
-      if (entry.Region === id) found.push({ kind: 'entry', id: entryId(entry), key: 'Region' });
-  } else if (kind === 'entry') {
-    for (const entry of entries)
-      if (listHas(entry.employees)) found.push({ kind: 'entry', id: entryId(entry), key: 'employees' });
-    for (const banner of draft.banner)
-      if (Number(textOf(banner.banner_type)) === BANNER_OPENS_ENTRY && banner.link === id)
-        found.push({ kind: 'banner', id: textOf(banner._id), key: 'link' });
+  // Published referrers, unless the draft holds them changed (then their draft copy counts, below).
+  for (const { kind: referrer, key, table, referrer: column, reference, only } of PUBLISHED_REFERRERS[kind]) {
+    const rows = await sql<{ id: string }>`select distinct ${sql.ref(column)} as id from ${sql.table(table)} t
+      where ${sql.ref(reference)} = ${id} ${only ?? sql``} and not exists (select 1 from catalogue_drafts d
+        where d.kind = ${referrer} and d.record_id = t.${sql.ref(column)} and d.pending = 1)
+      order by id`.execute(trx);
+    for (const row of rows.rows) found.push({ kind: referrer, id: row.id, key });
+  }
+  const drafted = await trx
+    .selectFrom('catalogue_draft_links as l')
+    .innerJoin('catalogue_drafts as d', (join) =>
+      join.onRef('d.kind', '=', 'l.kind').onRef('d.record_id', '=', 'l.record_id'),
+    )
+    .select(['l.kind', 'l.record_id', 'l.key'])
+    .where('l.target_kind', '=', kind)
+    .where('l.target_id', '=', id)
+    .where('d.pending', '=', 1)
+    .where('d.body', 'is not', null)
+    .orderBy('d.created_at')
+    .orderBy('l.record_id')
+    .execute();
+  for (const row of drafted) found.push({ kind: row.kind as RecordKind, id: row.record_id, key: row.key });
+  if (kind === 'entry') {
     // Articles are published as they are saved: their authors must stay in every catalogue.
-    const articles = await trx.selectFrom('articles').select('id').where('doc_id', '=', id).execute();
+    const articles = await trx
+      .selectFrom('articles')
+      .select('id')
+      .where('doc_id', '=', id)
+      .orderBy('id')
+      .execute();
     for (const article of articles) found.push({ kind: 'article', id: article.id, key: 'doc_id' });
   }
   return found;
@@ -405,16 +523,13 @@ export async function removeDraftRecord(
   id: string,
   options: { expected: number; operator: string; now?: number; audit?: AuditHook<SaveResult> },
 ): Promise<SaveResult> {
-  const { array } = RECORD_KINDS[kind];
   return database.db.transaction().execute(async (trx) => {
-    const view = await readDraft(trx);
-    const record = view.draft[array].find((candidate) => idOf(kind, candidate) === id);
-    if (record === undefined) throw new DraftRefusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
-    const current = rowVersionOf(view.rows, kind, id);
+    const { record, version: current } = await currentRecord(trx, kind, id);
+    if (record === undefined) throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(id)}`);
     if (options.expected !== current.current) throw staleRefusal();
-    const referrers = await referrersOf(trx, view.draft, kind, id);
+    const referrers = await referrersOf(trx, kind, id);
     if (referrers.length > 0) {
-      throw new DraftRefusal(
+      throw new Refusal(
         409,
         `لا يمكن الحذف ما دامت سجلات تشير إليه (${referrers.length}): ${referrers
           .slice(0, 20)
@@ -436,14 +551,6 @@ export async function removeDraftRecord(
     await options.audit?.(trx, result);
     return result;
   });
-}
-
-export interface DraftSummary {
-  /** The published version the draft builds on. */
-  version: number;
-  changes: CatalogueChanges;
-  /** True when publishing removes more than a tenth of the published entries. */
-  needsShrinkConfirmation: boolean;
 }
 
 /** Whether `changes` remove more than the import's share of the published entries, which needs the operator's word. */
@@ -473,10 +580,10 @@ export async function publishDraft(
 ): Promise<PublishResult> {
   const view = await readDraft(database.db);
   const pending = view.rows.filter((row) => row.pending === 1);
-  if (pending.length === 0) throw new DraftRefusal(409, 'لا تغييرات في المسودة للنشر');
+  if (pending.length === 0) throw new Refusal(409, 'لا تغييرات في المسودة للنشر');
   const changes = catalogueChanges(view.published, view.draft);
   if (!options.allowShrink && shrinks(changes, view.published.doctors.length)) {
-    throw new DraftRefusal(
+    throw new Refusal(
       409,
       `النشر يحذف ${changes.doctors.removed.length} من ${view.published.doctors.length} مدخلاً؛ أكّد النشر مرة ثانية`,
       { needsShrinkConfirmation: true },
@@ -484,7 +591,7 @@ export async function publishDraft(
   }
   const result = validateCatalogue(view.draft);
   if (!result.ok) {
-    throw new DraftRefusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
+    throw new Refusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
   }
   const version = await replaceCatalogue(
     database,
@@ -492,7 +599,7 @@ export async function publishDraft(
     options.now ?? Date.now(),
     async (trx, version) => {
       if (version !== view.version + 1)
-        throw new DraftRefusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
+        throw new Refusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
       for (const row of pending) {
         await trx
           .updateTable('catalogue_drafts')

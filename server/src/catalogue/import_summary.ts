@@ -1,14 +1,9 @@
+import type { ImportSummary } from '@velora/contract';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { CatalogueRows } from './staging.js';
 
-export interface ImportSummary {
-  entries: { before: number; after: number; added: number; changed: number; removed: number };
-  sections: { before: number; after: number };
-  specialties: { before: number; after: number };
-  areas: { before: number; after: number };
-  banners: { before: number; after: number };
-}
+export type { ImportSummary };
 
 /** An import that would remove more than this share of the stored entries needs the operator's word. */
 export const SHRINK_SHARE = 0.1;

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import type { StoredPicture } from '@velora/contract';
+import { Refusal } from '../refusal.js';
 
 /** Uploaded pictures: raster images only, re-encoded without their metadata, named by their content. */
 
@@ -13,18 +15,7 @@ const MAX_PICTURE_PIXELS = 40_000_000;
 const KEPT = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
 
-export class PictureRefusal extends Error {
-  override name = 'PictureRefusal';
-}
-
-export interface StoredPicture {
-  /** The file's name in the picture folder: what an entry's "img" holds. */
-  name: string;
-  /** The address below the server root ("images/<name>"): what banners, articles and authors hold. */
-  path: string;
-  width: number;
-  height: number;
-}
+export type { StoredPicture };
 
 /**
  * Checks `bytes` by their content (not by a name or a declared type), re-encodes them, which drops every
@@ -32,16 +23,17 @@ export interface StoredPicture {
  * so the same picture uploaded twice is stored once.
  */
 export async function storePicture(bytes: Buffer, folder: string): Promise<StoredPicture> {
-  if (bytes.length === 0) throw new PictureRefusal('الملف فارغ');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRefusal('حجم الصورة 5 MB على الأكثر');
+  if (bytes.length === 0) throw new Refusal(400, 'الملف فارغ');
+  if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal(400, 'حجم الصورة 5 MB على الأكثر');
   let metadata: Metadata;
   try {
     metadata = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
   } catch {
-    throw new PictureRefusal('الملف ليس صورة يمكن قراءتها');
+    throw new Refusal(400, 'الملف ليس صورة يمكن قراءتها');
   }
   if (metadata.format === undefined || !ACCEPTED.has(metadata.format)) {
-    throw new PictureRefusal(
+    throw new Refusal(
+      400,
       `تُقبل الصور النقطية فقط (JPEG وPNG وWebP وGIF وTIFF وAVIF)، لا ${metadata.format ?? 'هذا الملف'}`,
     );
   }
@@ -58,7 +50,7 @@ export async function storePicture(bytes: Buffer, folder: string): Promise<Store
           : image.png();
     output = await encoded.toBuffer({ resolveWithObject: true });
   } catch {
-    throw new PictureRefusal('الصورة تالفة أو أكبر من أن تُقرأ');
+    throw new Refusal(400, 'الصورة تالفة أو أكبر من أن تُقرأ');
   }
   const name = `${createHash('sha256').update(output.data).digest('hex').slice(0, 24)}.${extension}`;
   fs.mkdirSync(folder, { recursive: true });

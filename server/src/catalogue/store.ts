@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { Schema } from '../db/schema.js';
+import { entryOfRow, entryRow, type Schema } from '../db/schema.js';
 import { areaJson, bannerJson, entryJson, sectionJson, specialtyJson, type Catalogue } from '@velora/rules';
 import {
   CATALOGUE_TABLES,
@@ -61,26 +61,7 @@ export function catalogueRows(catalogue: Catalogue): CatalogueRows {
       emergency: specialty.emergency ? 1 : 0,
     })),
     areas: catalogue.areas.map((name, position) => ({ name, position })),
-    entries: catalogue.entries.map((entry, position) => ({
-      id: entry.id,
-      position,
-      name: entry.name,
-      address: entry.address,
-      institution: entry.institution ? 1 : 0,
-      description: entry.description,
-      latitude: entry.latitude,
-      longitude: entry.longitude,
-      phone: entry.phone,
-      phone2: entry.phone2,
-      region: entry.region,
-      specialty: entry.specialty,
-      img: entry.img,
-      bio: entry.bio,
-      category: entry.category,
-      priority: entry.priority,
-      city: entry.city,
-      date: entry.date,
-    })),
+    entries: catalogue.entries.map(entryRow),
     entry_duty: catalogue.entries.flatMap((entry) =>
       entry.duty.map((row, position) => ({
         entry_id: entry.id,
@@ -228,32 +209,17 @@ export async function readCatalogueIn(
     version,
     payload: {
       doctors: entries.map((entry) =>
-        entryJson({
-          id: entry.id,
-          address: entry.address,
-          institution: entry.institution === 1,
-          description: entry.description,
-          latitude: entry.latitude,
-          longitude: entry.longitude,
-          name: entry.name,
-          phone: entry.phone,
-          phone2: entry.phone2,
-          region: entry.region,
-          specialty: entry.specialty,
-          img: entry.img,
-          bio: entry.bio,
-          category: entry.category,
-          priority: entry.priority,
-          employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
-          duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
-            day: row.day,
-            start: row.start_time,
-            end: row.end_time,
-          })),
-          subcategories: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
-          city: entry.city,
-          date: entry.date,
-        }),
+        entryJson(
+          entryOfRow(entry, {
+            employees: (staffOf.get(entry.id) ?? []).map((row) => row.employee_id),
+            duty: (dutyOf.get(entry.id) ?? []).map((row) => ({
+              day: row.day,
+              start: row.start_time,
+              end: row.end_time,
+            })),
+            subcategories: (subOf.get(entry.id) ?? []).map((row) => row.specialty_id),
+          }),
+        ),
       ),
       category: sections.map((section) =>
         sectionJson({

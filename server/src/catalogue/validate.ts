@@ -9,12 +9,76 @@ import {
   readRecords,
   readSection,
   readSpecialty,
+  type BannerRecord,
   type Catalogue,
   type CatalogueArray,
+  type EntryRecord,
+  type SpecialtyRecord,
   type RecordProblem,
   type RecordReader,
 } from '@velora/rules';
 import { unstorableTextProblems } from './json_rules.js';
+
+/** The ids (and area names) records may refer to: a whole catalogue's, or those that exist of the ones a record names. */
+export interface KnownIds {
+  entries: ReadonlySet<string>;
+  sections: ReadonlySet<string>;
+  specialties: ReadonlySet<string>;
+  areas: ReadonlySet<string>;
+}
+
+// The links the app follows: section of an entry and of a specialty, area, specialties, staff, banner targets.
+
+function entryLinks(entry: EntryRecord, reader: RecordReader, known: KnownIds): void {
+  if (entry.category === null) reader.problem('Category', "is missing (the id of the entry's section)");
+  else if (!known.sections.has(entry.category))
+    reader.problem('Category', `names no section: ${JSON.stringify(entry.category)}`);
+  if (entry.region === null) reader.problem('Region', 'is missing (one of the area names)');
+  else if (!known.areas.has(entry.region))
+    reader.problem('Region', `names no area of "location": ${JSON.stringify(entry.region)}`);
+  entry.subcategories.forEach((id, index) => {
+    if (!known.specialties.has(id))
+      reader.problem(`Subcategorys[${index}]`, `names no specialty: ${JSON.stringify(id)}`);
+  });
+  entry.employees.forEach((id, index) => {
+    if (!known.entries.has(id))
+      reader.problem(`employees[${index}]`, `names no entry: ${JSON.stringify(id)}`);
+    else if (id === entry.id) reader.problem(`employees[${index}]`, 'names the institution itself');
+  });
+}
+
+function specialtyLinks(specialty: SpecialtyRecord, reader: RecordReader, known: KnownIds): void {
+  if (specialty.category !== '' && !known.sections.has(specialty.category))
+    reader.problem('category', `names no section: ${JSON.stringify(specialty.category)}`);
+}
+
+function bannerLinks(banner: BannerRecord, reader: RecordReader, known: KnownIds): void {
+  if (banner.bannerType === BANNER_OPENS_ENTRY && !known.entries.has(banner.link))
+    reader.problem('link', `of a type 2 banner must be an entry id: ${JSON.stringify(banner.link)}`);
+}
+
+/**
+ * One record on its own, as the import checks it inside a catalogue whose other records are `known`:
+ * its rules, then its links. Records named by no link (sections, areas) have only their rules.
+ */
+export function recordProblems(array: CatalogueArray, value: unknown, known: KnownIds): RecordProblem[] {
+  const unstorable = unstorableTextProblems(value, array);
+  if (unstorable.length > 0) return unstorable;
+  const problems: RecordProblem[] = [];
+  const check = <T>(
+    read: (reader: RecordReader) => T,
+    links?: (record: T, reader: RecordReader, known: KnownIds) => void,
+  ) => {
+    for (const { value: record, reader } of readRecords([value], array, problems, read))
+      links?.(record, reader, known);
+  };
+  if (array === 'doctors') check(readEntry, entryLinks);
+  else if (array === 'subcategory') check(readSpecialty, specialtyLinks);
+  else if (array === 'banner') check(readBanner, bannerLinks);
+  else if (array === 'category') check(readSection);
+  else check(readArea);
+  return problems;
+}
 
 export type ValidationResult = { ok: true; catalogue: Catalogue } | { ok: false; problems: RecordProblem[] };
 
@@ -82,33 +146,10 @@ export function validateCatalogue(value: unknown): ValidationResult {
   const areaNames = unique(areas, (area) => area, 'name');
   unique(banners, (banner) => banner.id, '_id');
 
-  // The links the app follows: section of an entry and of a specialty, area, specialties, staff, banner targets.
-  for (const { value: entry, reader } of entries) {
-    if (entry.category === null) reader.problem('Category', "is missing (the id of the entry's section)");
-    else if (!sectionIds.has(entry.category))
-      reader.problem('Category', `names no section: ${JSON.stringify(entry.category)}`);
-    if (entry.region === null) reader.problem('Region', 'is missing (one of the area names)');
-    else if (!areaNames.has(entry.region))
-      reader.problem('Region', `names no area of "location": ${JSON.stringify(entry.region)}`);
-    entry.subcategories.forEach((id, index) => {
-      if (!specialtyIds.has(id))
-        reader.problem(`Subcategorys[${index}]`, `names no specialty: ${JSON.stringify(id)}`);
-    });
-    entry.employees.forEach((id, index) => {
-      if (!entryIds.has(id)) reader.problem(`employees[${index}]`, `names no entry: ${JSON.stringify(id)}`);
-      else if (id === entry.id) reader.problem(`employees[${index}]`, 'names the institution itself');
-    });
-  }
-  for (const { value: specialty, reader } of specialties) {
-    if (specialty.category !== '' && !sectionIds.has(specialty.category)) {
-      reader.problem('category', `names no section: ${JSON.stringify(specialty.category)}`);
-    }
-  }
-  for (const { value: banner, reader } of banners) {
-    if (banner.bannerType === BANNER_OPENS_ENTRY && !entryIds.has(banner.link)) {
-      reader.problem('link', `of a type 2 banner must be an entry id: ${JSON.stringify(banner.link)}`);
-    }
-  }
+  const known = { entries: entryIds, sections: sectionIds, specialties: specialtyIds, areas: areaNames };
+  for (const { value, reader } of entries) entryLinks(value, reader, known);
+  for (const { value, reader } of specialties) specialtyLinks(value, reader, known);
+  for (const { value, reader } of banners) bannerLinks(value, reader, known);
 
   if (problems.length > 0) return { ok: false, problems: inFileOrder(problems) };
   return {

@@ -1,11 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { Actor, AuditEntry, AuditPage } from '@velora/contract';
 import type { Schema } from '../db/schema.js';
 
-/** Who made a change: an operator signed in to the console, or the command line (id null). */
-export interface Actor {
-  id: number | null;
-  name: string;
-}
+export type { Actor, AuditEntry };
 
 export const COMMAND_LINE: Actor = { id: null, name: 'command line' };
 
@@ -42,16 +39,6 @@ export async function recordAudit(
     .execute();
 }
 
-export interface AuditEntry {
-  id: number;
-  at: number;
-  operator: Actor;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-}
-
 export const AUDIT_PAGE_SIZE = 50;
 
 /**
@@ -61,7 +48,7 @@ export const AUDIT_PAGE_SIZE = 50;
 export async function auditPage(
   db: Kysely<Schema>,
   options: { beforeId?: number; action?: string; limit?: number } = {},
-): Promise<{ entries: AuditEntry[]; more: boolean }> {
+): Promise<AuditPage> {
   const limit = options.limit ?? AUDIT_PAGE_SIZE;
   let query = db
     .selectFrom('audit_log')

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isObject, type JsonObject } from '@velora/rules';
 import {
   draftRecord,
   draftRecords,
-  DraftRefusal,
   RECORD_KINDS,
   removeDraftRecord,
   saveDraftRecord,
@@ -15,7 +14,8 @@ import type { Transaction } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { recordAudit, type Actor } from './audit.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { declareRoles } from './roles.js';
 
 /** The address of each kind of record under /console/api/, and the prefix of the ids the console gives new ones. */
 const COLLECTIONS: { path: string; kind: RecordKind; idPrefix: string | undefined }[] = [
@@ -27,24 +27,27 @@ const COLLECTIONS: { path: string; kind: RecordKind; idPrefix: string | undefine
   { path: 'banners', kind: 'banner', idPrefix: 'b-' },
 ];
 
-/** Answers a refusal of the draft as `{"message"}` plus what names the fault (problems, referrers). */
-export function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof DraftRefusal)
-    return reply.code(error.status).send({ message: error.message, ...error.details });
-  throw error;
-}
-
 /** The record of a PUT or POST body and the row version it was read at. */
 function recordBody(body: unknown, needsVersion: boolean): { record: JsonObject; rowVersion: number } {
-  if (!isObject(body)) throw new ConsoleError(400, 'يجب أن يكون الطلب كائن JSON يحمل السجل');
+  if (!isObject(body)) throw new Refusal(400, 'يجب أن يكون الطلب كائن JSON يحمل السجل');
   const { rowVersion, ...record } = body;
   if (!needsVersion) return { record, rowVersion: 0 };
   if (typeof rowVersion !== 'number' || !Number.isSafeInteger(rowVersion) || rowVersion < 0)
-    throw new ConsoleError(400, '"rowVersion" مطلوب: رقم نسخة السجل كما قرأته');
+    throw new Refusal(400, '"rowVersion" مطلوب: رقم نسخة السجل كما قرأته');
   return { record, rowVersion };
 }
 
 export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(
+    scope,
+    Object.fromEntries(
+      COLLECTIONS.flatMap(({ path }) => [
+        [`PUT /${path}/:id`, 'editor' as const],
+        [`POST /${path}`, 'editor' as const],
+        [`DELETE /${path}/:id`, 'editor' as const],
+      ]),
+    ),
+  );
   const audit =
     (operator: Actor, action: string, target: string) => (trx: Transaction<Schema>, change: SaveResult) =>
       recordAudit(
@@ -60,47 +63,38 @@ export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleCo
     scope.get<{ Params: { id: string } }>(`/${path}/:id`, async (request, reply) => {
       const found = await draftRecord(context.database, kind, request.params.id);
       if (found === undefined)
-        throw new ConsoleError(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(request.params.id)}`);
+        throw new Refusal(404, `لا يوجد سجل بالمعرّف ${JSON.stringify(request.params.id)}`);
       return reply.send({ ...found.record, rowVersion: found.rowVersion });
     });
 
     scope.put<{ Params: { id: string } }>(`/${path}/:id`, async (request, reply) => {
       const { record, rowVersion } = recordBody(request.body, true);
       const { id } = request.params;
-      try {
-        const saved = await saveDraftRecord(context.database, kind, id, record, {
-          create: false,
-          expected: rowVersion,
-          operator: request.operator.name,
-          now: context.now(),
-          audit: audit(request.operator, `${kind}.edit`, id),
-        });
-        return reply.send({ rowVersion: saved.rowVersion });
-      } catch (error) {
-        return sendRefusal(reply, error);
-      }
+      const saved = await saveDraftRecord(context.database, kind, id, record, {
+        create: false,
+        expected: rowVersion,
+        operator: request.operator.name,
+        now: context.now(),
+        audit: audit(request.operator, `${kind}.edit`, id),
+      });
+      return reply.send({ rowVersion: saved.rowVersion });
     });
 
     scope.post(`/${path}`, async (request, reply) => {
       const { record } = recordBody(request.body, false);
       const idKey = RECORD_KINDS[kind].idKey;
       const given = record[idKey];
-      if (idPrefix === undefined && typeof given !== 'string')
-        throw new ConsoleError(400, `"${idKey}" مطلوب`);
+      if (idPrefix === undefined && typeof given !== 'string') throw new Refusal(400, `"${idKey}" مطلوب`);
       const id =
         typeof given === 'string' && given !== '' ? given : `${idPrefix}${randomBytes(6).toString('hex')}`;
-      try {
-        const saved = await saveDraftRecord(context.database, kind, id, record, {
-          create: true,
-          expected: 0,
-          operator: request.operator.name,
-          now: context.now(),
-          audit: audit(request.operator, `${kind}.create`, id),
-        });
-        return reply.code(201).send({ id, rowVersion: saved.rowVersion });
-      } catch (error) {
-        return sendRefusal(reply, error);
-      }
+      const saved = await saveDraftRecord(context.database, kind, id, record, {
+        create: true,
+        expected: 0,
+        operator: request.operator.name,
+        now: context.now(),
+        audit: audit(request.operator, `${kind}.create`, id),
+      });
+      return reply.code(201).send({ id, rowVersion: saved.rowVersion });
     });
 
     scope.delete<{ Params: { id: string }; Querystring: { rowVersion?: string } }>(
@@ -108,19 +102,15 @@ export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleCo
       async (request, reply) => {
         const rowVersion = Number(request.query.rowVersion);
         if (!Number.isSafeInteger(rowVersion) || rowVersion < 0)
-          throw new ConsoleError(400, '"rowVersion" مطلوب: رقم نسخة السجل كما قرأته');
+          throw new Refusal(400, '"rowVersion" مطلوب: رقم نسخة السجل كما قرأته');
         const { id } = request.params;
-        try {
-          const removed = await removeDraftRecord(context.database, kind, id, {
-            expected: rowVersion,
-            operator: request.operator.name,
-            now: context.now(),
-            audit: audit(request.operator, `${kind}.remove`, id),
-          });
-          return reply.send({ rowVersion: removed.rowVersion });
-        } catch (error) {
-          return sendRefusal(reply, error);
-        }
+        const removed = await removeDraftRecord(context.database, kind, id, {
+          expected: rowVersion,
+          operator: request.operator.name,
+          now: context.now(),
+          audit: audit(request.operator, `${kind}.remove`, id),
+        });
+        return reply.send({ rowVersion: removed.rowVersion });
       },
     );
   }

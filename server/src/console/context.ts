@@ -1,6 +1,7 @@
 import type { Database } from '../db/database.js';
 import type { PushSender } from '../push/push.js';
-import type { LockoutLimits } from './sessions.js';
+import type { ConsoleSecret } from './console_secret.js';
+import type { LockoutLimits } from './lockout.js';
 
 /** What every console route plugin is registered with. */
 export interface ConsoleContext {
@@ -8,6 +9,7 @@ export interface ConsoleContext {
   /** Where published messages go: the same sender as the publish command's. */
   sender: PushSender;
   lockout: LockoutLimits;
+  secret: ConsoleSecret;
   now: () => number;
   /** Where uploaded pictures are stored; without it the console takes no uploads. */
   pictureDir: string | undefined;

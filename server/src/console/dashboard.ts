@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Dashboard, DashboardSeries } from '@velora/contract';
 import type { Schema } from '../db/schema.js';
 import { BLOCK_DAYS } from '../reports/rollups.js';
 import { dateOfDay, type DayRange } from './date_range.js';
@@ -11,29 +12,13 @@ export const SERIES_KINDS = {
   favouritesAdded: 'favorite',
   favouritesRemoved: 'remove_favorite',
   articleViews: 'article_views',
-} as const;
+} as const satisfies Record<Exclude<DashboardSeries, 'devices'>, string>;
 
-type SeriesName = keyof typeof SERIES_KINDS | 'devices';
+type SeriesName = DashboardSeries;
 
 export const TOP_ENTRIES = 20;
 
-export interface Dashboard {
-  from: string;
-  to: string;
-  /** One date per day of the range; every series has one number per date. */
-  days: string[];
-  series: Record<SeriesName, number[]>;
-  /** Sums over the range; devices counts each device once however many days it was seen. */
-  totals: Record<SeriesName, number> & { clickThroughRate: number | null };
-  topEntries: { id: string; name: string | null; views: number; favourites: number }[];
-  banners: {
-    id: string;
-    link: string | null;
-    views: number;
-    clicks: number;
-    clickThroughRate: number | null;
-  }[];
-}
+export type { Dashboard };
 
 const rate = (clicks: number, views: number) => (views === 0 ? null : clicks / views);
 

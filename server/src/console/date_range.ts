@@ -1,5 +1,5 @@
 import { DAY_MS, dayOf } from '../reports/rollups.js';
-import { ConsoleError } from './errors.js';
+import { Refusal } from '../refusal.js';
 
 /** A span of whole UTC days, both ends included, as day numbers (days since 1970-01-01). */
 export interface DayRange {
@@ -48,7 +48,7 @@ export function requestedRange(query: { from?: string; to?: string }, now: numbe
   try {
     return dayRange(query.from, query.to, now);
   } catch (error) {
-    if (error instanceof DateRangeError) throw new ConsoleError(400, `مدة غير صالحة: ${error.message}`);
+    if (error instanceof DateRangeError) throw new Refusal(400, `مدة غير صالحة: ${error.message}`);
     throw error;
   }
 }

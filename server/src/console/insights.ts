@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { EntryInsights, InsightFigures, InsightName } from '@velora/contract';
 import type { Schema } from '../db/schema.js';
 import { dateOfDay, type DayRange } from './date_range.js';
 
@@ -8,25 +9,7 @@ export const INSIGHT_KINDS = {
   calls: 'contact_call',
   routes: 'contact_route',
   favourites: 'favorite',
-} as const;
-
-type InsightName = keyof typeof INSIGHT_KINDS;
-
-interface Figures {
-  series: Record<InsightName, number[]>;
-  totals: Record<InsightName, number>;
-}
-
-export interface EntryInsights {
-  entry: { id: string; name: string | null };
-  from: string;
-  to: string;
-  days: string[];
-  /** The entry's own figures. */
-  entryFigures: Figures;
-  /** The same figures summed over the whole directory, and the number of entries they share. */
-  directory: Figures & { entries: number };
-}
+} as const satisfies Record<InsightName, string>;
 
 /** Per-day views, calls, route requests and favourites of one entry and of the directory, from the rollups. */
 export async function entryInsights(
@@ -58,7 +41,7 @@ export async function entryInsights(
       .executeTakeFirstOrThrow(),
   ]);
   const length = range.toDay - range.fromDay + 1;
-  const figures = (rows: { kind: string; day: number; count: number }[]): Figures => {
+  const figures = (rows: { kind: string; day: number; count: number }[]): InsightFigures => {
     const series = Object.fromEntries(
       Object.keys(INSIGHT_KINDS).map((name) => [name, new Array<number>(length).fill(0)]),
     ) as Record<InsightName, number[]>;

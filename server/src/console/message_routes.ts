@@ -1,18 +1,20 @@
+import type { MessageList, MessageTargets, PublishedMessage } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, publish, PublishError } from '../inbox.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
+import { EntryFinder } from './entry_finder.js';
+import { declareRoles } from './roles.js';
 
 const LIST_LIMIT = 200;
 const CHOICES_LIMIT = 20;
 
-/** LIKE's wildcards in a typed text match themselves. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-
 export async function messageRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, { 'POST /messages': 'publisher' });
   const { db } = context.database;
 
-  scope.get('/messages', async () => {
+  scope.get('/messages', async (): Promise<MessageList> => {
     const rows = await db
       .selectFrom('messages')
       .leftJoin('entries', 'entries.id', 'messages.select_id')
@@ -39,28 +41,22 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
     };
   });
 
-  /** Entries whose name holds the typed text, for tying a message to one. */
-  scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request) => {
+  /** Entries whose name holds the typed text as the app's search finds it, for tying a message (or insights) to one. */
+  const finder = new EntryFinder(context.database);
+  scope.get<{ Querystring: { q?: string } }>('/message_targets', async (request): Promise<MessageTargets> => {
     const query = (request.query.q ?? '').trim();
     if (query === '') return { entries: [] };
-    if (query.length > 100) throw new ConsoleError(400, 'نص البحث طويل جداً');
-    const entries = await db
-      .selectFrom('entries')
-      .select(['id', 'name', 'specialty'])
-      .where((eb) => eb.or([eb('name', 'like', likePattern(query)), eb('id', '=', query)]))
-      .orderBy('position')
-      .limit(CHOICES_LIMIT)
-      .execute();
-    return { entries };
+    if (query.length > 100) throw new Refusal(400, 'نص البحث طويل جداً');
+    return { entries: await finder.find(query, CHOICES_LIMIT) };
   });
 
-  scope.post('/messages', async (request) => {
+  scope.post('/messages', async (request): Promise<PublishedMessage> => {
     const body = objectBody(request.body);
     const { title, text, entry } = body;
     if (typeof title !== 'string' || typeof text !== 'string')
-      throw new ConsoleError(400, 'العنوان والنص مطلوبان');
+      throw new Refusal(400, 'العنوان والنص مطلوبان');
     if (entry !== undefined && entry !== null && typeof entry !== 'string')
-      throw new ConsoleError(400, 'الطبيب المختار يجب أن يكون معرّفاً نصياً');
+      throw new Refusal(400, 'الطبيب المختار يجب أن يكون معرّفاً نصياً');
     try {
       return await publish(
         context.database,
@@ -70,7 +66,7 @@ export async function messageRoutes(scope: FastifyInstance, context: ConsoleCont
         context.now(),
       );
     } catch (error) {
-      if (error instanceof PublishError) throw new ConsoleError(400, error.message);
+      if (error instanceof PublishError) throw new Refusal(400, error.message);
       throw error;
     }
   });

@@ -1,3 +1,4 @@
+import { isOperatorRole, OPERATOR_ROLES, type OperatorRole } from '@velora/rules';
 import type { Database } from '../db/database.js';
 import { recordAudit, type Actor } from './audit.js';
 import { hashPassword, passwordProblem } from './passwords.js';
@@ -5,8 +6,16 @@ import { hashPassword, passwordProblem } from './passwords.js';
 /** Letters of any script, digits, dot, dash and underscore: a name that reads the same in a log line. */
 const NAME_PATTERN = /^[\p{L}\p{N}._-]{1,64}$/u;
 
+/** A refused account change; `reason` tells the console's answer which status it is. */
 export class OperatorError extends Error {
   override name = 'OperatorError';
+
+  constructor(
+    message: string,
+    readonly reason: 'invalid' | 'missing' | 'conflict' = 'invalid',
+  ) {
+    super(message);
+  }
 }
 
 export function nameProblem(name: string): string | undefined {
@@ -22,24 +31,32 @@ function check(problem: string | undefined): void {
   if (problem !== undefined) throw new OperatorError(problem);
 }
 
+/** The role named, or a refusal that lists the four. */
+export function parseRole(text: string): OperatorRole {
+  if (isOperatorRole(text)) return text;
+  throw new OperatorError(`"${text}" is not a role: a role is one of ${OPERATOR_ROLES.join(', ')}`);
+}
+
+/** Creates an account; an admin unless `role` says otherwise. */
 export async function addOperator(
   database: Database,
   actor: Actor,
   name: string,
   password: string,
-  now = Date.now(),
+  { role = 'admin', now = Date.now() }: { role?: OperatorRole; now?: number } = {},
 ): Promise<void> {
   check(nameProblem(name));
   check(passwordProblem(password));
+  parseRole(role);
   const passwordHash = await hashPassword(password);
   await database.db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
-    if (taken) throw new OperatorError(`an operator named "${name}" exists already`);
+    if (taken) throw new OperatorError(`an operator named "${name}" exists already`, 'conflict');
     await trx
       .insertInto('operators')
-      .values({ name, password_hash: passwordHash, created_at: now, password_changed_at: now })
+      .values({ name, password_hash: passwordHash, created_at: now, password_changed_at: now, role })
       .execute();
-    await recordAudit(trx, { operator: actor, action: 'operator.add', target: name }, now);
+    await recordAudit(trx, { operator: actor, action: 'operator.add', target: name, after: { role } }, now);
   });
 }
 
@@ -49,7 +66,7 @@ async function operatorId(database: Database, name: string): Promise<number> {
     .select('id')
     .where('name', '=', name)
     .executeTakeFirst();
-  if (!row) throw new OperatorError(`no operator is named "${name}"`);
+  if (!row) throw new OperatorError(`no operator is named "${name}"`, 'missing');
   return row.id;
 }
 
@@ -85,8 +102,58 @@ export async function resetPassword(
   });
 }
 
+/**
+ * Gives the account another role, in effect at its next request. The last admin keeps the role, so
+ * that the console always has someone who manages the accounts.
+ */
+export async function setRole(
+  database: Database,
+  actor: Actor,
+  name: string,
+  role: OperatorRole,
+  now = Date.now(),
+): Promise<void> {
+  parseRole(role);
+  await database.db.transaction().execute(async (trx) => {
+    const operator = await trx
+      .selectFrom('operators')
+      .select(['id', 'role'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (!operator) throw new OperatorError(`no operator is named "${name}"`, 'missing');
+    if (operator.role === role) return;
+    if (operator.role === 'admin') {
+      const admins = await trx
+        .selectFrom('operators')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('role', '=', 'admin')
+        .executeTakeFirstOrThrow();
+      if (Number(admins.count) <= 1)
+        throw new OperatorError(
+          `"${name}" is the last admin: make another operator an admin first`,
+          'conflict',
+        );
+    }
+    await trx.updateTable('operators').set({ role }).where('id', '=', operator.id).execute();
+    await recordAudit(
+      trx,
+      {
+        operator: actor,
+        action: 'operator.role',
+        target: name,
+        before: { role: operator.role },
+        after: { role },
+      },
+      now,
+    );
+  });
+}
+
 export interface OperatorSummary {
   name: string;
+  role: OperatorRole;
+  /** Whether the sign-in needs a code (two_factor.ts). */
+  twoFactor: boolean;
   createdAt: number;
   lastLoginAt: number | null;
 }
@@ -94,8 +161,14 @@ export interface OperatorSummary {
 export async function listOperators(database: Database): Promise<OperatorSummary[]> {
   const rows = await database.db
     .selectFrom('operators')
-    .select(['name', 'created_at', 'last_login_at'])
+    .select(['name', 'role', 'totp_secret', 'created_at', 'last_login_at'])
     .orderBy('name')
     .execute();
-  return rows.map((row) => ({ name: row.name, createdAt: row.created_at, lastLoginAt: row.last_login_at }));
+  return rows.map((row) => ({
+    name: row.name,
+    role: row.role as OperatorRole,
+    twoFactor: row.totp_secret !== null,
+    createdAt: row.created_at,
+    lastLoginAt: row.last_login_at,
+  }));
 }

@@ -1,3 +1,4 @@
+import type { DraftSummary, ImportPreview, Imported, PublishedVersion } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { isObject } from '@velora/rules';
 import { catalogueChanges, changeCounts, type CatalogueFile } from '../catalogue/changes.js';
@@ -6,41 +7,44 @@ import { readCatalogue } from '../catalogue/store.js';
 import { importCatalogue } from '../operator.js';
 import { validateCatalogue } from '../catalogue/validate.js';
 import { recordAudit } from './audit.js';
-import { sendRefusal } from './catalogue_routes.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
+import { declareRoles } from './roles.js';
 
 /** The largest catalogue file the console takes, as JSON. */
 export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
 
 /** The draft against the published catalogue, publishing it, and whole catalogue files in and out. */
 export async function publishRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, {
+    'POST /publish': 'publisher',
+    'POST /draft/discard': 'editor',
+    'POST /import/preview': 'publisher',
+    'POST /import': 'publisher',
+  });
   const { database } = context;
 
-  scope.get('/draft', async () => draftSummary(database));
+  scope.get('/draft', async (): Promise<DraftSummary> => draftSummary(database));
 
   scope.post('/publish', async (request, reply) => {
     const body = request.body === undefined ? {} : objectBody(request.body);
-    try {
-      const { version, changes } = await publishDraft(database, {
-        allowShrink: body.allowShrink === true,
-        now: context.now(),
-        audit: (trx, published) =>
-          recordAudit(
-            trx,
-            {
-              operator: request.operator,
-              action: 'catalogue.publish',
-              target: `version ${published.version}`,
-              after: changeCounts(published.changes),
-            },
-            context.now(),
-          ),
-      });
-      return reply.send({ version, counts: changeCounts(changes) });
-    } catch (error) {
-      return sendRefusal(reply, error);
-    }
+    const { version, changes } = await publishDraft(database, {
+      allowShrink: body.allowShrink === true,
+      now: context.now(),
+      audit: (trx, published) =>
+        recordAudit(
+          trx,
+          {
+            operator: request.operator,
+            action: 'catalogue.publish',
+            target: `version ${published.version}`,
+            after: changeCounts(published.changes),
+          },
+          context.now(),
+        ),
+    });
+    return reply.send({ version, counts: changeCounts(changes) } satisfies PublishedVersion);
   });
 
   scope.post('/draft/discard', async (request) => {
@@ -64,7 +68,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
    * A catalogue file checked as the import checks it, and what it would change: nothing is stored.
    * The console sends the same file to /import once the operator has seen the summary.
    */
-  scope.post('/import/preview', { bodyLimit: IMPORT_BODY_LIMIT }, async (request) => {
+  scope.post('/import/preview', { bodyLimit: IMPORT_BODY_LIMIT }, async (request): Promise<ImportPreview> => {
     const result = validateCatalogue(request.body);
     if (!result.ok) return { ok: false, problems: result.problems };
     const published = await readCatalogue(database);
@@ -83,14 +87,14 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
   scope.post('/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
     const body = objectBody(request.body);
     const { catalogue, allowShrink } = body;
-    if (!isObject(catalogue)) throw new ConsoleError(400, '"catalogue" مطلوب: محتوى ملف الدليل');
+    if (!isObject(catalogue)) throw new Refusal(400, '"catalogue" مطلوب: محتوى ملف الدليل');
     const result = validateCatalogue(catalogue);
     if (!result.ok)
       return reply
         .code(400)
         .send({ message: 'الملف لا يجتاز فحوص الاستيراد؛ لم يُخزَّن شيء', problems: result.problems });
     if (await draftIsPending(database.db))
-      throw new ConsoleError(409, 'في المسودة تغييرات لم تُنشر: انشرها أو تجاهلها قبل استيراد ملف');
+      throw new Refusal(409, 'في المسودة تغييرات لم تُنشر: انشرها أو تجاهلها قبل استيراد ملف');
     const published = await readCatalogue(database);
     const changes = catalogueChanges(
       published.payload as unknown as CatalogueFile,
@@ -106,7 +110,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       allowShrink: true,
       alsoInTransaction: async (trx, version) => {
         if (version !== published.version + 1)
-          throw new ConsoleError(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
+          throw new Refusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');
         await recordAudit(
           trx,
           {
@@ -123,7 +127,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       version: imported.version,
       counts: changeCounts(changes),
       summary: imported.summary,
-    });
+    } satisfies Imported);
   });
 
   /** The published catalogue as the file the import reads. */

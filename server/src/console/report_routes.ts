@@ -1,97 +1,110 @@
+import type { EntryInsights, ListingReportPage, ReportFigures } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
 import { LISTING_REPORT_REASONS } from '@velora/rules';
 import {
-  decideListingReports,
-  listingReportsIn,
+  decideEntryReports,
+  listingReportPage,
   openReportFigures,
   REPORT_STATUSES,
-  type ReportDecision,
+  REPORTS_PER_PAGE,
   type ReportStatus,
 } from '../listing_reports.js';
 import { recordAudit } from './audit.js';
 import type { ConsoleContext } from './context.js';
 import { requestedRange } from './date_range.js';
-import { ConsoleError, objectBody } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { objectBody } from './bodies.js';
 import { entryInsights } from './insights.js';
-
-const MAX_DECIDED_AT_ONCE = 1000;
+import { declareRoles } from './roles.js';
 
 /** The review queue of the users' listing reports, and each entry's insights. */
 export async function reportRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
+  declareRoles(scope, { 'POST /reports/decide': 'editor' });
   const { db } = context.database;
 
-  scope.get<{ Querystring: { status?: string } }>('/reports', async (request) => {
-    const status = request.query.status ?? 'open';
-    if (!(REPORT_STATUSES as readonly string[]).includes(status))
-      throw new ConsoleError(400, `"status" يجب أن تكون إحدى: ${REPORT_STATUSES.join(', ')}`);
-    const reports = await listingReportsIn(db, status as ReportStatus);
-    const names = new Map<string, string | null>();
-    const ids = [...new Set(reports.map((report) => report.entryId))];
-    for (let start = 0; start < ids.length; start += 500) {
-      const rows = await db
-        .selectFrom('entries')
-        .select(['id', 'name'])
-        .where('id', 'in', ids.slice(start, start + 500))
-        .execute();
-      for (const row of rows) names.set(row.id, row.name);
-    }
-    return {
-      reasons: LISTING_REPORT_REASONS,
-      reports: reports.map((report) => ({
-        ...report,
-        // An entry removed since the report has no name; the console says so.
-        entryName: names.get(report.entryId) ?? null,
-        inCatalogue: names.has(report.entryId),
-      })),
-    };
-  });
+  scope.get<{ Querystring: { status?: string; page?: string } }>(
+    '/reports',
+    async (request): Promise<ListingReportPage> => {
+      const { status = 'open', page = '1' } = request.query;
+      if (!(REPORT_STATUSES as readonly string[]).includes(status))
+        throw new Refusal(400, `"status" يجب أن تكون إحدى: ${REPORT_STATUSES.join(', ')}`);
+      if (!/^[1-9]\d{0,5}$/.test(page)) throw new Refusal(400, '"page" يجب أن يكون رقم صفحة: 1، 2، 3 …');
+      const { groups, ...counts } = await listingReportPage(db, status as ReportStatus, Number(page));
+      const names = new Map(
+        groups.length === 0
+          ? []
+          : (
+              await db
+                .selectFrom('entries')
+                .select(['id', 'name'])
+                .where(
+                  'id',
+                  'in',
+                  groups.map((group) => group.entryId),
+                )
+                .execute()
+            ).map((row) => [row.id, row.name]),
+      );
+      return {
+        reasons: LISTING_REPORT_REASONS,
+        pageSize: REPORTS_PER_PAGE,
+        ...counts,
+        entries: groups.map((group) => ({
+          ...group,
+          // An entry removed since the report has no name; the console says so.
+          entryName: names.get(group.entryId) ?? null,
+          inCatalogue: names.has(group.entryId),
+        })),
+      };
+    },
+  );
 
-  scope.get('/reports/figures', async () => openReportFigures(db));
+  scope.get('/reports/figures', async (): Promise<ReportFigures> => openReportFigures(db));
 
+  /** Decides an entry's open reports, up to the newest one the operator saw. */
   scope.post('/reports/decide', async (request) => {
-    const body = objectBody(request.body);
-    const { ids, decision } = body;
+    const { entryId, through, decision } = objectBody(request.body);
     if (decision !== 'fixed' && decision !== 'rejected')
-      throw new ConsoleError(400, '"decision" يجب أن يكون fixed أو rejected');
+      throw new Refusal(400, '"decision" يجب أن يكون fixed أو rejected');
     if (
-      !Array.isArray(ids) ||
-      ids.length === 0 ||
-      ids.length > MAX_DECIDED_AT_ONCE ||
-      !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)
+      typeof entryId !== 'string' ||
+      entryId === '' ||
+      !Number.isSafeInteger(through) ||
+      (through as number) < 1
     )
-      throw new ConsoleError(400, `"ids" يجب أن تكون قائمة من 1 إلى ${MAX_DECIDED_AT_ONCE} رقم بلاغ`);
+      throw new Refusal(400, '"entryId" مطلوب، و"through" رقم أحدث بلاغ رأيته');
     const at = context.now();
-    const decided = await db.transaction().execute(async (trx) => {
-      const changed = await decideListingReports(
+    return db.transaction().execute(async (trx) => {
+      const { decided, reasons } = await decideEntryReports(
         trx,
-        ids as number[],
-        decision as ReportDecision,
+        entryId,
+        through as number,
+        decision,
         request.operator.name,
         at,
       );
-      for (const report of changed)
+      if (decided > 0)
         await recordAudit(
           trx,
           {
             operator: request.operator,
             action: `report.${decision}`,
-            target: report.entryId,
-            before: { report: report.id, reason: report.reason, note: report.note, status: 'open' },
-            after: { report: report.id, status: decision },
+            target: entryId,
+            before: { status: 'open', reports: decided, reasons },
+            after: { status: decision },
           },
           at,
         );
-      return changed.length;
+      return { decided };
     });
-    return { decided };
   });
 
   scope.get<{ Params: { id: string }; Querystring: { from?: string; to?: string } }>(
     '/insights/:id',
-    async (request) => {
+    async (request): Promise<EntryInsights> => {
       const range = requestedRange(request.query, context.now());
       const insights = await entryInsights(db, request.params.id, range);
-      if (!insights) throw new ConsoleError(404, 'لا يوجد في الدليل طبيب أو مكان بهذا الرقم');
+      if (!insights) throw new Refusal(404, 'لا يوجد في الدليل طبيب أو مكان بهذا الرقم');
       return insights;
     },
   );

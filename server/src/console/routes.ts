@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
+import { registerCookie } from '../http/plugins/external/cookie.js';
+import { serveBuild } from '../http/plugins/external/static.js';
 import type { ConsoleContext } from './context.js';
-import { ConsoleError } from './errors.js';
+import { Refusal } from '../refusal.js';
 import { findSession, type SignedInOperator } from './sessions.js';
 import { loginRoute, SESSION_COOKIE, sessionRoutes } from './session_routes.js';
 import { dashboardRoutes } from './dashboard_routes.js';
@@ -16,8 +16,13 @@ import { publishRoutes } from './publish_routes.js';
 import { articleRoutes } from './article_routes.js';
 import { pictureRoutes } from './picture_routes.js';
 import { reportRoutes } from './report_routes.js';
+import { operatorRoutes } from './operator_routes.js';
+import { checkRole, enforceRoles } from './roles.js';
 
-/** The console's API areas; every one of them needs a live session, and CSRF proof for changes. */
+/**
+ * The console's API areas; every one of them needs a live session, CSRF proof for changes, and the
+ * role each plugin declares for its routes (declareRoles).
+ */
 const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
   sessionRoutes,
   dashboardRoutes,
@@ -28,6 +33,7 @@ const ROUTE_PLUGINS: FastifyPluginAsync<ConsoleContext>[] = [
   articleRoutes,
   pictureRoutes,
   reportRoutes,
+  operatorRoutes,
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -51,25 +57,17 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
     database: options.database,
     sender: options.sender,
     lockout: options.lockout,
+    secret: options.secret,
     now: options.now,
     pictureDir: options.pictureDir,
   };
   const { consoleDir } = options;
-  await scope.register(fastifyCookie);
+  await registerCookie(scope);
   scope.decorateRequest('operator', null as never);
   scope.decorateRequest('consoleSession', null as never);
 
   await scope.register(
     async (api) => {
-      api.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-        if (error instanceof ConsoleError) return reply.code(error.status).send({ message: error.message });
-        const status = error.statusCode ?? 500;
-        if (status >= 500) {
-          request.log.error({ err: error }, 'console request failed');
-          return reply.code(500).send({ message: 'خطأ في الخادم' });
-        }
-        return reply.code(status).send({ message: error.message });
-      });
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
       });
@@ -77,15 +75,17 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
       await api.register(loginRoute, context);
 
       await api.register(async (signedIn) => {
+        enforceRoles(signedIn);
         signedIn.addHook('onRequest', async (request) => {
           const token = request.cookies[SESSION_COOKIE];
           const session = token ? await findSession(context.database.db, token, context.now()) : undefined;
-          if (!session || !token) throw new ConsoleError(401, 'انتهت الجلسة؛ سجّل الدخول من جديد');
+          if (!session || !token) throw new Refusal(401, 'انتهت الجلسة؛ سجّل الدخول من جديد');
           if (
             !SAFE_METHODS.has(request.method) &&
             !sameToken(request.headers['x-csrf-token'], session.csrfToken)
           )
-            throw new ConsoleError(403, 'رمز الحماية (CSRF) مفقود أو غير صحيح؛ أعد تحميل الصفحة');
+            throw new Refusal(403, 'رمز الحماية (CSRF) مفقود أو غير صحيح؛ أعد تحميل الصفحة');
+          checkRole(session.operator.role, request.routeOptions.config.role);
           request.operator = session.operator;
           request.consoleSession = { token, csrfToken: session.csrfToken };
         });
@@ -103,7 +103,8 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
 
   const indexFile = consoleDir ? path.join(consoleDir, 'index.html') : undefined;
   const built = consoleDir !== undefined && indexFile !== undefined && fs.existsSync(indexFile);
-  if (built) await serveBuild(scope, consoleDir);
+  // Its own copy of the static plugin, inside this scope: the app's build decorates the replies outside it.
+  if (built) await serveBuild(scope, consoleDir, { decorateReply: false });
   // Every page address of the console is its single page; a missing file stays a 404.
   scope.setNotFoundHandler(async (request: FastifyRequest, reply) => {
     const url = request.url.split('?')[0];
@@ -120,21 +121,6 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
     }
     if (isPage) return reply.code(404).send({ message: 'the console is not built: run npm start' });
     return reply.code(404).send({ message: `no such address: ${request.method} ${url}` });
-  });
-}
-
-async function serveBuild(scope: FastifyInstance, consoleDir: string): Promise<void> {
-  await scope.register(fastifyStatic, {
-    root: consoleDir,
-    prefix: '/',
-    decorateReply: false,
-    wildcard: true,
-    setHeaders(reply, file) {
-      const relative = path.relative(consoleDir, file);
-      if (relative.startsWith(`assets${path.sep}`))
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else reply.header('cache-control', 'no-cache');
-    },
   });
 }
 

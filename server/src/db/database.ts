@@ -52,6 +52,9 @@ export async function openDatabase(
   if ('postgresUrl' in target) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 10, types: pgTypes });
+    // An idle connection the server ended (a restart, a failover) is dropped from the pool, which opens
+    // new ones once the database is back; without a listener the error would end the process.
+    pool.on('error', () => undefined);
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     readVersion = async () => versionOf((await pool.query(VERSION_QUERY)).rows[0]);
   } else {

@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 /**
  * Collects the writes submitted during one turn of the event loop and hands them to `flush` together,
  * so that one transaction (and one sync to disk) stores them all. Each submitter gets its own result
@@ -14,6 +16,8 @@ export class GroupCommit<T, R> {
   constructor(
     private readonly flush: (items: T[]) => R[] | Promise<R[]>,
     private readonly maxInFlight = 1,
+    /** Told the size and time of every batch that committed. */
+    private readonly observe?: (size: number, seconds: number) => void,
   ) {}
 
   /** Resolves once every write submitted so far has been flushed (or has failed). */
@@ -40,8 +44,10 @@ export class GroupCommit<T, R> {
     const batch = this.pending;
     this.pending = [];
     this.inFlight += 1;
+    const started = performance.now();
     try {
       const results = await this.flush(batch.map((entry) => entry.item));
+      this.observe?.(batch.length, (performance.now() - started) / 1000);
       batch.forEach((entry, index) => entry.resolve(results[index]));
     } catch (error) {
       for (const entry of batch) entry.reject(error);

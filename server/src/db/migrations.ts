@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
 import type { DialectName } from './database.js';
 import { rebuildRollups } from '../reports/rollups.js';
+import { draftLinks } from '../catalogue/draft_links.js';
 
 /** Migrations live in code so that both databases are built by the same steps. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -446,7 +447,121 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropIndex('events_kind_target').ifExists().execute();
       },
     },
-    '0190_emergency_flags': {
+    '0290_draft_lookups': {
+      // A save in the console checks the record's references one by one, and a removal finds what
+      // refers to the record, through these indexes instead of reading the whole catalogue.
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('entries_category').on('entries').column('category').execute();
+        await db.schema.createIndex('entries_region').on('entries').column('region').execute();
+        await db.schema
+          .createIndex('entry_specialties_specialty')
+          .on('entry_specialties')
+          .column('specialty_id')
+          .execute();
+        await db.schema.createIndex('entry_staff_employee').on('entry_staff').column('employee_id').execute();
+        await db.schema
+          .createTable('catalogue_draft_links')
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('record_id', 'text', (col) => col.notNull())
+          .addColumn('key', 'text', (col) => col.notNull())
+          .addColumn('target_kind', 'text', (col) => col.notNull())
+          .addColumn('target_id', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('catalogue_draft_links_pk', [
+            'kind',
+            'record_id',
+            'key',
+            'target_kind',
+            'target_id',
+          ])
+          .execute();
+        await db.schema
+          .createIndex('catalogue_draft_links_target')
+          .on('catalogue_draft_links')
+          .columns(['target_kind', 'target_id'])
+          .execute();
+        const pending = await sql<{ kind: string; record_id: string; body: string }>`
+          select kind, record_id, body from catalogue_drafts where pending = 1 and body is not null`.execute(
+          db,
+        );
+        for (const row of pending.rows) {
+          for (const link of draftLinks(row.kind, JSON.parse(row.body) as Record<string, unknown>)) {
+            await sql`insert into catalogue_draft_links (kind, record_id, key, target_kind, target_id)
+              values (${row.kind}, ${row.record_id}, ${link.key}, ${link.targetKind}, ${link.targetId})`.execute(
+              db,
+            );
+          }
+        }
+      },
+    },
+    '0291_operator_roles': {
+      // Operators made before roles could do everything: they stay admins.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('operators')
+          .addColumn('role', 'text', (col) => col.notNull().defaultTo('admin'))
+          .execute();
+      },
+    },
+    '0292_sign_in_factors': {
+      async up(db: Kysely<unknown>) {
+        // The second factor: a TOTP key sealed with the console secret, the last time step a code
+        // was taken for (a code is taken once), and the digests of the one-time recovery codes.
+        await db.schema.alterTable('operators').addColumn('totp_secret', 'text').execute();
+        await db.schema.alterTable('operators').addColumn('totp_last_step', 'bigint').execute();
+        await db.schema
+          .createTable('operator_recovery_codes')
+          .addColumn('operator_id', serialType, (col) =>
+            col.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('operator_recovery_codes_pk', ['operator_id', 'code_hash'])
+          .execute();
+        // The places an operator signed in from: a name's lockout does not hold for them.
+        await db.schema
+          .createTable('operator_addresses')
+          .addColumn('operator_id', serialType, (col) =>
+            col.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('last_at', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('operator_addresses_pk', ['operator_id', 'address'])
+          .execute();
+        // An attempt is written before its password is checked; a known browser's count its own.
+        await db.schema.alterTable('login_failures').addColumn('browser', 'text').execute();
+        await db.schema.createIndex('login_failures_at').on('login_failures').column('at').execute();
+      },
+    },
+    '0293_listing_report_budgets': {
+      async up(db: Kysely<unknown>) {
+        // The reports of each address per day, beside each device's.
+        await db.schema
+          .createTable('listing_report_addresses')
+          .addColumn('day', 'integer', (col) => col.notNull())
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('count', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('listing_report_addresses_pk', ['day', 'address'])
+          .execute();
+        // A device's open report of an entry for a reason is kept once: the earliest of any copies stays.
+        await sql`delete from listing_reports where status = 'open' and exists (
+          select 1 from listing_reports first where first.status = 'open' and first.device = listing_reports.device
+            and first.entry_id = listing_reports.entry_id and first.reason = listing_reports.reason
+            and first.id < listing_reports.id)`.execute(db);
+        await db.schema
+          .createIndex('listing_reports_open_once')
+          .unique()
+          .on('listing_reports')
+          .columns(['device', 'entry_id', 'reason'])
+          .where(sql.ref('status'), '=', 'open')
+          .execute();
+        // The queue is read grouped by entry.
+        await db.schema
+          .createIndex('listing_reports_entry')
+          .on('listing_reports')
+          .columns(['status', 'entry_id'])
+          .execute();
+      },
+    },
+    '0310_emergency_flags': {
       // Sections and specialties whose open entries the app's emergency list gathers.
       async up(db: Kysely<unknown>) {
         for (const table of ['sections', 'specialties']) {

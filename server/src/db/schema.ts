@@ -1,4 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ArticleJson } from '@velora/contract';
+import type { EntryRecord } from '@velora/rules';
 
 /**
  * Tables of the server. The same definitions serve SQLite and PostgreSQL: JSON-free columns only,
@@ -35,25 +37,34 @@ export interface AreaTable {
   position: number;
 }
 
-export interface EntryTable {
-  id: string;
+/**
+ * An entry's row: the entry's fields under the same names (`entryRow` maps one to the other), its
+ * flag as 0/1; its lists (duty, staff, specialties) live in the tables below.
+ */
+export type EntryTable = Omit<EntryRecord, 'institution' | EntryList> & {
   position: number;
-  name: string | null;
-  address: string | null;
   institution: number;
-  description: string | null;
-  latitude: string | null;
-  longitude: string | null;
-  phone: string | null;
-  phone2: string | null;
-  region: string | null;
-  specialty: string | null;
-  img: string | null;
-  bio: string | null;
-  category: string | null;
-  priority: number;
-  city: string | null;
-  date: string | null;
+};
+
+/** The fields of an entry that are lists, each with a table of its own. */
+export type EntryList = 'duty' | 'employees' | 'subcategories';
+
+/** The row of an entry at `position` in the catalogue. */
+export function entryRow(entry: EntryRecord, position: number): EntryTable {
+  const {
+    institution,
+    duty: _duty,
+    employees: _employees,
+    subcategories: _subcategories,
+    ...columns
+  } = entry;
+  return { ...columns, position, institution: institution ? 1 : 0 };
+}
+
+/** The entry of a row, with its lists. */
+export function entryOfRow(row: Selectable<EntryTable>, lists: Pick<EntryRecord, EntryList>): EntryRecord {
+  const { position: _position, institution, ...columns } = row;
+  return { ...columns, institution: institution === 1, ...lists };
 }
 
 export interface EntryDutyTable {
@@ -84,20 +95,14 @@ export interface BannerTable {
   banner_type: number;
 }
 
-export interface ArticleTable {
+/** An article's row: its keys in the articles file (`articleJson` maps one to the other), the id and date named as columns. */
+export type ArticleTable = Omit<ArticleJson, '_id' | 'createdAt'> & {
   id: string;
   position: number;
-  name: string;
-  doc_id: string | null;
-  specialty: string;
-  doc_img: string;
-  img: string;
-  title: string;
   created_at: string;
-  subject: string;
   /** Grows with every save in the console, so a save from a stale copy is refused. */
   row_version: Generated<number>;
-}
+};
 
 export interface MessageTable {
   id: Generated<number>;
@@ -166,6 +171,13 @@ export interface ListingReportTable {
   resolved_at: number | null;
 }
 
+/** Listing reports filed from one client address on one UTC day, for its daily budget; older days are dropped. */
+export interface ListingReportAddressTable {
+  day: number;
+  address: string;
+  count: number;
+}
+
 /** A record changed in the console and not yet published (`pending` 1), or the row version it last had. */
 export interface CatalogueDraftTable {
   kind: string;
@@ -179,6 +191,19 @@ export interface CatalogueDraftTable {
   created_at: number;
 }
 
+/**
+ * A reference held by a record of the draft (what `draftLinks` finds in its body), so that what refers
+ * to a record is found through an index. Written with every save of the row; only the links of rows
+ * still pending with a body count, the others wait to be replaced at their record's next save.
+ */
+export interface CatalogueDraftLinkTable {
+  kind: string;
+  record_id: string;
+  key: string;
+  target_kind: string;
+  target_id: string;
+}
+
 export interface OperatorTable {
   id: Generated<number>;
   name: string;
@@ -187,6 +212,25 @@ export interface OperatorTable {
   created_at: number;
   password_changed_at: number;
   last_login_at: number | null;
+  /** One of OPERATOR_ROLES. */
+  role: Generated<string>;
+  /** The TOTP key sealed with the console secret; null while the second factor is off. */
+  totp_secret: string | null;
+  /** The time step of the last code taken: a code is never taken twice. */
+  totp_last_step: number | null;
+}
+
+/** A one-time recovery code of an operator, as its SHA-256 digest; used, it is deleted. */
+export interface OperatorRecoveryCodeTable {
+  operator_id: number;
+  code_hash: string;
+}
+
+/** An address an operator signed in from, and when last. */
+export interface OperatorAddressTable {
+  operator_id: number;
+  address: string;
+  last_at: number;
 }
 
 export interface ConsoleSessionTable {
@@ -203,6 +247,8 @@ export interface LoginFailureTable {
   /** The name as typed, lower-cased: the lockout counts per name whether or not it exists. */
   name_key: string;
   address: string;
+  /** The known browser the attempt came from (its cookie's id), if any. */
+  browser: string | null;
   at: number;
 }
 
@@ -285,8 +331,12 @@ export interface Schema {
   open_streams: OpenStreamTable;
   push_outbox: PushOutboxTable;
   listing_reports: ListingReportTable;
+  listing_report_addresses: ListingReportAddressTable;
   catalogue_drafts: CatalogueDraftTable;
+  catalogue_draft_links: CatalogueDraftLinkTable;
   operators: OperatorTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
+  operator_addresses: OperatorAddressTable;
   console_sessions: ConsoleSessionTable;
   login_failures: LoginFailureTable;
   audit_log: AuditLogTable;

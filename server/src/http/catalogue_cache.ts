@@ -1,4 +1,6 @@
+import { performance } from 'node:perf_hooks';
 import type { Database } from '../db/database.js';
+import { observeCatalogueBuild } from '../metrics/metrics.js';
 import { buildCatalogueAnswer, type BuiltCatalogue } from './catalogue_answer.js';
 import { buildInThread } from './catalogue_build_thread.js';
 
@@ -14,6 +16,11 @@ export class CatalogueCache {
   private building: Promise<BuiltCatalogue> | undefined;
 
   constructor(private readonly database: Database) {}
+
+  /** The version of the answer built last, if any has been. */
+  get builtVersion(): number | undefined {
+    return this.built?.version;
+  }
 
   async get(version: number): Promise<BuiltCatalogue> {
     for (let attempt = 0; ; attempt += 1) {
@@ -31,7 +38,9 @@ export class CatalogueCache {
     const { target } = this.database;
     // No other connection sees an in-memory database (tests and tools use one): it is built here.
     const inMemory = 'sqliteFile' in target && target.sqliteFile === ':memory:';
+    const started = performance.now();
     const built = inMemory ? await buildCatalogueAnswer(this.database) : await buildInThread(target);
+    observeCatalogueBuild(built.version, (performance.now() - started) / 1000);
     if (this.built === undefined || built.version >= this.built.version) this.built = built;
     return built;
   }

@@ -1,17 +1,6 @@
 import { createHash, createHmac, createSecretKey, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-
-/** A refused request: answered with `status` and {"message": message}. */
-export class Refusal extends Error {
-  override name = 'Refusal';
-
-  constructor(
-    readonly status: 400 | 403 | 404 | 413 | 422 | 429 | 502 | 503,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { Refusal } from '../refusal.js';
 
 /** A secret's digest: two digests compare in constant time whatever the secrets' lengths. */
 const digestOf = (secret: string) => createHash('sha256').update(secret, 'utf8').digest();

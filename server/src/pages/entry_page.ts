@@ -1,23 +1,23 @@
+import type { EntryJson } from '@velora/contract';
 import { dutyLine, openingHoursSpecification, type DutyRow } from './duty_text.js';
 import { escapeHtml, scriptJson, type PageShell } from './html.js';
 
 /** The fields of a catalogue entry ("get_data" form) that its page shows. */
-export interface PageEntry {
-  _id: string;
-  Name: string | null;
-  Specialty: string | null;
-  Region: string | null;
-  Address: string | null;
-  City: string | null;
-  Phone: string | null;
-  Phone2: string | null;
-  Latitude: string | null;
-  Longitude: string | null;
-  img: string | null;
-  institution: boolean;
-  Category: string | null;
-  Duty: DutyRow[];
-}
+export type PageEntry = Pick<
+  EntryJson,
+  | '_id'
+  | 'Name'
+  | 'Specialty'
+  | 'Region'
+  | 'Address'
+  | 'City'
+  | 'Phone'
+  | 'Phone2'
+  | 'Latitude'
+  | 'Longitude'
+  | 'img'
+  | 'Category'
+> & { institution: boolean; Duty: DutyRow[] };
 
 export type SchemaType = 'Physician' | 'MedicalClinic' | 'Hospital' | 'Pharmacy' | 'DiagnosticLab';
 

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Schema } from '../db/schema.js';
+import { eventStreamsOpen } from '../metrics/metrics.js';
 
 import type { StreamSlots } from './stream_slots.js';
 
@@ -47,12 +48,14 @@ export class EventStreams {
     if (!streams) this.byDevice.set(device, (streams = new Set()));
     streams.add(response);
     this.count += 1;
+    eventStreamsOpen.inc();
     const aged = setTimeout(() => response.end(), this.maxAgeMs);
     aged.unref();
     response.on('close', () => {
       clearTimeout(aged);
       release();
       if (streams.delete(response)) this.count -= 1;
+      eventStreamsOpen.dec();
       if (streams.size === 0 && this.byDevice.get(device) === streams) this.byDevice.delete(device);
     });
   }
@@ -75,6 +78,15 @@ export class EventStreams {
       }
     }
     return delivered;
+  }
+
+  /**
+   * Ends every stream with a reconnect delay drawn from `retryMs` (spread, so that the clients of a
+   * stopping server do not all come back in the same instant); their slots are given back as they close.
+   */
+  endAll(retryMs: () => number): void {
+    for (const streams of this.byDevice.values())
+      for (const stream of streams) stream.end(`retry: ${Math.round(retryMs())}\n\n`);
   }
 
   async close(): Promise<void> {

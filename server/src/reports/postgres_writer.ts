@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { GroupCommit } from '../db/group_commit.js';
+import { observeReportCommit } from '../metrics/metrics.js';
 import { BLOCK_DAYS, DAY_MS, type CountedEvent } from './rollups.js';
 import {
   dedupKeyOf,
@@ -33,7 +34,11 @@ export class BatchedPostgresWriter implements ReportWriter {
   private readonly commits: GroupCommit<SignedReport, StoreOutcome>;
 
   constructor(private readonly db: Kysely<Schema>) {
-    this.commits = new GroupCommit((reports) => this.storeBatch(reports), BATCHES_IN_FLIGHT);
+    this.commits = new GroupCommit(
+      (reports) => this.storeBatch(reports),
+      BATCHES_IN_FLIGHT,
+      observeReportCommit,
+    );
   }
 
   store(report: SignedReport): Promise<StoreOutcome> {

@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
 import type { DatabaseTarget } from '../db/database.js';
 import { GroupCommit } from '../db/group_commit.js';
+import { observeReportCommit } from '../metrics/metrics.js';
 import { startTsWorker } from '../ts_worker.js';
 import type { ReportWriter, SignedReport, StoreOutcome } from './rule.js';
 import { sqliteReportBatch } from './sqlite_batch.js';
@@ -17,7 +18,7 @@ export function sqliteWriter(sqlite: SQLite.Database, target: DatabaseTarget): R
   const onThisThread = sqliteReportBatch(sqlite);
   if ('sqliteFile' in target && target.sqliteFile !== ':memory:')
     return new ThreadedSqliteWriter(target, onThisThread);
-  const commits = new GroupCommit(onThisThread);
+  const commits = new GroupCommit(onThisThread, 1, observeReportCommit);
   return { store: (report) => commits.submit(report), close: () => commits.idle() };
 }
 
@@ -40,6 +41,7 @@ class ThreadedSqliteWriter implements ReportWriter {
   private readonly commits = new GroupCommit(
     (reports: SignedReport[]) => (this.ready ? this.send(reports) : this.onThisThread(reports)),
     BATCHES_QUEUED,
+    observeReportCommit,
   );
   private readonly waiting = new Map<
     number,

@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { servablePicture } from './picture_files.js';
-import { Refusal } from './signature.js';
-import PICTURE_WIDTHS from './picture_widths.json' with { type: 'json' };
+import { Refusal } from '../../refusal.js';
+import { servablePicture } from '../picture_files.js';
+import PICTURE_WIDTHS from '../picture_widths.json' with { type: 'json' };
 
 export { PICTURE_WIDTHS };
 
@@ -72,14 +72,11 @@ function findPicture(
   return undefined;
 }
 
-function parseWidth(value: unknown): number | undefined {
-  if (value === undefined) return undefined;
-  const width = typeof value === 'string' && /^\d{1,5}$/.test(value) ? Number(value) : NaN;
-  if (!PICTURE_WIDTHS.includes(width)) {
-    throw new Refusal(400, `"w" must be one of ${PICTURE_WIDTHS.join(', ')}`);
-  }
-  return width;
-}
+/** `?w=`: one of the widths the copies are made at. */
+const pictureQuery = {
+  type: 'object',
+  properties: { w: { enum: PICTURE_WIDTHS.map(String) } },
+} as const;
 
 /** Sends a file with its validators; a matching If-None-Match gets 304 and no body. */
 function sendFile(
@@ -102,7 +99,7 @@ function sendFile(
   return reply.type(type).header('content-length', fs.statSync(file).size).send(fs.createReadStream(file));
 }
 
-export async function registerPictures(app: FastifyInstance, options: PictureOptions): Promise<void> {
+export async function pictureRoutes(app: FastifyInstance, options: PictureOptions): Promise<void> {
   fs.mkdirSync(options.cacheDir, { recursive: true });
   // Requests for a copy that is being made wait for that one instead of making it again.
   const making = new Map<string, Promise<void>>();
@@ -125,10 +122,10 @@ export async function registerPictures(app: FastifyInstance, options: PictureOpt
 
   app.get<{ Params: { '*': string }; Querystring: { w?: string } }>(
     '/images/*',
-    { compress: false },
+    { compress: false, schema: { querystring: pictureQuery } },
     async (request, reply) => {
       const relative = request.params['*'];
-      const width = parseWidth(request.query.w);
+      const width = request.query.w === undefined ? undefined : Number(request.query.w);
       const found = findPicture(options.dirs, relative);
       if (!found) {
         return reply.code(404).send({ message: `no such address: ${request.method} /images/${relative}` });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { appleAppSiteAssociation, assetLinks, type AppLinkSettings } from '../pages/app_links.js';
-import { EntrySite, type PublishedCatalogue } from '../pages/entry_site.js';
-import { HomePages } from '../pages/home_page.js';
-import { robotsTxt } from '../pages/site_index.js';
+import { appleAppSiteAssociation, assetLinks, type AppLinkSettings } from '../../pages/app_links.js';
+import { EntrySite, type PublishedCatalogue } from '../../pages/entry_site.js';
+import { HomePages } from '../../pages/home_page.js';
+import { robotsTxt } from '../../pages/site_index.js';
 
 export interface EntryPagesOptions {
   /** The published catalogue, as "get_data" and "first_screen" serve it. */
@@ -21,7 +21,7 @@ const PAGE_CACHE = 'no-cache';
 const STORED_CATALOGUE = /(?:^|;\s*)velora-catalogue=stored(?:;|$)/;
 
 /** The home page ("/"), entry pages ("/entry/<id>"), the sitemap, robots.txt and the two app-association files. */
-export async function entryPages(app: FastifyInstance, options: EntryPagesOptions): Promise<void> {
+export async function entryPageRoutes(app: FastifyInstance, options: EntryPagesOptions): Promise<void> {
   const site = new EntrySite(options.published, options.shellFile, {
     origin: options.origin,
     siteName: 'فيلورا',
