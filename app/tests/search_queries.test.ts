@@ -177,6 +177,43 @@ describe('the search box against the demo catalogue', () => {
   });
 });
 
+describe('phone numbers', () => {
+  it('are found by their digits however written, never across two numbers of one entry', async () => {
+    const entry = (id: string, Phone: string | null, Phone2: string | null) =>
+      Doctor.fromJson({
+        _id: id,
+        Name: id,
+        Category: 'docs',
+        Phone,
+        Phone2,
+        Duty: [],
+        Subcategorys: [],
+        employees: [],
+      });
+    const account = new Account({ random: seededRandom(1) } as unknown as AccountServices);
+    account.setData(
+      [
+        entry('a', '0770 123 4567', '0780-999-0000\n'),
+        entry('b', null, '+964 770 555 1212'),
+        entry('c', '٠٧٧٠١٢٣', null),
+      ],
+      [new SectionModel('docs', 'الأطباء', '', 1)],
+      [],
+      [],
+      [],
+    );
+    const found = async (query: string) => {
+      await account.updateList(query, 0, allAreas, defaultSub, false);
+      return account.shownDoctors.map((doctor) => doctor.id).sort();
+    };
+    expect(await found('07701234567')).toEqual(['a']);
+    expect(await found('٠٧٨٠ ٩٩٩')).toEqual(['a']);
+    expect(await found('4567 0780')).toEqual([]);
+    expect(await found('770')).toEqual(['a', 'b', 'c']);
+    expect(await found('77')).toEqual([]);
+  });
+});
+
 describe('oneLetterApart', () => {
   it.each([
     ['اسنان', 'اسنام', true],

@@ -2,6 +2,7 @@ import { isRefused, type GeolocationService, type GeoPosition } from '../platfor
 import type { PushService } from '../platform/push';
 import type { Doctor } from './doctors_model';
 import { BOOK_KEY, DATABASE_BOX, FAV_KEY } from './box_keys';
+import { prepareEmergencyList } from './emergency';
 import { unqueueId } from './report_queue';
 import { postElseQueue, type ReportServices } from './reports';
 import { CatalogueSearch, searchTexts, type SearchTexts, type SectionSearch } from './search';
@@ -361,6 +362,19 @@ export class Account {
     const texts = this.shownTexts;
     if (texts === null || texts.terms.length === 0) return null;
     return hiddenSpecialty(doctor, texts.terms, this.specialtyNames());
+  }
+
+  /**
+   * The work that a section's searches and the emergency list can do before they are needed, in steps
+   * to run one at a time when the page is idle: at 100,000 entries, each would otherwise make the
+   * first query that needs it take tens of milliseconds more.
+   */
+  preparations(sectionIndex: number): Array<() => void> {
+    const { allDoctors, sections, subSections } = this;
+    return [
+      ...this.sectionSearch(sectionIndex).preparations(),
+      () => prepareEmergencyList(allDoctors, sections, subSections),
+    ];
   }
 
   /** Whether the open-now list of a section differs between two moments, so it must be searched again. */

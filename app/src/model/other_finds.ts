@@ -125,14 +125,23 @@ export class OtherFinds {
     return false;
   }
 
+  /** Builds the indexes ahead of the queries that need them, one step at a time. */
+  preparations(): Array<() => void> {
+    return [() => this.facets(), () => this.phones(), () => this.words()];
+  }
+
   /** Marks the entries with a phone number holding the digits. */
   private markPhones(digits: string): void {
+    const phones = this.phones();
+    const count = phones.sweep(digits);
+    for (let i = 0; i < count; i++) this.marks[phones.swept[i]] |= PHONE_BIT;
+  }
+
+  private phones(): TextSweep {
     this.phoneSweep ??= new TextSweep(
       this.entries.map((entry) => `${phoneNumbersOf(entry.phone)} ${phoneNumbersOf(entry.phone2)}`),
     );
-    const count = this.phoneSweep.sweep(digits);
-    const { swept } = this.phoneSweep;
-    for (let i = 0; i < count; i++) this.marks[swept[i]] |= PHONE_BIT;
+    return this.phoneSweep;
   }
 
   private facets(): FacetIndex {

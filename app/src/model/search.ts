@@ -217,6 +217,11 @@ export class SectionSearch {
     return this.withUnpromoted(this.promotedIn(ordered), ordered);
   }
 
+  /** What the first queries would build, as steps to run ahead of them (see `Account.preparations`). */
+  preparations(): Array<() => void> {
+    return [() => this.sweep(), ...this.otherFinds.preparations()];
+  }
+
   /** The name search: the names holding the joined key, else those holding every word. */
   private byName(texts: NameTexts, accepts: EntryFilter): NameMatch {
     let matches = this.containingJoinedKey(texts.joinedKey, accepts);

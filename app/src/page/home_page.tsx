@@ -12,7 +12,6 @@ import {
 } from 'react';
 import logo from '../images/logo.png';
 import type { Doctor } from '../model/doctors_model';
-import { prepareEmergencyList } from '../model/emergency';
 import type { SubSectionModel } from '../model/section_model';
 import { platform } from '../platform';
 import { useAccount } from '../shell/account_context';
@@ -29,7 +28,7 @@ import { loadData } from '../sync/refresh';
 import { BackPressRule } from '../utils/back_press';
 import { navigatorKey, scaffoldMessengerState } from '../utils/global';
 import { useMinuteClock } from '../utils/minute_clock';
-import { afterNextPaint, loadWhenIdle } from '../utils/page_timing';
+import { afterNextPaint, stepsWhenIdle } from '../utils/page_timing';
 import { scrollTopTo } from '../utils/scroll_animation';
 import { startNotification } from '../utils/services';
 import { DoctorView } from './doctor_view';
@@ -118,16 +117,14 @@ export function MyHomePage() {
   // The notifications' set-up and topic requests wait for the screen's first paint.
   useEffect(() => void afterNextPaint().then(startNotification), []);
   useEffect(() => void preloadScreens(), []);
-  // The emergency list's entries are found once the page is idle, so that its first opening is quick.
-  const { allDoctors, sections, subSections } = account;
-  const catalogueWhole = account.catalogueWhole;
+  // The section's search indexes and the emergency list are made when the page is idle, before the
+  // first query or tap that needs them.
+  const { allDoctors, catalogueWhole } = account;
+  const shownSection = criteria.current.sectionIndex;
   useEffect(() => {
     if (!catalogueWhole) return;
-    return loadWhenIdle(
-      async () => prepareEmergencyList(allDoctors, sections, subSections),
-      () => undefined,
-    );
-  }, [allDoctors, sections, subSections, catalogueWhole]);
+    return stepsWhenIdle(account.preparations(shownSection));
+  }, [account, allDoctors, catalogueWhole, shownSection]);
 
   // The home screen comes with the catalogue: an entry link can now be followed.
   useEffect(() => followEntryLinks(account), [account]);
