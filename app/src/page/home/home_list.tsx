@@ -45,9 +45,10 @@ interface HomeListProps {
 }
 
 /**
- * The home screen's scrolling list: its header, then the entries. The first frame draws the header and
- * the first cards; once the page is idle, the virtualised list adds the cards after them, keeping only
- * those near the screen built as the list scrolls.
+ * The home screen's scrolling list (and the emergency list's): its header, then the entries. The first
+ * frame draws the header and the first cards; after it (once the page is idle, when the virtualised
+ * list's code is still to come) the virtualised list adds the cards after them, keeping only those near
+ * the screen built as the list scrolls.
  */
 export function HomeList(props: HomeListProps) {
   const { className, scrollerRef, onPointerDownCapture, header, empty, doctors, itemKey, renderDoctor } =
