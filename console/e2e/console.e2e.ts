@@ -121,7 +121,7 @@ test('signs in, draws the seeded events, publishes a message that a running app 
   await app.context().close();
 
   await page.getByRole('link', { name: 'سجل التغييرات' }).click();
-  const audited = page.locator('table.audit tbody tr').first();
+  const audited = page.locator('table.audit > tbody > tr').first();
   await expect(audited).toContainText('نشر رسالة');
   await expect(audited).toContainText(OPERATOR);
   await shot(page, 'console-audit');

@@ -85,7 +85,7 @@ test("an entry's phone edited in the console reaches the app at its next start, 
   const stored = await latitude.inputValue();
   await latitude.fill('north');
   await page.getByRole('button', { name: 'حفظ في المسودة' }).click();
-  await expect(page.locator('[data-field="Latitude"] .field-error')).toContainText('decimal number');
+  await expect(page.locator('[data-field="Latitude"] .field-error')).toContainText('عدداً عشرياً');
   await latitude.fill(stored);
 
   await phone.fill(newPhone);
@@ -95,7 +95,7 @@ test("an entry's phone edited in the console reaches the app at its next start, 
 
   await page.getByRole('link', { name: 'المسودة والنشر' }).click();
   const changes = page.locator('table.field-changes', { hasText: entry.Name });
-  await expect(changes.locator('tr', { hasText: 'Phone' })).toContainText(newPhone);
+  await expect(changes.locator('tr', { hasText: 'الهاتف' })).toContainText(newPhone);
   await shot(page, 'console-draft');
   // Saved but not published: the app's server still answers the old phone.
   expect((await published()).catalogue.doctors.find((other) => other._id === entry._id)!.Phone).toBe(
@@ -146,9 +146,9 @@ test('an import preview of a bad file lists its problems by record and key, and 
   const problems = page.locator('table.problems tbody tr');
   await expect(problems).toHaveCount(3);
   await expect(problems.nth(0)).toContainText('doctors[0]');
-  await expect(problems.nth(0)).toContainText('Region');
-  await expect(problems.nth(1)).toContainText('Phone');
-  await expect(problems.nth(2)).toContainText('Duty');
+  await expect(problems.nth(0)).toContainText('المنطقة');
+  await expect(problems.nth(1)).toContainText('الهاتف');
+  await expect(problems.nth(2)).toContainText('أوقات الدوام');
   await expect(page.getByText('لم يُخزَّن شيء')).toBeVisible();
   await expect(page.getByRole('button', { name: 'نشر الملف' })).toHaveCount(0);
   await shot(page, 'console-import-problems');

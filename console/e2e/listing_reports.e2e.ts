@@ -67,7 +67,7 @@ test('a user reports a wrong phone; the operator sees it, fixes the phone, publi
   await group.getByRole('button', { name: 'تم الإصلاح' }).click();
   await expect(group).toHaveCount(0);
   await page.getByRole('link', { name: 'سجل التغييرات' }).click();
-  await expect(page.locator('table.audit tbody')).toContainText(OPERATOR);
+  await expect(page.locator('table.audit > tbody')).toContainText(OPERATOR);
 
   // The next start asks for the new version; the entry then shows the fixed phone.
   const refreshed = app.waitForResponse((response) => response.url().includes('/api/get_data'));

@@ -22,15 +22,37 @@ export class ApiError extends Error {
 const BASE = `${import.meta.env.BASE_URL}api/`;
 
 let csrfToken: string | undefined;
-let signedOut: () => void = () => undefined;
+let renewSession: (() => Promise<void>) | undefined;
+let renewing: Promise<void> | undefined;
+let lastUse = Date.now();
+const useListeners = new Set<(at: number) => void>();
 
 export function setCsrfToken(token: string | undefined): void {
   csrfToken = token;
 }
 
-/** Called when the server answers 401 to a call made in a session: the console goes back to sign-in. */
-export function onSignedOut(handler: () => void): void {
-  signedOut = handler;
+/**
+ * What the console does when the server answers 401 to a call made in a session: sign in again over the
+ * page (resolving once a new session has its CSRF token) or give up (rejecting). The call that met the
+ * 401 is then sent again, so a save goes on after the renewal instead of being lost.
+ */
+export function onSessionLost(handler: (() => Promise<void>) | undefined): void {
+  renewSession = handler;
+}
+
+/** When the server last saw this session in use: every answered call counts, as the idle limit counts them. */
+export function lastSessionUse(): number {
+  return lastUse;
+}
+
+export function onSessionUse(listener: (at: number) => void): () => void {
+  useListeners.add(listener);
+  return () => useListeners.delete(listener);
+}
+
+function used(): void {
+  lastUse = Date.now();
+  for (const listener of useListeners) listener(lastUse);
 }
 
 export interface CallOptions {
@@ -65,10 +87,15 @@ export async function api<T>(path: string, options: CallOptions = {}): Promise<T
     throw new ApiError(0, 'تعذر الاتصال بالخادم');
   }
   const payload = (await response.json().catch(() => undefined)) as RefusalBody | undefined;
+  if (response.status !== 401 || options.signingIn) used();
   if (response.ok) return payload as T;
-  if (response.status === 401 && !options.signingIn) {
+  if (response.status === 401 && !options.signingIn && renewSession !== undefined) {
     setCsrfToken(undefined);
-    signedOut();
+    // Calls that meet the end of the session together wait for one renewal.
+    renewing ??= renewSession().finally(() => (renewing = undefined));
+    let renewed = true;
+    await renewing.catch(() => (renewed = false));
+    if (renewed) return api<T>(path, options);
   }
   const message = typeof payload?.message === 'string' ? payload.message : `خطأ ${response.status}`;
   throw new ApiError(response.status, message, payload);

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
-import { BrowserRouter, Route, Routes } from 'react-router';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 import { SignedInLayout } from './layout';
+import { PageBoundary } from './page_boundary';
 import { SignInPage } from './pages/sign_in';
 import type { OperatorRole } from '@velora/rules';
 
@@ -31,26 +32,31 @@ export const PAGES: ConsolePage[] = [
   { path: '/operators', label: 'المشغّلون', page: lazy(() => import('./pages/operators')), role: 'admin' },
 ];
 
+// A data router: forms can ask before the operator leaves them (useBlocker needs one).
+const router = createBrowserRouter(
+  [
+    { path: '/login', element: <SignInPage /> },
+    {
+      element: <SignedInLayout pages={PAGES} />,
+      children: [
+        ...PAGES.map(({ path, page: Page }) => ({
+          path,
+          element: (
+            // One boundary per page address: a fault in one page leaves the others and the frame alone.
+            <PageBoundary key={path}>
+              <Suspense fallback={<p className="loading">جارٍ التحميل…</p>}>
+                <Page />
+              </Suspense>
+            </PageBoundary>
+          ),
+        })),
+        { path: '*', element: <p className="empty">لا توجد صفحة بهذا العنوان.</p> },
+      ],
+    },
+  ],
+  { basename: import.meta.env.BASE_URL.replace(/\/$/, '') },
+);
+
 export function App() {
-  return (
-    <BrowserRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
-      <Routes>
-        <Route path="/login" element={<SignInPage />} />
-        <Route element={<SignedInLayout pages={PAGES} />}>
-          {PAGES.map(({ path, page: Page }) => (
-            <Route
-              key={path}
-              path={path}
-              element={
-                <Suspense fallback={<p className="loading">جارٍ التحميل…</p>}>
-                  <Page />
-                </Suspense>
-              }
-            />
-          ))}
-          <Route path="*" element={<p className="empty">لا توجد صفحة بهذا العنوان.</p>} />
-        </Route>
-      </Routes>
-    </BrowserRouter>
-  );
+  return <RouterProvider router={router} />;
 }

@@ -1,6 +1,7 @@
 import type {
   AreaJson,
   DraftStatus,
+  EntryPage,
   FieldProblem,
   SectionJson,
   SpecialtyJson,
@@ -15,7 +16,8 @@ export type {
   BannerJson,
   DraftStatus,
   DutyRowJson as DutyRow,
-  EntryJson,
+  DraftEntryJson as EntryJson,
+  EntryPage,
   FieldProblem,
   SectionJson,
   SpecialtyJson,
@@ -34,6 +36,36 @@ export const COLLECTION = {
 
 export async function listRecords<T>(collection: string): Promise<WithStatus<T>[]> {
   return (await api<{ records: WithStatus<T>[] }>(collection)).records;
+}
+
+/** What the entries list asks the server for (see `EntryPage`). */
+export interface EntryQuery {
+  q?: string;
+  section?: string;
+  area?: string;
+  specialty?: string;
+  status?: 'draft' | 'added' | 'changed' | 'hidden';
+  sort?: 'position' | 'name';
+  employs?: string;
+  ids?: string;
+  page?: number;
+}
+
+export function findEntries(query: EntryQuery): Promise<EntryPage> {
+  const { page, ...rest } = query;
+  return api<EntryPage>(COLLECTION.entry, {
+    query: { ...rest, page: page === undefined ? undefined : String(page) },
+  });
+}
+
+/** The names of these entries, by id (a form shows names, not ids); at most a page's worth at a time. */
+export async function entryNames(ids: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (let start = 0; start < ids.length; start += 100) {
+    const page = await findEntries({ ids: ids.slice(start, start + 100).join(',') });
+    for (const entry of page.entries) names.set(entry._id, entry.Name ?? entry._id);
+  }
+  return names;
 }
 
 /** Sections, specialties and areas of the draft: what an entry's choices are made of. */

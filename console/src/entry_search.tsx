@@ -1,11 +1,36 @@
 import { useEffect, useState } from 'react';
 import { api } from './api';
 import type { EntryChoice, MessageTargets } from '@velora/contract';
+import { findEntries } from './directory';
 
 export type { EntryChoice };
 
-/** A search field that finds entries by name and offers them as choices. */
-export function EntrySearch({ label, onChoose }: { label: string; onChoose: (entry: EntryChoice) => void }) {
+/** A search field that finds the draft's entries (name, address, phone) and offers them as choices. */
+export function EntryPicker({ label, onChoose }: { label: string; onChoose: (entry: EntryChoice) => void }) {
+  return <EntrySearch label={label} onChoose={onChoose} find={findInDraft} />;
+}
+
+async function findInDraft(query: string): Promise<EntryChoice[]> {
+  const page = await findEntries({ q: query });
+  return page.entries
+    .slice(0, 10)
+    .map((entry) => ({ id: entry._id, name: entry.Name, specialty: entry.Specialty }));
+}
+
+async function findPublished(query: string): Promise<EntryChoice[]> {
+  return (await api<MessageTargets>('message_targets', { query: { q: query } })).entries;
+}
+
+/** A search field that finds entries by name and offers them as choices (the published ones by default). */
+export function EntrySearch({
+  label,
+  onChoose,
+  find = findPublished,
+}: {
+  label: string;
+  onChoose: (entry: EntryChoice) => void;
+  find?: (query: string) => Promise<EntryChoice[]>;
+}) {
   const [query, setQuery] = useState('');
   const [found, setFound] = useState<EntryChoice[]>([]);
 
@@ -16,8 +41,8 @@ export function EntrySearch({ label, onChoose }: { label: string; onChoose: (ent
     }
     let current = true;
     const timer = setTimeout(() => {
-      api<MessageTargets>('message_targets', { query: { q: query.trim() } }).then(
-        (answer) => current && setFound(answer.entries),
+      find(query.trim()).then(
+        (entries) => current && setFound(entries),
         () => current && setFound([]),
       );
     }, 200);
@@ -25,7 +50,7 @@ export function EntrySearch({ label, onChoose }: { label: string; onChoose: (ent
       current = false;
       clearTimeout(timer);
     };
-  }, [query]);
+  }, [query, find]);
 
   return (
     <div className="entry-picker">

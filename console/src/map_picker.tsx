@@ -33,7 +33,8 @@ export function MapPicker({ point, onPick }: { point: Point | undefined; onPick:
 
   useEffect(() => {
     if (!element.current) return;
-    const created = L.map(element.current, { center: START, zoom: 12 });
+    const created = L.map(element.current, { center: START, zoom: 12, zoomControl: false });
+    L.control.zoom({ zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير', position: 'topleft' }).addTo(created);
     created.attributionControl.setPrefix(false);
     L.tileLayer(TILES, {
       attribution: TILES.includes('openstreetmap') ? '© OpenStreetMap' : undefined,
@@ -57,6 +58,8 @@ export function MapPicker({ point, onPick }: { point: Point | undefined; onPick:
       marker.current = null;
       return;
     }
+    // The form hands over only numbers; a fault here must not take the page down with it.
+    if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return;
     const at: L.LatLngTuple = [point.latitude, point.longitude];
     if (marker.current) marker.current.setLatLng(at);
     else {

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { SessionAnswer } from '@velora/contract';
+import type { LoginBody, SessionAnswer } from '@velora/contract';
 import { roleAllows, type OperatorRole } from '@velora/rules';
+import { api, setCsrfToken } from './api';
 
 /** The signed-in operator; their role decides what the console offers. */
 export type Operator = SessionAnswer['operator'];
@@ -38,4 +39,18 @@ export function useCan(role: OperatorRole): boolean {
 /** Shows its children only to operators whose role allows `role`: the server refuses the others anyway. */
 export function IfCan({ role, children }: { role: OperatorRole; children: ReactNode }) {
   return useCan(role) ? children : null;
+}
+
+/**
+ * Signs in with a name, password and, for an account with two factors, a code (the sign-in page, and
+ * renewing an ended session over a page).
+ */
+export async function signInWith(name: string, password: string, code = ''): Promise<SessionAnswer> {
+  const answer = await api<SessionAnswer>('login', {
+    method: 'POST',
+    body: { name, password, ...(code.trim() === '' ? {} : { code: code.trim() }) } satisfies LoginBody,
+    signingIn: true,
+  });
+  setCsrfToken(answer.csrfToken);
+  return answer;
 }

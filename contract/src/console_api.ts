@@ -1,6 +1,14 @@
 import type { ListingReportReason } from './app_api.js';
-import type { ArticleJson, CatalogueArray } from './catalogue.js';
-import type { FieldProblem } from './refusal.js';
+import type {
+  AreaJson,
+  ArticleJson,
+  BannerJson,
+  CatalogueArray,
+  EntryJson,
+  SectionJson,
+  SpecialtyJson,
+} from './catalogue.js';
+import type { FieldProblem, RecordKind } from './refusal.js';
 
 /**
  * The console's API under "/console/api/": JSON both ways, a session cookie, and the session's CSRF
@@ -28,6 +36,8 @@ export interface LoginBody {
 export interface SessionAnswer {
   operator: { name: string; role: OperatorRole };
   csrfToken: string;
+  /** How long the session may go unused before it ends; every answered call counts as use. */
+  idleLimitMs: number;
 }
 
 /** GET "operators" (admins): every account. */
@@ -137,10 +147,19 @@ export interface AuditEntry {
   after: unknown;
 }
 
-/** GET "audit?before=": one page, newest first; `more` tells whether another follows. */
+/**
+ * GET "audit?before=&operator=&action=&target=&from=&to=": one page, newest first, of the entries
+ * that match every filter given (days from and to, UTC); `more` tells whether another follows.
+ */
 export interface AuditPage {
   entries: AuditEntry[];
   more: boolean;
+}
+
+/** GET "audit/choices": the operators and actions the log holds, for its filters. */
+export interface AuditChoices {
+  operators: string[];
+  actions: string[];
 }
 
 // The directory's draft ----------------------------------------------------------------------------
@@ -150,15 +169,44 @@ export type DraftStatus = 'added' | 'changed' | null;
 export type WithStatus<T> = T & { status: DraftStatus };
 export type WithVersion<T> = T & { rowVersion: number };
 
+/** An entry as the draft holds it: the catalogue file's record, and "hidden" when it is suspended. */
+export type DraftEntryJson = EntryJson & { hidden?: boolean };
+
+/** Each kind of record in the catalogue file's form. */
+export interface RecordJson {
+  entry: DraftEntryJson;
+  section: SectionJson;
+  specialty: SpecialtyJson;
+  area: AreaJson;
+  banner: BannerJson;
+}
+
+/** GET "sections", "specialties", "areas", "banners". */
+export interface RecordList<K extends RecordKind> {
+  records: WithStatus<RecordJson[K]>[];
+}
+
+/** GET "entries?q=&section=&area=&specialty=&status=&sort=&employs=&ids=&page=": one page of the draft's entries. */
+export interface EntryPage {
+  entries: WithStatus<DraftEntryJson>[];
+  /** How many entries match, on every page. */
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
 /** A saved or removed record (PUT, DELETE), or a saved article: the row version it is at now. */
 export interface Saved {
   rowVersion: number;
+  /** Data-quality faults the save let through, in Arabic (records of the draft only). */
+  warnings?: FieldProblem[];
 }
 
 /** A created record or article (POST). */
 export interface Created {
   id: string;
   rowVersion: number;
+  warnings?: FieldProblem[];
 }
 
 export interface FieldChange {
@@ -182,6 +230,23 @@ export interface ArrayChanges {
 export type CatalogueChanges = Record<CatalogueArray, ArrayChanges>;
 export type ChangeCounts = Record<CatalogueArray, Record<keyof ArrayChanges, number>>;
 
+/** Who last changed a record of the draft, and when. */
+export interface DraftAuthor {
+  kind: RecordKind;
+  id: string;
+  operator: string;
+  at: number;
+}
+
+/** A data-quality warning of a record in the draft, the record named. */
+export interface DraftWarning {
+  array: CatalogueArray;
+  id: string;
+  name: string;
+  key: string;
+  detail: string;
+}
+
 /** GET "draft". */
 export interface DraftSummary {
   /** The published version the draft builds on. */
@@ -189,6 +254,15 @@ export interface DraftSummary {
   changes: CatalogueChanges;
   /** True when publishing removes more than a tenth of the published entries. */
   needsShrinkConfirmation: boolean;
+  authors: DraftAuthor[];
+  /** What publishing the draft would show the users that looks wrong. */
+  warnings: DraftWarning[];
+}
+
+/** POST "draft/discard": `{}` drops the whole draft, `{"kind", "id"}` takes one record's change back. */
+export interface DiscardBody {
+  kind?: RecordKind;
+  id?: string;
 }
 
 /** POST "publish": the new version and what it changed. */
@@ -197,10 +271,19 @@ export interface PublishedVersion {
   counts: ChangeCounts;
 }
 
-/** POST "import/preview": a catalogue file's problems, or what it would change. */
+/** A catalogue file's problem or warning, in Arabic, with the record's name beside its place and id. */
+export type FileProblem = FieldProblem & { record: string; name?: string };
+
+/** POST "import/preview": a catalogue file's problems, or what it would change and its warnings. */
 export type ImportPreview =
-  | { ok: false; problems: FieldProblem[] }
-  | { ok: true; version: number; changes: CatalogueChanges; needsShrinkConfirmation: boolean };
+  | { ok: false; problems: FileProblem[] }
+  | {
+      ok: true;
+      version: number;
+      changes: CatalogueChanges;
+      needsShrinkConfirmation: boolean;
+      warnings: FileProblem[];
+    };
 
 /** POST "import". */
 export interface ImportBody {

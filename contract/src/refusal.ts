@@ -30,5 +30,7 @@ export type RecordKind = 'entry' | 'section' | 'specialty' | 'area' | 'banner';
 export interface Referrer {
   kind: RecordKind | 'article';
   id: string;
+  /** The referrer's name (an article's title), shown beside its id. */
+  name: string;
   key: string;
 }

@@ -60,12 +60,18 @@ export function readArticle(reader: RecordReader): ArticleRecord {
   };
   reader.onlyKeys(ARTICLE_KEYS);
   if (typeof element.createdAt !== 'string' || !isIsoDateTime(element.createdAt)) {
+    const written = JSON.stringify(element.createdAt ?? null);
     reader.problem(
       'createdAt',
-      `must be an ISO 8601 date-time text such as 2024-03-05T14:07:00Z: ${JSON.stringify(element.createdAt ?? null)}`,
+      `must be an ISO 8601 date-time text such as 2024-03-05T14:07:00Z: ${written}`,
+      `يجب أن يكون تاريخاً ووقتاً بصيغة ISO 8601 مثل 2024-03-05T14:07:00Z: ${written}`,
     );
   }
   if (typeof element._id === 'string' && (article.id.length === 0 || article.id.length > MAX_ID_LENGTH))
-    reader.problem('_id', `must be 1 to ${MAX_ID_LENGTH} characters long`);
+    reader.problem(
+      '_id',
+      `must be 1 to ${MAX_ID_LENGTH} characters long`,
+      `يجب أن يكون طوله من 1 إلى ${MAX_ID_LENGTH} حرفاً`,
+    );
   return article;
 }

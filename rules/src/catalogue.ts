@@ -9,12 +9,25 @@ import {
   type EntryField,
   type EntryValues,
 } from '@velora/contract';
-import { describe, flagOf, integerFromTextOf, isObject, type RecordReader } from './json.js';
+import {
+  describe,
+  describeInArabic,
+  flagOf,
+  integerFromTextOf,
+  isObject,
+  type RecordReader,
+} from './json.js';
 
 /** The record rules of the catalogue file (the "get_data" shape), one record at a time. */
 
-/** An entry once read: its fields as the contract lists them. */
-export type EntryRecord = EntryValues;
+/**
+ * An entry once read: its fields as the contract lists them, and whether it is suspended (kept in the
+ * catalogue, left out of everything the public sees; the app never meets the key).
+ */
+export type EntryRecord = EntryValues & { hidden: boolean };
+
+/** The keys an entry of the catalogue file may hold: the app's, and the console's "hidden". */
+const ENTRY_FILE_KEYS: readonly string[] = [...ENTRY_KEYS, 'hidden'];
 
 export interface SectionRecord {
   id: string;
@@ -71,11 +84,16 @@ const WEB_ADDRESS = /^https?:\/\/\S+$/;
 
 function checkId(reader: RecordReader, id: string, asTopic: boolean): void {
   if (id.length === 0 || id.length > MAX_ID_LENGTH) {
-    reader.problem('_id', `must be 1 to ${MAX_ID_LENGTH} characters long`);
+    reader.problem(
+      '_id',
+      `must be 1 to ${MAX_ID_LENGTH} characters long`,
+      `يجب أن يكون طوله من 1 إلى ${MAX_ID_LENGTH} حرفاً`,
+    );
   } else if (asTopic && !TOPIC_PATTERN.test(id)) {
     reader.problem(
       '_id',
       `must consist of letters, digits and - _ . ~ % only, as it names a push topic: ${JSON.stringify(id)}`,
+      `يتكوّن من أحرف لاتينية وأرقام و - _ . ~ % فقط، لأنه اسم قناة إشعارات: ${JSON.stringify(id)}`,
     );
   }
 }
@@ -84,44 +102,58 @@ function readDuty(reader: RecordReader): DutyRow[] {
   const dutyValue = reader.map.Duty;
   const duty: DutyRow[] = [];
   if (!Array.isArray(dutyValue)) {
-    reader.problem(
-      'Duty',
-      dutyValue === undefined
-        ? 'is missing (an array is required)'
-        : `must be an array, not ${describe(dutyValue)}`,
-    );
+    if (dutyValue === undefined)
+      reader.problem('Duty', 'is missing (an array is required)', 'مفقود (قائمة مطلوبة)');
+    else
+      reader.problem(
+        'Duty',
+        `must be an array, not ${describe(dutyValue)}`,
+        `يجب أن يكون قائمة، لا ${describeInArabic(dutyValue)}`,
+      );
     return duty;
   }
   dutyValue.forEach((row, index) => {
     const key = `Duty[${index}]`;
     if (!isObject(row)) {
-      reader.problem(key, `must be an object, not ${describe(row)}`);
+      reader.problem(
+        key,
+        `must be an object, not ${describe(row)}`,
+        `يجب أن يكون كائناً، لا ${describeInArabic(row)}`,
+      );
       return;
     }
     const day = reader.integer(`${key}.day`, row.day);
     if (integerFromTextOf(row.day) !== undefined && (day < 1 || day > 7)) {
-      reader.problem(`${key}.day`, `must be 1 (Saturday) to 7 (Friday): ${day}`);
+      reader.problem(
+        `${key}.day`,
+        `must be 1 (Saturday) to 7 (Friday): ${day}`,
+        `يجب أن يكون من 1 (السبت) إلى 7 (الجمعة): ${day}`,
+      );
     }
     const times: string[] = [];
     for (const part of ['start', 'end'] as const) {
       const value = row[part];
       if (typeof value !== 'string') {
-        reader.problem(
-          `${key}.${part}`,
-          value === undefined
-            ? 'is missing (a string is required)'
-            : `must be a string, not ${describe(value)}`,
-        );
+        if (value === undefined)
+          reader.problem(`${key}.${part}`, 'is missing (a string is required)', 'مفقود (نص مطلوب)');
+        else
+          reader.problem(
+            `${key}.${part}`,
+            `must be a string, not ${describe(value)}`,
+            `يجب أن يكون نصاً، لا ${describeInArabic(value)}`,
+          );
       } else if (!TIME_PATTERN.test(value) && !(part === 'end' && END_OF_DAY.test(value))) {
         reader.problem(
           `${key}.${part}`,
           `must be a 24-hour time such as 8:00 or 16:30: ${JSON.stringify(value)}`,
+          `يجب أن يكون وقتاً بنظام 24 ساعة مثل 8:00 أو 16:30: ${JSON.stringify(value)}`,
         );
       }
       times.push(typeof value === 'string' ? value : '');
     }
     for (const extra of Object.keys(row)) {
-      if (!['day', 'start', 'end'].includes(extra)) reader.problem(`${key}.${extra}`, 'is not a known key');
+      if (!['day', 'start', 'end'].includes(extra))
+        reader.problem(`${key}.${extra}`, 'is not a known key', 'مفتاح غير معروف');
     }
     duty.push({ day, start: times[0], end: times[1] });
   });
@@ -157,12 +189,13 @@ export function readEntry(reader: RecordReader): EntryRecord {
     subcategories,
     city: reader.optionalText('City'),
     date: reader.optionalText('Date'),
+    hidden: reader.optionalFlag('hidden'),
   };
-  reader.onlyKeys(ENTRY_KEYS);
+  reader.onlyKeys(ENTRY_FILE_KEYS);
 
   if (typeof reader.map._id === 'string') checkId(reader, entry.id, true);
   else if (reader.map._id === undefined || reader.map._id === null)
-    reader.problem('_id', 'is missing (every entry needs an id)');
+    reader.problem('_id', 'is missing (every entry needs an id)', 'مفقود (لكل مدخل معرّف)');
   for (const [key, text, limit] of [
     ['Latitude', entry.latitude, 90],
     ['Longitude', entry.longitude, 180],
@@ -171,6 +204,7 @@ export function readEntry(reader: RecordReader): EntryRecord {
       reader.problem(
         key,
         `must be a decimal number from -${limit} to ${limit} written as text: ${JSON.stringify(text)}`,
+        `يجب أن يكون عدداً عشرياً من -${limit} إلى ${limit}: ${JSON.stringify(text)}`,
       );
     }
   }
@@ -178,6 +212,7 @@ export function readEntry(reader: RecordReader): EntryRecord {
     reader.problem(
       entry.latitude === null ? 'Latitude' : 'Longitude',
       'is missing while the other coordinate is given',
+      'مفقود والإحداثي الآخر مُعطى',
     );
   }
   return entry;
@@ -219,7 +254,11 @@ export function readBanner(reader: RecordReader): BannerRecord {
   reader.onlyKeys(BANNER_KEYS);
   if (typeof reader.map._id === 'string') checkId(reader, banner.id, false);
   if (banner.bannerType === BANNER_OPENS_LINK && !WEB_ADDRESS.test(banner.link)) {
-    reader.problem('link', `of a type 3 banner must be an http(s) address: ${JSON.stringify(banner.link)}`);
+    reader.problem(
+      'link',
+      `of a type 3 banner must be an http(s) address: ${JSON.stringify(banner.link)}`,
+      `رابط إعلان من النوع 3 يجب أن يكون عنوان http(s): ${JSON.stringify(banner.link)}`,
+    );
   }
   return banner;
 }
@@ -227,7 +266,8 @@ export function readBanner(reader: RecordReader): BannerRecord {
 export function readArea(reader: RecordReader): string {
   const name = reader.requiredText('name');
   reader.onlyKeys(AREA_KEYS);
-  if (typeof reader.map.name === 'string' && name.trim() === '') reader.problem('name', 'must not be empty');
+  if (typeof reader.map.name === 'string' && name.trim() === '')
+    reader.problem('name', 'must not be empty', 'يجب ألا يكون فارغاً');
   return name;
 }
 
@@ -236,6 +276,8 @@ export function entryJson(entry: EntryRecord): Record<string, unknown> {
   const json: Record<string, unknown> = {};
   for (const [field, { key }] of Object.entries(ENTRY_FIELDS)) json[key] = entry[field as EntryField];
   json.Duty = entry.duty.map((row) => ({ day: row.day, start: row.start, end: row.end }));
+  // Written only when set: a listed entry's record stays as the app has always read it.
+  if (entry.hidden) json.hidden = true;
   return json;
 }
 

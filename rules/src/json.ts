@@ -12,7 +12,10 @@ export interface RecordProblem {
   /** The record's "_id" when it has a text one. */
   id: string | undefined;
   key: string;
+  /** What is wrong, in English: the command line's text. */
   detail: string;
+  /** The same in Arabic: the console's text. */
+  arabic: string;
 }
 
 export function describeProblem(problem: RecordProblem): string {
@@ -54,6 +57,17 @@ export function describe(value: unknown): string {
   return `the ${typeof value} ${String(value)}`;
 }
 
+/** `describe` in Arabic, for the console. */
+export function describeInArabic(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'مصفوفة';
+  if (typeof value === 'object') return 'كائن';
+  if (typeof value === 'string')
+    return `النص ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (typeof value === 'number') return `العدد ${String(value)}`;
+  return `القيمة ${String(value)}`;
+}
+
 /** Reads the keys of one record, noting each fault instead of stopping at the first. */
 export class RecordReader {
   readonly id: string | undefined;
@@ -66,8 +80,9 @@ export class RecordReader {
     this.id = typeof map._id === 'string' ? map._id : undefined;
   }
 
-  problem(key: string, detail: string): void {
-    this.problems.push({ record: this.record, id: this.id, key, detail });
+  /** Notes a fault of `key`: what is wrong in English (the command line) and in Arabic (the console). */
+  problem(key: string, detail: string, arabic: string): void {
+    this.problems.push({ record: this.record, id: this.id, key, detail, arabic });
   }
 
   /** A string, or null when the key is missing or null. */
@@ -75,7 +90,11 @@ export class RecordReader {
     const value = this.map[key];
     if (value === undefined || value === null) return null;
     if (typeof value === 'string') return value;
-    this.problem(key, `must be a string or null, not ${describe(value)}`);
+    this.problem(
+      key,
+      `must be a string or null, not ${describe(value)}`,
+      `يجب أن يكون نصاً أو فارغاً، لا ${describeInArabic(value)}`,
+    );
     return null;
   }
 
@@ -83,10 +102,13 @@ export class RecordReader {
   requiredText(key: string): string {
     const value = this.map[key];
     if (typeof value === 'string') return value;
-    this.problem(
-      key,
-      value === undefined ? 'is missing (a string is required)' : `must be a string, not ${describe(value)}`,
-    );
+    if (value === undefined) this.problem(key, 'is missing (a string is required)', 'مفقود (نص مطلوب)');
+    else
+      this.problem(
+        key,
+        `must be a string, not ${describe(value)}`,
+        `يجب أن يكون نصاً، لا ${describeInArabic(value)}`,
+      );
     return '';
   }
 
@@ -97,11 +119,13 @@ export class RecordReader {
   integer(key: string, value: unknown = this.map[key]): number {
     const number = integerFromTextOf(value);
     if (number === undefined) {
-      this.problem(key, `is not a decimal integer: ${JSON.stringify(textOf(value))}`);
+      const written = JSON.stringify(textOf(value));
+      this.problem(key, `is not a decimal integer: ${written}`, `ليس عدداً صحيحاً: ${written}`);
       return 0;
     }
     if (!Number.isSafeInteger(number)) {
-      this.problem(key, `is too large: ${textOf(value).trim()}`);
+      const written = textOf(value).trim();
+      this.problem(key, `is too large: ${written}`, `أكبر مما يُقبل: ${written}`);
       return 0;
     }
     return number;
@@ -112,7 +136,11 @@ export class RecordReader {
     const value = this.map[key];
     if (value === undefined || value === null) return false;
     if (typeof value === 'boolean') return value;
-    this.problem(key, `must be true or false, not ${describe(value)}`);
+    this.problem(
+      key,
+      `must be true or false, not ${describe(value)}`,
+      `يجب أن يكون true أو false، لا ${describeInArabic(value)}`,
+    );
     return false;
   }
 
@@ -120,18 +148,25 @@ export class RecordReader {
   textList(key: string): string[] {
     const value = this.map[key];
     if (!Array.isArray(value)) {
-      this.problem(
-        key,
-        value === undefined
-          ? 'is missing (an array of strings is required)'
-          : `must be an array, not ${describe(value)}`,
-      );
+      if (value === undefined)
+        this.problem(key, 'is missing (an array of strings is required)', 'مفقود (قائمة نصوص مطلوبة)');
+      else
+        this.problem(
+          key,
+          `must be an array, not ${describe(value)}`,
+          `يجب أن يكون قائمة، لا ${describeInArabic(value)}`,
+        );
       return [];
     }
     const texts: string[] = [];
     value.forEach((element, index) => {
       if (typeof element === 'string') texts.push(element);
-      else this.problem(`${key}[${index}]`, `must be a string, not ${describe(element)}`);
+      else
+        this.problem(
+          `${key}[${index}]`,
+          `must be a string, not ${describe(element)}`,
+          `يجب أن يكون نصاً، لا ${describeInArabic(element)}`,
+        );
     });
     return texts;
   }
@@ -139,7 +174,7 @@ export class RecordReader {
   /** The keys the record may hold; anything else is most likely a misspelt key. */
   onlyKeys(allowed: readonly string[]): void {
     for (const key of Object.keys(this.map)) {
-      if (!allowed.includes(key)) this.problem(key, 'is not a known key');
+      if (!allowed.includes(key)) this.problem(key, 'is not a known key', 'مفتاح غير معروف');
     }
   }
 }
@@ -163,6 +198,7 @@ export function readRecords<T>(
         id: undefined,
         key: '(record)',
         detail: `must be an object, not ${describe(element)}`,
+        arabic: `يجب أن يكون السجل كائناً، لا ${describeInArabic(element)}`,
       });
       return;
     }

@@ -10,6 +10,7 @@ import { fcmMessagingFromCredentials, pushSender, type PushSender } from './push
 import { APP_DIR, CONSOLE_DIR, readSettings } from './settings.js';
 import { buildWhenStale } from './app_build.js';
 import { ensureKeys } from './keys.js';
+import { describeProblem, type QualitySettings, type RecordProblem } from '@velora/rules';
 import { COMMAND_LINE, recordAudit } from './console/audit.js';
 import { DateRangeError, dayRange, rangeTimes } from './console/date_range.js';
 import {
@@ -67,6 +68,17 @@ export interface CommandContext {
   /** Reads a password for the operator commands; standard input unless given. */
   readPassword?: (prompt: string) => Promise<string>;
   now?: () => number;
+  /** The data-quality settings an import warns by. */
+  quality?: QualitySettings;
+}
+
+/** Printed warnings at most: a file full of one fault needs no thousand lines to show it. */
+const WARNINGS_SHOWN = 50;
+
+function describeWarnings(warnings: readonly RecordProblem[]): string {
+  const lines = warnings.slice(0, WARNINGS_SHOWN).map((warning) => `  ${describeProblem(warning)}`);
+  if (warnings.length > WARNINGS_SHOWN) lines.push(`  … and ${warnings.length - WARNINGS_SHOWN} more`);
+  return `${warnings.length} warning${warnings.length === 1 ? '' : 's'} (taken as they are; worth mending in the console):\n${lines.join('\n')}`;
 }
 
 export class UsageError extends Error {
@@ -210,8 +222,10 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
       const result = await importCatalogueFile(context.database, name, {
         dryRun: flags.includes('--dry-run'),
         allowShrink: flags.includes('--allow-shrink'),
+        quality: context.quality,
       });
       const summary = describeSummary(result.summary);
+      if (result.warnings.length > 0) context.out(describeWarnings(result.warnings));
       if (!result.imported) {
         const warning = shrinksTooMuch(result.summary)
           ? ' It removes more than a tenth of the entries: the import needs --allow-shrink.'
@@ -240,8 +254,9 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
         operator: COMMAND_LINE,
         action: 'articles.import',
         target: path.basename(name),
-        after: result,
+        after: { articles: result.articles },
       });
+      if (result.warnings.length > 0) context.out(describeWarnings(result.warnings));
       context.out(`Imported ${result.articles} articles.`);
       return;
     }
@@ -353,6 +368,7 @@ async function main(): Promise<number> {
       cwd,
       consoleSecret: new ConsoleSecret(ensureConsoleSecret(settings.consoleSecret, settings.dataDir)),
       out,
+      quality: settings.quality,
     });
     return 0;
   } catch (error) {
@@ -370,12 +386,23 @@ async function main(): Promise<number> {
   }
 }
 
+/**
+ * Ends the process once everything written has left it: Node writes to a pipe asynchronously, and an exit
+ * straight after a large write would cut the output at the pipe's buffer (64 KiB) with status 0.
+ */
+function exitWhenWritten(code: number): void {
+  process.exitCode = code;
+  let pending = 2;
+  const flushed = () => {
+    if (--pending === 0) process.exit(code);
+  };
+  process.stdout.write('', flushed);
+  process.stderr.write('', flushed);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+  main().then(exitWhenWritten, (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    exitWhenWritten(1);
+  });
 }

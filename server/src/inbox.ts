@@ -45,7 +45,11 @@ export function validateMessages(value: unknown, entryIds: ReadonlySet<string>):
     };
     reader.onlyKeys(['title', 'mass', 'select_id', 'time']);
     if (message.selectId !== '' && !entryIds.has(message.selectId)) {
-      reader.problem('select_id', `names no entry of the catalogue: ${JSON.stringify(message.selectId)}`);
+      reader.problem(
+        'select_id',
+        `names no entry of the catalogue: ${JSON.stringify(message.selectId)}`,
+        `لا يوجد مدخل بهذا المعرّف في الدليل: ${JSON.stringify(message.selectId)}`,
+      );
     }
     return message;
   });

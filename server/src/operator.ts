@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './db/database.js';
-import { describeProblem, type RecordProblem } from '@velora/rules';
+import { describeProblem, type QualitySettings, type RecordProblem } from '@velora/rules';
 import { validateCatalogue } from './catalogue/validate.js';
 import { countImport } from './catalogue/draft.js';
 import { catalogueIsEmpty, catalogueRows, currentVersion, replaceCatalogue } from './catalogue/store.js';
@@ -58,6 +58,8 @@ export interface CatalogueImport {
   /** Whether the catalogue was replaced (not on a dry run). */
   imported: boolean;
   summary: ImportSummary;
+  /** Data-quality faults the import took (the app lives with them); worth mending in the console. */
+  warnings: RecordProblem[];
 }
 
 export interface ImportOptions {
@@ -67,6 +69,7 @@ export interface ImportOptions {
   allowShrink?: boolean;
   /** Runs in the transaction that makes the new catalogue visible (the console records its audit there). */
   alsoInTransaction?: Parameters<typeof replaceCatalogue>[3];
+  quality?: QualitySettings;
 }
 
 /**
@@ -80,11 +83,12 @@ export async function importCatalogue(
   file = 'catalogue',
   options: ImportOptions = {},
 ): Promise<CatalogueImport> {
-  const result = validateCatalogue(value);
+  const result = validateCatalogue(value, options.quality);
   if (!result.ok) refuse(file, result.problems);
-  const { catalogue } = result;
+  const { catalogue, warnings } = result;
   const summary = await summarizeImport(database.db, catalogueRows(catalogue));
-  if (options.dryRun) return { version: await currentVersion(database.db), imported: false, summary };
+  if (options.dryRun)
+    return { version: await currentVersion(database.db), imported: false, summary, warnings };
   if (shrinksTooMuch(summary) && !options.allowShrink) {
     throw new ImportError(file, [
       `it would remove ${summary.entries.removed} of the ${summary.entries.before} stored entries, more than a ` +
@@ -97,7 +101,7 @@ export async function importCatalogue(
     await countImport(trx, now);
     await options.alsoInTransaction?.(trx, version);
   });
-  return { version, imported: true, summary };
+  return { version, imported: true, summary, warnings };
 }
 
 export async function importCatalogueFile(
@@ -113,14 +117,17 @@ export async function importArticles(
   database: Database,
   value: unknown,
   file = 'articles',
-): Promise<{ articles: number }> {
+): Promise<{ articles: number; warnings: RecordProblem[] }> {
   const result = validateArticles(value, await entryIdSet(database.db));
   if (!result.ok) refuse(file, result.problems);
   await replaceArticles(database, result.articles);
-  return { articles: result.articles.length };
+  return { articles: result.articles.length, warnings: result.warnings };
 }
 
-export async function importArticlesFile(database: Database, file: string): Promise<{ articles: number }> {
+export async function importArticlesFile(
+  database: Database,
+  file: string,
+): Promise<{ articles: number; warnings: RecordProblem[] }> {
   return importArticles(database, readJsonFile(file), file);
 }
 

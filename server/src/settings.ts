@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_QUALITY, type QualitySettings } from '@velora/rules';
 import { CONSOLE_SECRET_MIN_LENGTH } from './console/console_secret.js';
 
 /** The repository's top folder (this file lives in server/src). */
@@ -101,6 +102,8 @@ export interface Settings {
   appLinks: { appId: string; androidFingerprints: string[]; iosTeamId: string | undefined };
   /** Where the app is built when stale, and served from. */
   appBuildDir: string;
+  /** What the import and the console's saves count as nonsense: the national phone format, the service area. */
+  quality: QualitySettings;
   /** The console's own secret (sealed sign-in keys, signed cookies); undefined: the data folder's. */
   consoleSecret: string | undefined;
   /** Listing reports taken from one client address per UTC day (0: no limit). */
@@ -232,6 +235,7 @@ export function readSettings(env: Env = process.env): Settings {
   };
 
   const trustProxy = readTrustProxy(value(env, 'VELORA_TRUST_PROXY'), problems);
+  const quality = readQuality(value(env, 'VELORA_PHONE_FORMAT'), value(env, 'VELORA_SERVICE_AREA'), problems);
 
   // VELORA_HOST, or HOST as older setups name it.
   const host = value(env, 'VELORA_HOST') ?? value(env, 'HOST') ?? '0.0.0.0';
@@ -271,9 +275,49 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl?.replace(/\/$/, ''),
     appLinks: { appId, androidFingerprints, iosTeamId },
     appBuildDir: path.resolve(value(env, 'VELORA_APP_BUILD_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    quality,
     consoleSecret,
     reportsPerAddress,
   };
+}
+
+/**
+ * VELORA_PHONE_FORMAT: a regular expression that a dialled number (digits and a leading "+") must match
+ * whole; VELORA_SERVICE_AREA: "south,west,north,east" in degrees, where entries are expected to lie.
+ */
+function readQuality(
+  phoneText: string | undefined,
+  areaText: string | undefined,
+  problems: string[],
+): QualitySettings {
+  let nationalPhone = DEFAULT_QUALITY.nationalPhone;
+  if (phoneText !== undefined) {
+    try {
+      nationalPhone = new RegExp(`^(?:${phoneText})$`);
+    } catch {
+      problems.push(`VELORA_PHONE_FORMAT must be a regular expression such as 0\\d{10}: "${phoneText}"`);
+    }
+  }
+  let serviceArea = DEFAULT_QUALITY.serviceArea;
+  if (areaText !== undefined) {
+    const edges = areaText.split(',').map((edge) => Number(edge.trim()));
+    const [south, west, north, east] = edges;
+    if (
+      edges.length !== 4 ||
+      edges.some((edge) => !Number.isFinite(edge)) ||
+      south >= north ||
+      west >= east ||
+      Math.abs(south) > 90 ||
+      Math.abs(north) > 90 ||
+      Math.abs(west) > 180 ||
+      Math.abs(east) > 180
+    )
+      problems.push(
+        `VELORA_SERVICE_AREA must be "south,west,north,east" in degrees, such as 29,38.7,37.5,48.8: "${areaText}"`,
+      );
+    else serviceArea = { south, west, north, east };
+  }
+  return { nationalPhone, serviceArea };
 }
 
 /**

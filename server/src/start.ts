@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     log: { level: process.env.LOG_LEVEL ?? 'info', pretty: process.stdout.isTTY === true },
     publicUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
     appLinks: settings.appLinks,
+    quality: settings.quality,
   });
 
   const metrics = settings.metrics && (await serveMetrics(settings.metrics.port, settings.metrics.host));

@@ -136,7 +136,11 @@ for (const backend of BACKENDS) {
         expect((await call('GET', `dashboard?${range}`, session)).json().message).toMatch(/^مدة غير صالحة/);
       expect(await count(server.database, 'messages')).toBe(1);
       const again = await call('GET', 'session', { cookie: session.cookie });
-      expect(again.json()).toEqual({ operator: { name: 'nour', role: 'admin' }, csrfToken: session.csrf });
+      expect(again.json()).toEqual({
+        operator: { name: 'nour', role: 'admin' },
+        csrfToken: session.csrf,
+        idleLimitMs: 30 * 60_000,
+      });
     });
 
     it('ends a session after 30 idle minutes, after 12 hours in use, and at logout', async () => {

@@ -61,7 +61,7 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
 
     const saved = await call('amal', 'PUT', 'entries/doc-1', { ...entry, Phone: '07811112222' });
     expect(saved.statusCode).toBe(200);
-    expect(saved.json()).toEqual({ rowVersion: rowVersion + 1 });
+    expect(saved.json()).toMatchObject({ rowVersion: rowVersion + 1 });
     const stale = await call('badr', 'PUT', 'entries/doc-1', {
       ...theirs.json<Record<string, unknown>>(),
       Phone: '07900000000',
@@ -116,8 +116,8 @@ describe.each(BACKENDS)('console editing API on $name', (backend) => {
     const removeSection = await call('amal', 'DELETE', `sections/hospitals?rowVersion=${section.rowVersion}`);
     expect(removeSection.statusCode).toBe(409);
     expect(removeSection.json().referrers).toEqual([
-      { kind: 'entry', id: 'hos-1', key: 'Category' },
-      { kind: 'specialty', id: 'sp-all', key: 'category' },
+      { kind: 'entry', id: 'hos-1', name: 'مستشفى الهدى', key: 'Category' },
+      { kind: 'specialty', id: 'sp-all', name: 'الكل', key: 'category' },
     ]);
     const created = await call('amal', 'POST', 'areas', { name: 'الأعظمية' });
     expect(created.statusCode).toBe(201);

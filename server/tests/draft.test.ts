@@ -99,7 +99,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       database,
       'entry',
       'doc-2',
-      { ...opened.record, Phone: '1' },
+      { ...opened.record, Phone: '07711111111' },
       { create: false, expected: opened.rowVersion, ...by },
     );
     expect(saved.rowVersion).toBe(first + 1);
@@ -108,7 +108,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
         database,
         'entry',
         'doc-2',
-        { ...opened.record, Phone: '2' },
+        { ...opened.record, Phone: '07722222222' },
         {
           create: false,
           expected: opened.rowVersion,
@@ -118,11 +118,11 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
     );
     expect(second.status).toBe(409);
     expect(second.message).toMatch(/حفظ مشغّل آخر هذا السجل/);
-    expect((await draftRecord(database, 'entry', 'doc-2'))!.record.Phone).toBe('1');
+    expect((await draftRecord(database, 'entry', 'doc-2'))!.record.Phone).toBe('07711111111');
 
     // Two saves from the same copy at once: exactly one wins.
     const results = await Promise.allSettled(
-      ['3', '4'].map((phone) =>
+      ['07733333333', '07744444444'].map((phone) =>
         saveDraftRecord(
           database,
           'entry',
@@ -140,23 +140,33 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
   });
 
   it.each([
-    ['a phone that is a number', { Phone: 7700 }, 'Phone', /must be a string or null/],
-    ['a section that does not exist', { Category: 'labs' }, 'Category', /names no section/],
-    ['an area that does not exist', { Region: 'الكوفة' }, 'Region', /names no area/],
+    ['a phone that is a number', { Phone: 7700 }, 'Phone', /يجب أن يكون نصاً أو فارغاً/],
+    ['a section that does not exist', { Category: 'labs' }, 'Category', /لا يوجد قسم/],
+    ['an area that does not exist', { Region: 'الكوفة' }, 'Region', /لا توجد منطقة/],
     [
       'a specialty that does not exist',
       { Subcategorys: ['sp-1', 'sp-9'] },
       'Subcategorys[1]',
-      /names no specialty/,
+      /لا يوجد اختصاص/,
     ],
-    ['staff that is no entry', { employees: ['doc-7'] }, 'employees[0]', /names no entry/],
+    ['staff that is no entry', { employees: ['doc-7'] }, 'employees[0]', /لا يوجد مدخل/],
     [
       'a duty time out of range',
       { Duty: [{ day: 8, start: '25:00', end: '9:00' }] },
       'Duty[0].day',
-      /1 \(Saturday\)/,
+      /من 1 \(السبت\)/,
     ],
-    ['a changed id', { _id: 'doc-8' }, '_id', /must stay/],
+    ['a changed id', { _id: 'doc-8' }, '_id', /يبقى المعرّف/],
+    ['a phone that cannot be dialled', { Phone: '12ab' }, 'Phone', /لا يمكن الاتصال به/],
+    ['a blank name', { Name: '   ' }, 'Name', /يجب ألا يكون فارغاً/],
+    ['a priority below 0', { priority: -1 }, 'priority', /0 أو أكثر/],
+    ['a picture path out of the picture folders', { img: '../../etc/passwd' }, 'img', /ملف صورة/],
+    [
+      'a duty row that ends as it starts',
+      { Duty: [{ day: 1, start: '10:00', end: '10:00' }] },
+      'Duty[0]',
+      /الوقت نفسه/,
+    ],
   ])('refuses %s, naming the field', async (_, change, key, detail) => {
     const opened = (await draftRecord(database, 'entry', 'doc-1'))!;
     const refused = await refusal(
@@ -257,7 +267,9 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
         },
       ),
     );
-    expect(refused.details.problems).toEqual([{ key: 'employees[1]', detail: 'names no entry: "doc-2"' }]);
+    expect(refused.details.problems).toEqual([
+      { key: 'employees[1]', detail: 'لا يوجد مدخل بهذا المعرّف: "doc-2"' },
+    ]);
     await save('entry', 'hos-1', { employees: ['doc-3'] });
     const doc3 = (await draftRecord(database, 'entry', 'doc-3'))!.record;
     await save('entry', 'doc-9', { ...doc3, _id: 'doc-9', employees: ['doc-1'] });
@@ -293,7 +305,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       database,
       'entry',
       'doc-1',
-      { ...edited.record, Phone: '1' },
+      { ...edited.record, Phone: '07711111111' },
       { create: false, expected: first, ...by },
     );
     await importCatalogue(database, smallCatalogue());
@@ -306,7 +318,7 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
           database,
           'entry',
           id,
-          { ...copy.record, Phone: '2' },
+          { ...copy.record, Phone: '07722222222' },
           { create: false, expected, ...by },
         ),
       );
@@ -318,11 +330,11 @@ describe.each(BACKENDS)('draft on $name', (backend) => {
       database,
       'entry',
       'doc-3',
-      { ...fresh.record, Phone: '3' },
+      { ...fresh.record, Phone: '07733333333' },
       { create: false, expected: fresh.rowVersion, ...by },
     );
     expect(next.rowVersion).toBe(fresh.rowVersion + 1);
-    expect((await draftRecord(database, 'entry', 'doc-3'))!.record.Phone).toBe('3');
+    expect((await draftRecord(database, 'entry', 'doc-3'))!.record.Phone).toBe('07733333333');
   });
 
   it('discards the draft and leaves copies opened before it stale', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { importCatalogue } from '../src/operator.js';
-import { openingHoursSpecification } from '../src/pages/duty_text.js';
+import { openingHoursSpecification } from '@velora/rules';
 import { sitemaps } from '../src/pages/site_index.js';
 
 import { buildWithAppPage, resetDatabase, serverForTest, smallCatalogue } from './helpers.js';

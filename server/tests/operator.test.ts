@@ -115,5 +115,21 @@ describe('operator commands', () => {
       { env, cwd: REPO_ROOT },
     );
     expect(done.stdout).toMatch(/^Imported 325 entries, 5 sections/);
+
+    // Through a pipe, output far larger than the pipe's buffer arrives whole before the process ends.
+    const large = smallCatalogue();
+    for (let i = 0; i < 3000; i++)
+      large.doctors.push({ ...large.doctors[0], _id: `many-${i}`, Name: `د. ${i}` });
+    fs.writeFileSync(path.join(dir, 'large.json'), JSON.stringify(large));
+    await run(process.execPath, ['--import', 'tsx', cli, 'import', '--allow-shrink', 'large.json'], {
+      env,
+      cwd: REPO_ROOT,
+    });
+    const stats = await run(process.execPath, ['--import', 'tsx', cli, 'stats', '--json'], {
+      env,
+      cwd: REPO_ROOT,
+    });
+    expect(stats.stdout.length).toBeGreaterThan(2 * 65_536);
+    expect(JSON.parse(stats.stdout).entries).toHaveLength(large.doctors.length);
   });
 });

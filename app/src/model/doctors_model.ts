@@ -21,11 +21,12 @@ export class DutyModel {
 
 /**
  * The fields of an entry as the app keeps it: the catalogue's entry fields but "City" and "Date"
- * (read, then dropped), an id that may be none, and the normalised name the search matches.
+ * (read, then dropped), an id that may be none, and the normalised name the search matches; never
+ * "hidden" (a suspended entry never reaches the app).
  */
 export type DoctorFields = Omit<
   EntryRecord,
-  'id' | 'city' | 'date' | 'employees' | 'duty' | 'subcategories'
+  'id' | 'city' | 'date' | 'employees' | 'duty' | 'subcategories' | 'hidden'
 > & {
   id: string | null;
   searchName: string;

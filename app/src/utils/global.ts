@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { MessageHost } from '../shell/message_host';
 import type { Navigator } from '../shell/navigator';
-import { dialableNumber } from './phone';
+import { dialableNumber } from '@velora/rules';
 
 /** A handle through which code without a screen can reach a root object once it exists. */
 export class GlobalKey<T> {

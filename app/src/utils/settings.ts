@@ -3,7 +3,7 @@
  * The defaults fit the local server of `npm start`; keys have no usable default in a release build.
  */
 
-import { dialableNumber } from './phone';
+import { dialableNumber } from '@velora/rules';
 
 export interface Settings {
   /** Backend base address, ending in "api/"; every request address is this followed by a path. */

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { bodyPieces, readArticle, readOne } from '@velora/rules';
+import { articleFaults, bodyPieces, readArticle, readOne } from '@velora/rules';
 import { api, ApiError } from '../api';
-import { COLLECTION, listRecords, type EntryJson, type FieldProblem } from '../directory';
+import { COLLECTION, type EntryJson, type FieldProblem } from '../directory';
+import { EntrySearch } from '../entry_search';
 import { Field, PictureInput } from '../fields';
+import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
 import { RefusalDetails } from '../refusal';
+import { IfCan } from '../session';
 import '../editing.css';
 import type { ArticleJson, ArticleList, Saved, WithVersion } from '@velora/contract';
-import { IfCan } from '../session';
 
 /** An article in the form: a new one has no id, date or row version yet. */
 type ArticleForm = Omit<ArticleJson, '_id' | 'createdAt'> &
@@ -34,7 +36,7 @@ function ArticlePreview({ article }: { article: ArticleForm }) {
         </div>
       </header>
       {article.img && <img src={`/${article.img}`} alt="" className="article-picture" />}
-      <h3>{article.title}</h3>
+      {article.title.trim() === '' ? <p className="muted">(بلا عنوان)</p> : <h3>{article.title}</h3>}
       <p className="article-body">
         {bodyPieces(article.subject).map((piece, index) =>
           piece.isLink ? (
@@ -50,29 +52,24 @@ function ArticlePreview({ article }: { article: ArticleForm }) {
   );
 }
 
-function ArticleForm({
-  initial,
-  entries,
-  onDone,
-}: {
-  initial?: ArticleForm;
-  entries: EntryJson[];
-  onDone: () => void;
-}) {
-  const [article, setArticle] = useState<ArticleForm>(initial ?? blank());
+function ArticleEditor({ initial, onDone }: { initial: ArticleForm; onDone: () => void }) {
+  const [base, setBase] = useState<ArticleForm>(initial);
+  const form = useFormCopy<ArticleForm>(`article:${initial._id ?? 'new'}`, base);
+  const article = form.value ?? base;
   const [problems, setProblems] = useState<FieldProblem[]>([]);
   const [refusal, setRefusal] = useState<ApiError>();
   const [notice, setNotice] = useState<string>();
   const body = useRef<HTMLTextAreaElement>(null);
-  const isNew = initial?._id === undefined;
+  const isNew = initial._id === undefined;
   const change = (patch: Partial<ArticleForm>) => {
-    setArticle({ ...article, ...patch });
+    form.change({ ...article, ...patch });
     setNotice(undefined);
   };
 
-  const chooseAuthor = (id: string) => {
-    const entry = entries.find((candidate) => candidate._id === id);
-    if (!entry) return change({ doc_id: null });
+  /** An author from the published directory: their name, specialty and picture come with them. */
+  const chooseAuthor = async (id: string | null) => {
+    if (id === null) return change({ doc_id: null });
+    const entry = await api<WithVersion<EntryJson>>(`${COLLECTION.entry}/${encodeURIComponent(id)}`);
     change({
       doc_id: entry._id,
       name: entry.Name ?? '',
@@ -97,24 +94,36 @@ function ArticleForm({
   const save = async () => {
     setRefusal(undefined);
     const { rowVersion, ...record } = article;
-    const own = readOne(
+    const read = readOne(
       { createdAt: new Date().toISOString(), ...record, _id: record._id ?? 'new' },
       'article',
       readArticle,
-    ).problems;
+    );
+    // A new article meets the blog's rules here first; an old one's old faults are the server's to judge.
+    const own = [
+      ...read.problems.map(({ key, arabic }) => ({ key, detail: arabic })),
+      ...(isNew && read.value
+        ? articleFaults(read.value).map(({ key, arabic }) => ({ key, detail: arabic }))
+        : []),
+    ];
     setProblems(own);
     if (own.length > 0) return;
     try {
-      if (isNew) await api('articles', { method: 'POST', body: record });
-      else {
+      if (isNew) {
+        await api('articles', { method: 'POST', body: record });
+        form.saved(blank());
+        setBase(blank());
+      } else {
         const saved = await api<Saved>(`articles/${encodeURIComponent(article._id!)}`, {
           method: 'PUT',
           body: { ...record, rowVersion },
         });
-        setArticle({ ...article, rowVersion: saved.rowVersion });
+        const now = { ...article, rowVersion: saved.rowVersion };
+        form.saved(now);
+        setBase(now);
       }
+      setProblems([]);
       setNotice('حُفظت المقالة ونُشرت');
-      if (isNew) setArticle(blank());
       onDone();
     } catch (failure) {
       const error = failure instanceof ApiError ? failure : new ApiError(0, String(failure));
@@ -124,24 +133,29 @@ function ArticleForm({
   };
 
   const reload = async () => {
-    setArticle(await api<ArticleForm>(`articles/${encodeURIComponent(article._id!)}`));
+    const fresh = await api<ArticleForm>(`articles/${encodeURIComponent(article._id!)}`);
+    form.saved(fresh);
+    setBase(fresh);
     setRefusal(undefined);
     setProblems([]);
   };
 
   return (
     <div className="article-editor">
+      <LeaveGuard dirty={form.dirty} isDirty={form.isDirty} />
       <form className="card" onSubmit={(event) => (event.preventDefault(), void save())} noValidate>
         <h2>{isNew ? 'مقالة جديدة' : 'تعديل المقالة'}</h2>
-        <Field label="الكاتب (من الدليل)" name="doc_id" problems={problems}>
-          <select value={article.doc_id ?? ''} onChange={(event) => chooseAuthor(event.target.value)}>
-            <option value="">بلا مدخل في الدليل</option>
-            {entries.map((entry) => (
-              <option key={entry._id} value={entry._id}>
-                {entry.Name ?? entry._id}
-              </option>
-            ))}
-          </select>
+        <RestoredNotice restored={form.restored} onDiscard={form.discard} />
+        <Field label="الكاتب من الدليل" name="doc_id" problems={problems} group>
+          <p>
+            {article.doc_id === null ? 'بلا مدخل في الدليل' : `${article.name} (${article.doc_id})`}
+            {article.doc_id !== null && (
+              <button type="button" className="secondary" onClick={() => void chooseAuthor(null)}>
+                بلا مدخل
+              </button>
+            )}
+          </p>
+          <EntrySearch label="ابحث عن الكاتب في الدليل" onChoose={(entry) => void chooseAuthor(entry.id)} />
         </Field>
         <Field label="اسم الكاتب" name="name" problems={problems}>
           <input value={article.name} onChange={(event) => change({ name: event.target.value })} />
@@ -206,6 +220,7 @@ function ArticleForm({
                     method: 'DELETE',
                     query: { rowVersion: String(article.rowVersion) },
                   });
+                  form.saved(article);
                   onDone();
                 } catch (failure) {
                   setRefusal(failure instanceof ApiError ? failure : new ApiError(0, String(failure)));
@@ -224,7 +239,6 @@ function ArticleForm({
 
 export default function ArticlesPage() {
   const [articles, setArticles] = useState<ArticleForm[]>();
-  const [entries, setEntries] = useState<EntryJson[]>([]);
   const [editing, setEditing] = useState<ArticleForm>();
   const [error, setError] = useState<string>();
 
@@ -234,10 +248,7 @@ export default function ArticlesPage() {
       (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
     );
   }, []);
-  useEffect(() => {
-    load();
-    listRecords<EntryJson>(COLLECTION.entry).then(setEntries, () => undefined);
-  }, [load]);
+  useEffect(load, [load]);
 
   return (
     <section className="page">
@@ -256,10 +267,9 @@ export default function ArticlesPage() {
         </p>
       )}
       {editing && (
-        <ArticleForm
+        <ArticleEditor
           key={editing._id ?? 'new'}
           initial={editing}
-          entries={entries}
           onDone={() => {
             load();
           }}
@@ -271,7 +281,9 @@ export default function ArticlesPage() {
             <th scope="col">العنوان</th>
             <th scope="col">الكاتب</th>
             <th scope="col">التاريخ</th>
-            <th scope="col" />
+            <th scope="col">
+              <span className="visually-hidden">إجراءات</span>
+            </th>
           </tr>
         </thead>
         <tbody>
@@ -282,7 +294,12 @@ export default function ArticlesPage() {
               <td dir="ltr">{article.createdAt?.slice(0, 10)}</td>
               <td>
                 <IfCan role="editor">
-                  <button type="button" className="secondary" onClick={() => setEditing(article)}>
+                  <button
+                    type="button"
+                    className="secondary"
+                    aria-label={`تعديل ${article.title || article._id}`}
+                    onClick={() => setEditing(article)}
+                  >
                     تعديل
                   </button>
                 </IfCan>

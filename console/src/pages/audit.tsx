@@ -1,54 +1,110 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api, ApiError } from '../api';
+import { actionPhrase } from '../audit_actions';
+import { recordLabel } from '../changes_view';
 import { formatDateTime } from '../format';
-import type { AuditEntry, AuditPage } from '@velora/contract';
+import { fieldLabel, KIND_ARRAY } from '../labels';
+import { FieldChanges } from '../shown_value';
 
-/** Arabic names of the actions; an action without one shows as recorded. */
-const ACTIONS: Record<string, string> = {
-  'operator.add': 'إضافة مشغّل',
-  'operator.remove': 'حذف مشغّل',
-  'operator.reset': 'تغيير كلمة مرور',
-  'message.publish': 'نشر رسالة',
-  'catalogue.import': 'استيراد الدليل',
-  'articles.import': 'استيراد المقالات',
-  'operator.role': 'تغيير دور مشغّل',
-  'operator.two_factor_on': 'تفعيل التحقق بخطوتين',
-  'operator.two_factor_off': 'إيقاف التحقق بخطوتين',
-  'session.sign_in': 'تسجيل دخول',
-  'session.sign_in_failure': 'محاولة دخول فاشلة',
-  'session.lockout': 'إيقاف الدخول مؤقتاً',
-  'session.sign_out': 'تسجيل خروج',
-};
+interface AuditEntry {
+  id: number;
+  at: number;
+  operator: { id: number | null; name: string };
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+interface Filters {
+  operator: string;
+  action: string;
+  target: string;
+  from: string;
+  to: string;
+}
+
+const NO_FILTERS: Filters = { operator: '', action: '', target: '', from: '', to: '' };
 
 /** The command line writes no operator id; a sign-in attempt under an unknown name has none either. */
 const who = (entry: AuditEntry) =>
   entry.operator.id === null && entry.operator.name === 'command line' ? 'سطر الأوامر' : entry.operator.name;
 
-function Change({ label, value }: { label: string; value: unknown }) {
-  if (value === null || value === undefined) return null;
+type Json = Record<string, unknown>;
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The fields a change touched, before and after, as the operator reads them. */
+function fieldDiff(before: unknown, after: unknown): { key: string; before: unknown; after: unknown }[] {
+  const old = isRecord(before) ? before : {};
+  const now = isRecord(after) ? after : {};
+  const keys = [...new Set([...Object.keys(now), ...Object.keys(old)])];
+  return keys
+    .filter((key) => JSON.stringify(old[key] ?? null) !== JSON.stringify(now[key] ?? null))
+    .map((key) => ({ key, before: old[key] ?? null, after: now[key] ?? null }));
+}
+
+/** What an entry did to its target, by field; counts (an import's summary) read the same way. */
+function Details({ entry }: { entry: AuditEntry }) {
+  const array = KIND_ARRAY[entry.action.split('.')[0]] ?? 'doctors';
+  const fields = fieldDiff(entry.before, entry.after);
+  if (fields.length === 0) return null;
   return (
-    <div>
-      <strong>{label}</strong>
-      <pre dir="ltr">{JSON.stringify(value, null, 2)}</pre>
-    </div>
+    <details>
+      <summary>{fields.length === 1 ? fieldLabel(array, fields[0].key) : `${fields.length} حقول`}</summary>
+      <FieldChanges array={array} fields={fields} />
+    </details>
   );
+}
+
+/** The target with the record's name beside its id, when the change carries the record. */
+function targetText(entry: AuditEntry): string {
+  const record = isRecord(entry.after) ? entry.after : isRecord(entry.before) ? entry.before : undefined;
+  if (entry.action === 'draft.discard') return `${entry.target} سجلاً`;
+  const version = /^version (\d+)$/.exec(entry.target);
+  if (version) return `النسخة ${version[1]}`;
+  return record && (record._id === entry.target || record.name === entry.target)
+    ? recordLabel(record, entry.target)
+    : entry.target;
 }
 
 export default function AuditPage() {
   const [entries, setEntries] = useState<AuditEntry[]>([]);
   const [more, setMore] = useState(false);
   const [error, setError] = useState<string>();
+  const [choices, setChoices] = useState<{ operators: string[]; actions: string[] }>({
+    operators: [],
+    actions: [],
+  });
+  const [draft, setDraft] = useState<Filters>(NO_FILTERS);
+  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
 
-  const loadBelow = useCallback((before?: number) => {
-    api<AuditPage>('audit', { query: { before: before?.toString() } }).then(
-      (answer) => {
-        setEntries((shown) => (before === undefined ? answer.entries : [...shown, ...answer.entries]));
-        setMore(answer.more);
-      },
-      (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
-    );
-  }, []);
+  const loadBelow = useCallback(
+    (before?: number) => {
+      api<{ entries: AuditEntry[]; more: boolean }>('audit', {
+        query: { ...filters, before: before?.toString() },
+      }).then(
+        (answer) => {
+          setError(undefined);
+          setEntries((shown) => (before === undefined ? answer.entries : [...shown, ...answer.entries]));
+          setMore(answer.more);
+        },
+        (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
+      );
+    },
+    [filters],
+  );
   useEffect(() => loadBelow(), [loadBelow]);
+  useEffect(() => {
+    api<{ operators: string[]; actions: string[] }>('audit/choices').then(setChoices, () => undefined);
+  }, []);
+
+  const apply = (event: FormEvent) => {
+    event.preventDefault();
+    setFilters({ ...draft, target: draft.target.trim() });
+  };
+  const set = (key: keyof Filters) => (event: { target: { value: string } }) =>
+    setDraft({ ...draft, [key]: event.target.value });
 
   return (
     <section className="page">
@@ -56,6 +112,55 @@ export default function AuditPage() {
         <h1>سجل التغييرات</h1>
       </header>
       <p className="note">كل تغيير من لوحة التحكم أو من سطر الأوامر، الأحدث أولاً. لا يمكن تعديل السجل.</p>
+      <form className="filters card audit-filters" onSubmit={apply} aria-label="تصفية السجل">
+        <label>
+          المشغّل
+          <select value={draft.operator} onChange={set('operator')}>
+            <option value="">الكل</option>
+            {choices.operators.map((name) => (
+              <option key={name} value={name}>
+                {name === 'command line' ? 'سطر الأوامر' : name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          العملية
+          <select value={draft.action} onChange={set('action')}>
+            <option value="">الكل</option>
+            {choices.actions.map((action) => (
+              <option key={action} value={action}>
+                {actionPhrase(action)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          السجل (المعرّف)
+          <input dir="ltr" value={draft.target} onChange={set('target')} placeholder="doc-001" />
+        </label>
+        <label>
+          من يوم
+          <input type="date" value={draft.from} onChange={set('from')} />
+        </label>
+        <label>
+          إلى يوم
+          <input type="date" value={draft.to} onChange={set('to')} />
+        </label>
+        <div className="actions">
+          <button type="submit">تصفية</button>
+          <button
+            type="button"
+            className="secondary"
+            onClick={() => {
+              setDraft(NO_FILTERS);
+              setFilters(NO_FILTERS);
+            }}
+          >
+            إلغاء التصفية
+          </button>
+        </div>
+      </form>
       {error && (
         <p className="error" role="alert">
           {error}
@@ -75,7 +180,7 @@ export default function AuditPage() {
           {entries.length === 0 && (
             <tr>
               <td colSpan={5} className="empty">
-                لا تغييرات بعد
+                لا تغييرات
               </td>
             </tr>
           )}
@@ -83,18 +188,12 @@ export default function AuditPage() {
             <tr key={entry.id}>
               <td className="nowrap">{formatDateTime(entry.at)}</td>
               <td>{who(entry)}</td>
-              <td>{ACTIONS[entry.action] ?? entry.action}</td>
+              <td>{actionPhrase(entry.action)}</td>
               <td>
-                <bdi>{entry.target}</bdi>
+                <bdi>{targetText(entry)}</bdi>
               </td>
               <td>
-                {(entry.before !== null || entry.after !== null) && (
-                  <details>
-                    <summary>عرض</summary>
-                    <Change label="قبل" value={entry.before} />
-                    <Change label="بعد" value={entry.after} />
-                  </details>
-                )}
+                <Details entry={entry} />
               </td>
             </tr>
           ))}

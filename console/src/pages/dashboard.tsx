@@ -29,8 +29,12 @@ export default function DashboardPage() {
     setError(undefined);
     api<Dashboard>('dashboard', { query: range }).then(
       (answer) => current && setData(answer),
-      (failure: unknown) =>
-        current && setError(failure instanceof ApiError ? failure.message : String(failure)),
+      (failure: unknown) => {
+        if (!current) return;
+        // Figures of the previous range must not stand under the dates just refused.
+        setData(undefined);
+        setError(failure instanceof ApiError ? failure.message : String(failure));
+      },
     );
     return () => {
       current = false;
@@ -86,6 +90,9 @@ export default function DashboardPage() {
       )}
       {data && (
         <>
+          <p className="muted">
+            الأرقام من <bdi dir="ltr">{data.from}</bdi> إلى <bdi dir="ltr">{data.to}</bdi>
+          </p>
           <dl className="totals">
             {TOTALS.map(({ name, label }) => (
               <div key={name} data-total={name}>

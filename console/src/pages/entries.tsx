@@ -1,53 +1,83 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Link } from 'react-router';
-import {
-  flexRender,
-  getCoreRowModel,
-  getPaginationRowModel,
-  getSortedRowModel,
-  useReactTable,
-  type ColumnDef,
-  type SortingState,
-} from '@tanstack/react-table';
-import { normaliseName } from '@velora/rules';
 import { ApiError } from '../api';
 import {
-  COLLECTION,
-  listRecords,
+  findEntries,
   loadTaxonomy,
   STATUS_TEXT,
   type EntryJson,
+  type EntryPage,
+  type EntryQuery,
   type Taxonomy,
   type WithStatus,
 } from '../directory';
+import { counted, RECORDS } from '../format';
 import '../editing.css';
 import { IfCan } from '../session';
 
-type Row = WithStatus<EntryJson> & { searchName: string };
+type Row = WithStatus<EntryJson>;
 
 const ANY = '';
-/** Rows drawn at once: a large directory is paged rather than drawn whole. */
-const PAGE_SIZE = 100;
 
+const STATUS_CHOICES: { value: NonNullable<EntryQuery['status']>; label: string }[] = [
+  { value: 'draft', label: 'ما غيّرته المسودة' },
+  { value: 'added', label: 'جديد في المسودة' },
+  { value: 'changed', label: 'معدّل في المسودة' },
+  { value: 'hidden', label: 'موقوف عن التطبيق' },
+];
+
+/** The draft's entries, a page at a time: the server searches (name, address, phone, id), filters and sorts. */
 export default function EntriesPage() {
-  const [entries, setEntries] = useState<Row[]>();
+  const [answer, setAnswer] = useState<EntryPage>();
   const [taxonomy, setTaxonomy] = useState<Taxonomy>();
   const [error, setError] = useState<string>();
   const [query, setQuery] = useState('');
+  const [typed, setTyped] = useState('');
   const [section, setSection] = useState(ANY);
   const [area, setArea] = useState(ANY);
   const [specialty, setSpecialty] = useState(ANY);
-  const [sorting, setSorting] = useState<SortingState>([]);
+  const [status, setStatus] = useState(ANY);
+  const [sort, setSort] = useState<'position' | 'name'>('position');
+  const [page, setPage] = useState(0);
 
   useEffect(() => {
-    Promise.all([listRecords<EntryJson>(COLLECTION.entry), loadTaxonomy()]).then(
-      ([records, lists]) => {
-        setEntries(records.map((entry) => ({ ...entry, searchName: normaliseName(entry.Name ?? '') })));
-        setTaxonomy(lists);
-      },
-      (failure: unknown) => setError(failure instanceof ApiError ? failure.message : String(failure)),
+    loadTaxonomy().then(setTaxonomy, (failure: unknown) =>
+      setError(failure instanceof ApiError ? failure.message : String(failure)),
     );
   }, []);
+
+  // Typing waits a moment before asking the server.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setQuery(typed.trim());
+      setPage(0);
+    }, 250);
+    return () => clearTimeout(timer);
+  }, [typed]);
+
+  useEffect(() => {
+    let current = true;
+    findEntries({
+      q: query,
+      section,
+      area,
+      specialty,
+      status: (status || undefined) as EntryQuery['status'],
+      sort,
+      page,
+    }).then(
+      (found) => {
+        if (!current) return;
+        setAnswer(found);
+        setError(undefined);
+      },
+      (failure: unknown) =>
+        current && setError(failure instanceof ApiError ? failure.message : String(failure)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [query, section, area, specialty, status, sort, page]);
 
   const sectionName = useMemo(
     () => new Map(taxonomy?.sections.map((item) => [item._id, item.name]) ?? []),
@@ -57,75 +87,15 @@ export default function EntriesPage() {
     () => new Map(taxonomy?.specialties.map((item) => [item._id, item.name]) ?? []),
     [taxonomy],
   );
-
-  // The same folding as the app's search: أ/إ/ا, ؤ/و, ى/ي, ة/ه meet, and spaces do not count.
-  const shown = useMemo(() => {
-    const key = normaliseName(query.trim());
-    return (entries ?? []).filter(
-      (entry) =>
-        (key === '' || entry.searchName.includes(key) || entry._id === query.trim()) &&
-        (section === ANY || entry.Category === section) &&
-        (area === ANY || entry.Region === area) &&
-        (specialty === ANY || entry.Subcategorys.includes(specialty)),
-    );
-  }, [entries, query, section, area, specialty]);
-
-  const columns = useMemo<ColumnDef<Row>[]>(
-    () => [
-      {
-        id: 'name',
-        header: 'الاسم',
-        accessorFn: (entry) => entry.Name ?? '',
-        cell: ({ row }) => (
-          <Link to={`/entries/${encodeURIComponent(row.original._id)}`}>
-            {row.original.Name ?? row.original._id}
-          </Link>
-        ),
-      },
-      {
-        id: 'section',
-        header: 'القسم',
-        accessorFn: (entry) => sectionName.get(entry.Category ?? '') ?? entry.Category ?? '',
-      },
-      { id: 'area', header: 'المنطقة', accessorFn: (entry) => entry.Region ?? '' },
-      {
-        id: 'specialties',
-        header: 'الاختصاصات',
-        enableSorting: false,
-        accessorFn: (entry) => entry.Subcategorys.map((id) => specialtyName.get(id) ?? id).join('، '),
-      },
-      {
-        id: 'phone',
-        header: 'الهاتف',
-        accessorFn: (entry) => entry.Phone ?? '',
-        cell: ({ getValue }) => <bdi dir="ltr">{getValue<string>()}</bdi>,
-      },
-      { id: 'priority', header: 'الأولوية', accessorFn: (entry) => Number(entry.priority ?? 0) },
-      {
-        id: 'status',
-        header: 'المسودة',
-        accessorFn: (entry) => (entry.status ? STATUS_TEXT[entry.status] : ''),
-      },
-    ],
-    [sectionName, specialtyName],
-  );
-
-  const table = useReactTable({
-    data: shown,
-    columns,
-    state: { sorting },
-    onSortingChange: setSorting,
-    getCoreRowModel: getCoreRowModel(),
-    getSortedRowModel: getSortedRowModel(),
-    getPaginationRowModel: getPaginationRowModel(),
-    initialState: { pagination: { pageIndex: 0, pageSize: PAGE_SIZE } },
-    autoResetPageIndex: true,
-    getRowId: (entry) => entry._id,
-  });
-
   const specialties =
     taxonomy?.specialties.filter((item) => section === ANY || item.category === section) ?? [];
+  const pages = answer ? Math.max(1, Math.ceil(answer.total / answer.pageSize)) : 1;
+  const filter = (set: (value: string) => void) => (event: { target: { value: string } }) => {
+    set(event.target.value);
+    setPage(0);
+  };
 
+  const rows: Row[] = answer?.entries ?? [];
   return (
     <section className="page">
       <header className="page-header">
@@ -143,8 +113,8 @@ export default function EntriesPage() {
       )}
       <div className="filters card">
         <label>
-          بحث بالاسم
-          <input type="search" value={query} onChange={(event) => setQuery(event.target.value)} />
+          بحث بالاسم أو العنوان أو الهاتف
+          <input type="search" value={typed} onChange={(event) => setTyped(event.target.value)} />
         </label>
         <label>
           القسم
@@ -153,6 +123,7 @@ export default function EntriesPage() {
             onChange={(event) => {
               setSection(event.target.value);
               setSpecialty(ANY);
+              setPage(0);
             }}
           >
             <option value={ANY}>جميع الأقسام</option>
@@ -165,7 +136,7 @@ export default function EntriesPage() {
         </label>
         <label>
           المنطقة
-          <select value={area} onChange={(event) => setArea(event.target.value)}>
+          <select value={area} onChange={filter(setArea)}>
             <option value={ANY}>جميع المناطق</option>
             {taxonomy?.areas.map((item) => (
               <option key={item.name} value={item.name}>
@@ -176,84 +147,89 @@ export default function EntriesPage() {
         </label>
         <label>
           الاختصاص
-          <select value={specialty} onChange={(event) => setSpecialty(event.target.value)}>
+          <select value={specialty} onChange={filter(setSpecialty)}>
             <option value={ANY}>جميع الاختصاصات</option>
             {specialties.map((item) => (
               <option key={item._id} value={item._id}>
                 {item.name}
+                {section === ANY ? ` (${sectionName.get(item.category) ?? item.category})` : ''}
               </option>
             ))}
           </select>
         </label>
+        <label>
+          الحالة
+          <select value={status} onChange={filter(setStatus)}>
+            <option value={ANY}>الكل</option>
+            {STATUS_CHOICES.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          الترتيب
+          <select value={sort} onChange={filter((value) => setSort(value as 'position' | 'name'))}>
+            <option value="position">ترتيب الدليل</option>
+            <option value="name">الاسم</option>
+          </select>
+        </label>
       </div>
       <p className="muted" role="status">
-        {entries === undefined ? 'جارٍ التحميل…' : `${shown.length} من ${entries.length}`}
+        {answer === undefined ? 'جارٍ التحميل…' : counted(answer.total, RECORDS)}
       </p>
       <table className="records">
         <thead>
-          {table.getHeaderGroups().map((group) => (
-            <tr key={group.id}>
-              {group.headers.map((header) => {
-                const sorted = header.column.getIsSorted();
-                return (
-                  <th
-                    key={header.id}
-                    scope="col"
-                    aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
-                  >
-                    {header.column.getCanSort() ? (
-                      <button
-                        type="button"
-                        className="sort"
-                        onClick={header.column.getToggleSortingHandler()}
-                      >
-                        {flexRender(header.column.columnDef.header, header.getContext())}
-                        {sorted === 'asc' ? ' ▲' : sorted === 'desc' ? ' ▼' : ''}
-                      </button>
-                    ) : (
-                      flexRender(header.column.columnDef.header, header.getContext())
-                    )}
-                  </th>
-                );
-              })}
-            </tr>
-          ))}
+          <tr>
+            <th scope="col">الاسم</th>
+            <th scope="col">القسم</th>
+            <th scope="col">المنطقة</th>
+            <th scope="col">الاختصاصات</th>
+            <th scope="col">الهاتف</th>
+            <th scope="col">الأولوية</th>
+            <th scope="col">المسودة</th>
+          </tr>
         </thead>
         <tbody>
-          {table.getRowModel().rows.map((row) => (
-            <tr key={row.id} className={row.original.status ?? undefined}>
-              {row.getVisibleCells().map((cell) => (
-                <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
-              ))}
+          {rows.map((entry) => (
+            <tr key={entry._id} className={entry.status ?? undefined}>
+              <td>
+                <Link to={`/entries/${encodeURIComponent(entry._id)}`}>{entry.Name ?? entry._id}</Link>
+                {entry.hidden === true && <span className="tag">موقوف</span>}
+              </td>
+              <td>{sectionName.get(entry.Category ?? '') ?? entry.Category ?? ''}</td>
+              <td>{entry.Region ?? ''}</td>
+              <td>{entry.Subcategorys.map((id) => specialtyName.get(id) ?? id).join('، ')}</td>
+              <td>
+                <bdi dir="ltr">{entry.Phone ?? ''}</bdi>
+              </td>
+              <td>{String(entry.priority ?? 0)}</td>
+              <td>{entry.status ? STATUS_TEXT[entry.status] : ''}</td>
             </tr>
           ))}
-          {entries !== undefined && shown.length === 0 && (
+          {answer !== undefined && rows.length === 0 && (
             <tr>
-              <td colSpan={columns.length} className="empty">
+              <td colSpan={7} className="empty">
                 لا نتائج
               </td>
             </tr>
           )}
         </tbody>
       </table>
-      {table.getPageCount() > 1 && (
+      {pages > 1 && (
         <nav className="pager" aria-label="صفحات القائمة">
-          <button
-            type="button"
-            className="secondary"
-            disabled={!table.getCanPreviousPage()}
-            onClick={() => table.previousPage()}
-          >
+          <button type="button" className="secondary" disabled={page === 0} onClick={() => setPage(page - 1)}>
             السابق
           </button>
           <span>
-            {table.getState().pagination.pageIndex + 1} / {table.getPageCount()}
+            {page + 1} / {pages}
           </span>
           <button
             type="button"
             className="secondary"
-            disabled={!table.getCanNextPage()}
-            onClick={() => table.nextPage()}
+            disabled={page + 1 >= pages}
+            onClick={() => setPage(page + 1)}
           >
             التالي
           </button>

@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
-import { Link, useNavigate, useParams } from 'react-router';
+import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import { readEntry, readOne } from '@velora/rules';
 import { api, ApiError } from '../api';
+import { pointOf } from '../coordinates';
 import {
   COLLECTION,
-  listRecords,
+  entryNames,
+  findEntries,
   loadTaxonomy,
   type EntryJson,
   type FieldProblem,
@@ -12,11 +14,14 @@ import {
   type WithVersion,
 } from '../directory';
 import { Field, PictureInput } from '../fields';
+import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
+import { fieldLabel } from '../labels';
 import { MapPicker } from '../map_picker';
 import { RefusalDetails } from '../refusal';
+import { useCan } from '../session';
+import { WarningList } from '../warnings';
 import '../editing.css';
 import type { Created, Saved } from '@velora/contract';
-import { useCan } from '../session';
 
 const DAYS = ['السبت', 'الاحد', 'الاثنين', 'الثلاثاء', 'الاربعاء', 'الخميس', 'الجمعة'];
 
@@ -51,54 +56,109 @@ function recordToSend(entry: EntryJson, isNew: boolean): object {
   return isNew && _id === '' ? rest : entry;
 }
 
+interface Loaded {
+  entry: EntryJson;
+  rowVersion: number;
+}
+
+interface Choice {
+  _id: string;
+  Name: string | null;
+}
+
 export default function EntryFormPage() {
   const { id = 'new' } = useParams();
   const isNew = id === 'new';
   const navigate = useNavigate();
-  const [entry, setEntry] = useState<EntryJson>();
-  const [rowVersion, setRowVersion] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded>();
   const [taxonomy, setTaxonomy] = useState<Taxonomy>();
-  const [others, setOthers] = useState<EntryJson[]>([]);
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  const [employers, setEmployers] = useState<Choice[]>([]);
   const [problems, setProblems] = useState<FieldProblem[]>([]);
+  const [warnings, setWarnings] = useState<FieldProblem[]>([]);
   const [refusal, setRefusal] = useState<ApiError>();
   const [notice, setNotice] = useState<string>();
   const [busy, setBusy] = useState(false);
   const [staffQuery, setStaffQuery] = useState('');
+  const [staffChoices, setStaffChoices] = useState<Choice[]>([]);
+  const original = useMemo(() => loaded?.entry, [loaded]);
+  const form = useFormCopy<EntryJson>(`entry:${id}`, original);
+  const entry = form.value;
   const canEdit = useCan('editor');
 
   const load = async () => {
     setRefusal(undefined);
     setProblems([]);
+    setWarnings([]);
     if (isNew) {
-      setEntry(emptyEntry());
-      setRowVersion(0);
+      setLoaded({ entry: emptyEntry(), rowVersion: 0 });
       return;
     }
     const { rowVersion: version, ...record } = await api<WithVersion<EntryJson>>(
       `${COLLECTION.entry}/${encodeURIComponent(id)}`,
     );
-    setEntry(record);
-    setRowVersion(version);
+    setLoaded({ entry: record, rowVersion: version });
   };
 
   useEffect(() => {
     load().catch((failure: unknown) => setRefusal(asApiError(failure)));
     loadTaxonomy().then(setTaxonomy, () => undefined);
-    listRecords<EntryJson>(COLLECTION.entry).then(setOthers, () => undefined);
+    if (!isNew)
+      findEntries({ employs: id }).then(
+        (page) => setEmployers(page.entries),
+        () => undefined,
+      );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the form loads once per record address
   }, [id]);
 
-  const names = useMemo(() => new Map(others.map((other) => [other._id, other.Name ?? other._id])), [others]);
+  // A new entry's warnings, carried over from the save that created it.
+  const { state } = useLocation();
+  useEffect(() => {
+    const carried = (state as { warnings?: FieldProblem[] } | null)?.warnings;
+    if (carried) setWarnings(carried);
+  }, [state]);
 
-  if (entry === undefined)
+  // The names of the staff the form shows, asked for by id rather than by reading every entry.
+  const staffIds = entry?.employees.join(',') ?? '';
+  useEffect(() => {
+    const missing = staffIds.split(',').filter((staff) => staff !== '' && !names.has(staff));
+    if (missing.length === 0) return;
+    entryNames(missing).then(
+      (found) => setNames((known) => new Map([...known, ...found])),
+      () => undefined,
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again only when the staff changes
+  }, [staffIds]);
+
+  useEffect(() => {
+    const query = staffQuery.trim();
+    if (query === '') {
+      setStaffChoices([]);
+      return;
+    }
+    let current = true;
+    const timer = setTimeout(() => {
+      findEntries({ q: query }).then(
+        (page) => current && setStaffChoices(page.entries),
+        () => undefined,
+      );
+    }, 200);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [staffQuery]);
+
+  if (entry === undefined || loaded === undefined)
     return (
       <section className="page">
         {refusal ? <RefusalDetails error={refusal} /> : <p className="loading">جارٍ التحميل…</p>}
       </section>
     );
+  const rowVersion = loaded.rowVersion;
 
   const change = (patch: Partial<EntryJson>) => {
-    setEntry({ ...entry, ...patch });
+    form.change({ ...entry, ...patch });
     setNotice(undefined);
   };
   const text = (key: TextKey) => ({
@@ -107,39 +167,42 @@ export default function EntryFormPage() {
       change({ [key]: event.target.value === '' ? null : event.target.value } as Partial<EntryJson>),
   });
   const specialties = taxonomy?.specialties.filter((item) => item.category === entry.Category) ?? [];
-  const point =
-    entry.Latitude !== null && entry.Longitude !== null && Number.isFinite(Number(entry.Latitude))
-      ? { latitude: Number(entry.Latitude), longitude: Number(entry.Longitude) }
-      : undefined;
+  // Typed text reaches the map only once both coordinates are numbers ("-" is how "-44" begins).
+  const point = pointOf(entry.Latitude, entry.Longitude);
   const institution = entry.institution === true || entry.institution === 'true';
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
     setNotice(undefined);
     setRefusal(undefined);
+    setWarnings([]);
     const body = recordToSend(entry, isNew);
     // The same rules as the import, checked here first so the operator sees every fault at once.
     const own = readOne(
       { ...body, _id: isNew ? entry._id || 'new' : entry._id },
       'entry',
       readEntry,
-    ).problems;
+    ).problems.map(({ key, arabic }) => ({ key, detail: arabic }));
     setProblems(own);
     if (own.length > 0) return;
     setBusy(true);
     try {
       if (isNew) {
-        const created = await api<Created>(COLLECTION.entry, {
-          method: 'POST',
-          body,
+        const created = await api<Created>(COLLECTION.entry, { method: 'POST', body });
+        form.saved(emptyEntry());
+        navigate(`/entries/${encodeURIComponent(created.id)}`, {
+          replace: true,
+          state: { warnings: created.warnings ?? [] },
         });
-        navigate(`/entries/${encodeURIComponent(created.id)}`, { replace: true });
       } else {
         const saved = await api<Saved>(`${COLLECTION.entry}/${encodeURIComponent(id)}`, {
           method: 'PUT',
           body: { ...body, rowVersion },
         });
-        setRowVersion(saved.rowVersion);
+        setProblems([]);
+        setLoaded({ entry, rowVersion: saved.rowVersion });
+        form.saved(entry);
+        setWarnings(saved.warnings ?? []);
         setNotice('حُفظ في المسودة. يظهر في التطبيق بعد النشر.');
       }
     } catch (failure) {
@@ -159,6 +222,7 @@ export default function EntryFormPage() {
         method: 'DELETE',
         query: { rowVersion: String(rowVersion) },
       });
+      form.saved(entry);
       navigate('/entries');
     } catch (failure) {
       setRefusal(asApiError(failure));
@@ -167,17 +231,9 @@ export default function EntryFormPage() {
     }
   };
 
-  const staffChoices =
-    staffQuery.trim() === ''
-      ? []
-      : others
-          .filter(
-            (other) =>
-              other._id !== entry._id &&
-              !entry.employees.includes(other._id) &&
-              (other.Name ?? '').includes(staffQuery.trim()),
-          )
-          .slice(0, 10);
+  const offered = staffChoices.filter(
+    (other) => other._id !== entry._id && !entry.employees.includes(other._id),
+  );
 
   return (
     <section className="page">
@@ -186,9 +242,24 @@ export default function EntryFormPage() {
         {!isNew && <Link to={`/insights?entry=${encodeURIComponent(id)}`}>الإحصاءات</Link>}
         <Link to="/entries">العودة إلى القائمة</Link>
       </header>
+      <LeaveGuard dirty={form.dirty} isDirty={form.isDirty} />
+      <RestoredNotice restored={form.restored} onDiscard={form.discard} />
       <form className="entry-form" onSubmit={save} noValidate>
         {/* A viewer reads the record; the fields and buttons are theirs to change only from editor up. */}
         <fieldset className="bare" disabled={!canEdit}>
+          <div className="card">
+            <Field label="" name="hidden" problems={problems}>
+              <span className="check switch">
+                <input
+                  type="checkbox"
+                  role="switch"
+                  checked={entry.hidden === true}
+                  onChange={(event) => change({ hidden: event.target.checked || undefined })}
+                />
+                موقوف عن التطبيق (مغلق أو قيد المراجعة): يبقى في الدليل ولا يظهر للمستخدمين بعد النشر
+              </span>
+            </Field>
+          </div>
           <div className="card form-grid">
             {isNew && (
               <Field
@@ -220,7 +291,7 @@ export default function EntryFormPage() {
                 ))}
               </select>
             </Field>
-            <Field label="الاختصاصات" name="Subcategorys" problems={problems}>
+            <Field label="الاختصاصات" name="Subcategorys" problems={problems} group>
               <span className="choices-inline">
                 {specialties.length === 0 && <span className="muted">اختر القسم أولاً</span>}
                 {specialties.map((item) => (
@@ -344,7 +415,9 @@ export default function EntryFormPage() {
                   <th scope="col">اليوم</th>
                   <th scope="col">من</th>
                   <th scope="col">إلى</th>
-                  <th scope="col" />
+                  <th scope="col">
+                    <span className="visually-hidden">إجراءات</span>
+                  </th>
                 </tr>
               </thead>
               <tbody>
@@ -386,7 +459,7 @@ export default function EntryFormPage() {
                         />
                         {rowProblems.map((problem) => (
                           <p key={problem.key + problem.detail} className="field-error" role="alert">
-                            {problem.key}: {problem.detail}
+                            {fieldLabel('doctors', problem.key)}: {problem.detail}
                           </p>
                         ))}
                       </td>
@@ -426,7 +499,7 @@ export default function EntryFormPage() {
               </span>
             </Field>
             {institution && (
-              <Field label="يعمل فيها" name="employees" problems={problems}>
+              <Field label="يعمل فيها" name="employees" problems={problems} group>
                 <ul className="staff">
                   {entry.employees.map((employee) => (
                     <li key={employee}>
@@ -445,18 +518,20 @@ export default function EntryFormPage() {
                 </ul>
                 <input
                   type="search"
+                  aria-label="ابحث عن طبيب لإضافته"
                   placeholder="ابحث عن طبيب لإضافته"
                   value={staffQuery}
                   onChange={(event) => setStaffQuery(event.target.value)}
                 />
-                {staffChoices.length > 0 && (
+                {offered.length > 0 && (
                   <ul className="choices">
-                    {staffChoices.map((other) => (
+                    {offered.map((other) => (
                       <li key={other._id}>
                         <button
                           type="button"
                           onClick={() => {
                             change({ employees: [...entry.employees, other._id] });
+                            setNames((known) => new Map([...known, [other._id, other.Name ?? other._id]]));
                             setStaffQuery('');
                           }}
                         >
@@ -470,39 +545,43 @@ export default function EntryFormPage() {
             )}
             {!isNew && (
               <p className="muted">
-                يعمل في:{' '}
-                {others
-                  .filter((other) => other.employees.includes(entry._id))
-                  .map((other) => other.Name ?? other._id)
-                  .join('، ') || '—'}
+                يعمل في: {employers.map((other) => other.Name ?? other._id).join('، ') || '—'}
               </p>
             )}
           </div>
-
-          {refusal && (
-            <RefusalDetails
-              error={refusal}
-              onReload={refusal.status === 409 ? () => void load() : undefined}
-            />
-          )}
-          {notice && (
-            <p className="notice" role="status">
-              {notice}
-            </p>
-          )}
-          {canEdit && (
-            <div className="actions">
-              <button type="submit" disabled={busy}>
-                حفظ في المسودة
-              </button>
-              {!isNew && (
-                <button type="button" className="danger" disabled={busy} onClick={() => void remove()}>
-                  حذف المدخل
-                </button>
-              )}
-            </div>
-          )}
         </fieldset>
+        {refusal && (
+          <RefusalDetails
+            error={refusal}
+            onReload={
+              refusal.status === 409
+                ? () => {
+                    // The operator chose the stored record over what they typed.
+                    form.discard();
+                    void load();
+                  }
+                : undefined
+            }
+          />
+        )}
+        <WarningList warnings={warnings} array="doctors" />
+        {notice && (
+          <p className="notice" role="status">
+            {notice}
+          </p>
+        )}
+        {canEdit && (
+          <div className="actions">
+            <button type="submit" disabled={busy}>
+              حفظ في المسودة
+            </button>
+            {!isNew && (
+              <button type="button" className="danger" disabled={busy} onClick={() => void remove()}>
+                حذف المدخل
+              </button>
+            )}
+          </div>
+        )}
       </form>
     </section>
   );

@@ -3,6 +3,7 @@ import { api, ApiError } from '../api';
 import { EntrySearch, type EntryChoice } from '../entry_search';
 import { formatDateTime } from '../format';
 import type { ConsoleMessage as Message, MessageBody, MessageList } from '@velora/contract';
+import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
 import { IfCan } from '../session';
 
 const audience = (message: Message) =>
@@ -30,11 +31,22 @@ function EntryPicker({
   return <EntrySearch label="ربط بطبيب أو مؤسسة (اختياري)" onChoose={onChoose} />;
 }
 
+interface Draft {
+  title: string;
+  text: string;
+  entry?: EntryChoice;
+}
+
+const EMPTY: Draft = { title: '', text: '' };
+
 export default function MessagesPage() {
   const [list, setList] = useState<MessageList>();
-  const [title, setTitle] = useState('');
-  const [text, setText] = useState('');
-  const [entry, setEntry] = useState<EntryChoice>();
+  // The message being written is kept in the browser until it is published.
+  const form = useFormCopy<Draft>('message:new', EMPTY);
+  const { title, text, entry } = form.value ?? EMPTY;
+  const setTitle = (value: string) => form.change({ title: value, text, entry });
+  const setText = (value: string) => form.change({ title, text: value, entry });
+  const setEntry = (value: EntryChoice | undefined) => form.change({ title, text, entry: value });
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -76,9 +88,7 @@ export default function MessagesPage() {
         method: 'POST',
         body: { title, text, entry: entry?.id } satisfies MessageBody,
       });
-      setTitle('');
-      setText('');
-      setEntry(undefined);
+      form.saved(EMPTY);
       setNotice('نُشرت الرسالة');
       load();
     } catch (failure) {
@@ -94,9 +104,11 @@ export default function MessagesPage() {
       <header className="page-header">
         <h1>الرسائل</h1>
       </header>
+      <LeaveGuard dirty={form.dirty} isDirty={form.isDirty} />
       <IfCan role="publisher">
         <form className="card compose" onSubmit={review} noValidate>
           <h2>رسالة جديدة</h2>
+          <RestoredNotice restored={form.restored} onDiscard={form.discard} />
           <label>
             العنوان
             <input

@@ -1,8 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { api, ApiError, setCsrfToken } from '../api';
-import type { LoginBody } from '@velora/contract';
-import type { SessionAnswer } from '../session';
+import { ApiError } from '../api';
+import { signInWith } from '../session';
 
 export function SignInPage() {
   const navigate = useNavigate();
@@ -18,16 +17,7 @@ export function SignInPage() {
     setBusy(true);
     setError(undefined);
     try {
-      const answer = await api<SessionAnswer>('login', {
-        method: 'POST',
-        body: {
-          name: name.trim(),
-          password,
-          ...(code.trim() === '' ? {} : { code: code.trim() }),
-        } satisfies LoginBody,
-        signingIn: true,
-      });
-      setCsrfToken(answer.csrfToken);
+      await signInWith(name.trim(), password, code);
       const next = params.get('next');
       navigate(next && next.startsWith('/') && !next.startsWith('//') ? next : '/', { replace: true });
     } catch (failure) {

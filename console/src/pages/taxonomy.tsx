@@ -1,39 +1,46 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { api, ApiError } from '../api';
 import {
   COLLECTION,
+  entryNames,
   listRecords,
   STATUS_TEXT,
-  type EntryJson,
+  type BannerJson,
   type FieldProblem,
   type SectionJson,
   type WithStatus,
   type WithVersion,
 } from '../directory';
+import { EntryPicker } from '../entry_search';
 import { Field, PictureInput } from '../fields';
+import { LeaveGuard, RestoredNotice, useFormCopy } from '../form_copy';
+import type { RecordArray } from '../labels';
 import { RefusalDetails } from '../refusal';
-import '../editing.css';
 import { IfCan } from '../session';
+import { WarningList } from '../warnings';
+import '../editing.css';
 
 type Json = Record<string, unknown>;
 
 interface Choices {
   sections: SectionJson[];
-  entries: EntryJson[];
+  /** Names of the entries that banners open, by id. */
+  entryNames: ReadonlyMap<string, string>;
 }
 
 /** How one kind of record is edited: its fields as form controls over the record in the file's form. */
 interface KindEditor {
   title: string;
   collection: string;
+  array: RecordArray;
   idKey: '_id' | 'name';
   /** Areas are named by their name: they are added and removed, never renamed. */
   editable: boolean;
   blank: () => Json;
-  label: (record: Json) => string;
+  label: (record: Json, choices: Choices) => string;
   fields: (
     record: Json,
-    change: (patch: Json) => void,
+    change: (patch: Json, chosen?: { id: string; name: string | null }) => void,
     problems: FieldProblem[],
     choices: Choices,
   ) => ReactNode;
@@ -78,6 +85,7 @@ const EDITORS: KindEditor[] = [
   {
     title: 'الأقسام',
     collection: COLLECTION.section,
+    array: 'category',
     idKey: '_id',
     editable: true,
     blank: () => ({ name: '', icon: '', sort: 0 }),
@@ -108,10 +116,15 @@ const EDITORS: KindEditor[] = [
   {
     title: 'الاختصاصات',
     collection: COLLECTION.specialty,
+    array: 'subcategory',
     idKey: '_id',
     editable: true,
     blank: () => ({ name: '', category: '' }),
-    label: (record) => text(record, 'name'),
+    // Specialties of different sections may share a name ("الكل"): the section tells them apart.
+    label: (record, choices) => {
+      const section = choices.sections.find((item) => item._id === record.category);
+      return `${text(record, 'name')} · ${section?.name ?? text(record, 'category')}`;
+    },
     fields: (record, change, problems, choices) => (
       <>
         <Field label="الاسم" name="name" problems={problems}>
@@ -137,6 +150,7 @@ const EDITORS: KindEditor[] = [
   {
     title: 'المناطق',
     collection: COLLECTION.area,
+    array: 'location',
     idKey: 'name',
     editable: false,
     blank: () => ({ name: '' }),
@@ -150,10 +164,20 @@ const EDITORS: KindEditor[] = [
   {
     title: 'الإعلانات',
     collection: COLLECTION.banner,
+    array: 'banner',
     idKey: '_id',
     editable: true,
     blank: () => ({ img: '', link: '', banner_type: 1 }),
-    label: (record) => `${text(record, '_id')} · ${text(record, 'link') || 'بلا رابط'}`,
+    label: (record, choices) => {
+      const link = text(record, 'link');
+      const opens =
+        Number(record.banner_type) === 2
+          ? `يفتح: ${choices.entryNames.get(link) ?? link}`
+          : Number(record.banner_type) === 3
+            ? `يفتح: ${link}`
+            : 'لا يفتح شيئاً';
+      return `${text(record, 'img').split('/').pop() || text(record, '_id')} · ${opens}`;
+    },
     fields: (record, change, problems, choices) => {
       const type = Number(record.banner_type);
       return (
@@ -181,15 +205,13 @@ const EDITORS: KindEditor[] = [
             </select>
           </Field>
           {type === 2 && (
-            <Field label="المدخل" name="link" problems={problems}>
-              <select value={text(record, 'link')} onChange={(event) => change({ link: event.target.value })}>
-                <option value="">—</option>
-                {choices.entries.map((entry) => (
-                  <option key={entry._id} value={entry._id}>
-                    {entry.Name ?? entry._id}
-                  </option>
-                ))}
-              </select>
+            <Field label="المدخل الذي يفتحه" name="link" problems={problems} group>
+              <p>
+                {text(record, 'link') === ''
+                  ? 'لم يُختر مدخل'
+                  : (choices.entryNames.get(text(record, 'link')) ?? text(record, 'link'))}
+              </p>
+              <EntryPicker label="ابحث عن مدخل" onChoose={(entry) => change({ link: entry.id }, entry)} />
             </Field>
           )}
           {type !== 2 && type !== 3 && (
@@ -217,52 +239,70 @@ const EDITORS: KindEditor[] = [
   },
 ];
 
-/** One record's form: saved to the draft with its row version, or removed. */
+/** One record's form: saved to the draft with its row version, or removed. Typed work is kept in the browser. */
 function RecordForm({
   editor,
   initial,
   choices,
   onDone,
+  onDirty,
+  onName,
 }: {
   editor: KindEditor;
   initial?: WithStatus<Json>;
   choices: Choices;
   onDone: () => void;
+  onDirty: (key: string, dirty: boolean) => void;
+  onName: (id: string, name: string) => void;
 }) {
   const id = initial ? text(initial, editor.idKey) : undefined;
-  const [record, setRecord] = useState<Json>(() => {
+  const [loaded, setLoaded] = useState<Json | undefined>(() => (initial ? undefined : editor.blank()));
+  const [rowVersion, setRowVersion] = useState<number>();
+  const [refusal, setRefusal] = useState<ApiError>();
+  const [warnings, setWarnings] = useState<FieldProblem[]>([]);
+  const [open, setOpen] = useState(initial === undefined);
+  const address = id === undefined ? editor.collection : `${editor.collection}/${encodeURIComponent(id)}`;
+  const copyKey = `${editor.collection}:${id ?? 'new'}`;
+  const form = useFormCopy<Json>(copyKey, open ? loaded : undefined);
+  const shown = useMemo(() => {
     if (!initial) return editor.blank();
     const { status: _status, ...rest } = initial;
     return rest;
-  });
-  const [rowVersion, setRowVersion] = useState<number>();
-  const [refusal, setRefusal] = useState<ApiError>();
-  const [open, setOpen] = useState(initial === undefined);
-  const address = id === undefined ? editor.collection : `${editor.collection}/${encodeURIComponent(id)}`;
+  }, [initial, editor]);
+  const record = form.value ?? loaded ?? shown;
+
+  useEffect(() => onDirty(copyKey, form.dirty), [copyKey, form.dirty, onDirty]);
 
   // The row version is read when the form opens: a save from an older copy is refused.
   const reload = useCallback(async () => {
     if (id === undefined) return;
     const { rowVersion: version, ...current } = await api<WithVersion<Json>>(address);
-    setRecord(current);
+    setLoaded(current);
     setRowVersion(version);
     setRefusal(undefined);
   }, [address, id]);
 
   const save = async () => {
     setRefusal(undefined);
+    setWarnings([]);
     try {
-      if (id === undefined) await api(editor.collection, { method: 'POST', body: record });
-      else await api(address, { method: 'PUT', body: { ...record, rowVersion } });
+      const answer =
+        id === undefined
+          ? await api<{ warnings?: FieldProblem[] }>(editor.collection, { method: 'POST', body: record })
+          : await api<{ warnings?: FieldProblem[] }>(address, {
+              method: 'PUT',
+              body: { ...record, rowVersion },
+            });
+      setWarnings(answer.warnings ?? []);
+      form.saved(id === undefined ? editor.blank() : record);
       onDone();
-      if (id === undefined) setRecord(editor.blank());
-      else setOpen(false);
+      if (id !== undefined && (answer.warnings ?? []).length === 0) setOpen(false);
     } catch (failure) {
       setRefusal(failure instanceof ApiError ? failure : new ApiError(0, String(failure)));
     }
   };
   const remove = async () => {
-    if (!window.confirm(`حذف «${editor.label(record)}» من المسودة؟`)) return;
+    if (!window.confirm(`حذف «${editor.label(record, choices)}» من المسودة؟`)) return;
     try {
       const version = rowVersion ?? (await api<WithVersion<Json>>(address)).rowVersion;
       await api(address, { method: 'DELETE', query: { rowVersion: String(version) } });
@@ -275,7 +315,7 @@ function RecordForm({
   if (!open)
     return (
       <li className={initial?.status ?? undefined}>
-        <span>{editor.label(record)}</span>
+        <span>{editor.label(record, choices)}</span>
         {initial?.status && <span className="badge">{STATUS_TEXT[initial.status]}</span>}
         <IfCan role="editor">
           <span className="row-actions">
@@ -283,6 +323,7 @@ function RecordForm({
               <button
                 type="button"
                 className="secondary"
+                aria-label={`تعديل ${editor.label(record, choices)}`}
                 onClick={() => {
                   setOpen(true);
                   void reload().catch((failure: unknown) => setRefusal(failure as ApiError));
@@ -291,7 +332,12 @@ function RecordForm({
                 تعديل
               </button>
             )}
-            <button type="button" className="secondary" onClick={() => void remove()}>
+            <button
+              type="button"
+              className="secondary"
+              aria-label={`حذف ${editor.label(record, choices)}`}
+              onClick={() => void remove()}
+            >
               حذف
             </button>
           </span>
@@ -301,17 +347,30 @@ function RecordForm({
     );
   return (
     <li className="editing">
+      <RestoredNotice restored={form.restored} onDiscard={form.discard} />
       <div className="inline-form">
         {editor.fields(
           record,
-          (patch) => setRecord({ ...record, ...patch }),
+          (patch, chosen) => {
+            if (chosen) onName(chosen.id, chosen.name ?? chosen.id);
+            form.change({ ...record, ...patch });
+          },
           refusal?.problems ?? [],
           choices,
         )}
       </div>
-      {refusal && <RefusalDetails error={refusal} onReload={() => void reload()} />}
+      {refusal && (
+        <RefusalDetails
+          error={refusal}
+          onReload={() => {
+            form.discard();
+            void reload();
+          }}
+        />
+      )}
+      <WarningList warnings={warnings} array={editor.array} />
       <span className="row-actions">
-        <button type="button" onClick={() => void save()}>
+        <button type="button" onClick={() => void save()} disabled={loaded === undefined}>
           {id === undefined ? 'إضافة' : 'حفظ'}
         </button>
         {id !== undefined && (
@@ -328,10 +387,14 @@ function KindSection({
   editor,
   choices,
   onChange,
+  onDirty,
+  onName,
 }: {
   editor: KindEditor;
   choices: Choices;
   onChange: () => void;
+  onDirty: (key: string, dirty: boolean) => void;
+  onName: (id: string, name: string) => void;
 }) {
   const [records, setRecords] = useState<WithStatus<Json>[]>();
   const [error, setError] = useState<string>();
@@ -357,13 +420,15 @@ function KindSection({
             initial={record}
             choices={choices}
             onDone={done}
+            onDirty={onDirty}
+            onName={onName}
           />
         ))}
       </ul>
       <IfCan role="editor">
         <h3>إضافة</h3>
         <ul className="record-list">
-          <RecordForm editor={editor} choices={choices} onDone={done} />
+          <RecordForm editor={editor} choices={choices} onDone={done} onDirty={onDirty} onName={onName} />
         </ul>
       </IfCan>
     </section>
@@ -371,15 +436,29 @@ function KindSection({
 }
 
 export default function TaxonomyPage() {
-  const [choices, setChoices] = useState<Choices>({ sections: [], entries: [] });
+  const [choices, setChoices] = useState<Choices>({ sections: [], entryNames: new Map() });
+  const dirtyForms = useRef(new Set<string>());
+  const [dirty, setDirty] = useState(false);
+  const onDirty = useCallback((key: string, isDirty: boolean) => {
+    if (isDirty) dirtyForms.current.add(key);
+    else dirtyForms.current.delete(key);
+    setDirty(dirtyForms.current.size > 0);
+  }, []);
+  const isDirty = useCallback(() => dirtyForms.current.size > 0, []);
+  const onName = useCallback(
+    (id: string, name: string) =>
+      setChoices((known) => ({ ...known, entryNames: new Map([...known.entryNames, [id, name]]) })),
+    [],
+  );
   const loadChoices = useCallback(() => {
-    Promise.all([
-      listRecords<SectionJson>(COLLECTION.section),
-      listRecords<EntryJson>(COLLECTION.entry),
-    ]).then(
-      ([sections, entries]) => setChoices({ sections, entries }),
-      () => undefined,
-    );
+    Promise.all([listRecords<SectionJson>(COLLECTION.section), listRecords<BannerJson>(COLLECTION.banner)])
+      .then(async ([sections, banners]) => {
+        const linked = banners
+          .filter((banner) => Number(banner.banner_type) === 2)
+          .map((banner) => banner.link);
+        setChoices({ sections, entryNames: await entryNames(linked) });
+      })
+      .catch(() => undefined);
   }, []);
   useEffect(loadChoices, [loadChoices]);
   return (
@@ -387,12 +466,20 @@ export default function TaxonomyPage() {
       <header className="page-header">
         <h1>الأقسام والاختصاصات والمناطق والإعلانات</h1>
       </header>
+      <LeaveGuard dirty={dirty} isDirty={isDirty} />
       <p className="muted">
         التغييرات تُحفظ في المسودة وتصل إلى التطبيق بعد النشر. لا يُحذف ما زال شيء يشير إليه.
       </p>
       <div className="taxonomy-grid">
         {EDITORS.map((editor) => (
-          <KindSection key={editor.collection} editor={editor} choices={choices} onChange={loadChoices} />
+          <KindSection
+            key={editor.collection}
+            editor={editor}
+            choices={choices}
+            onChange={loadChoices}
+            onDirty={onDirty}
+            onName={onName}
+          />
         ))}
       </div>
     </section>

@@ -2,7 +2,15 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ArticleJson } from '@velora/contract';
 import type { Database } from '../db/database.js';
 import type { ArticleRow, Schema } from '../db/schema.js';
-import { readArticle, readOne, readRecords, type ArticleRecord, type RecordProblem } from '@velora/rules';
+import {
+  articleFaults,
+  readArticle,
+  readOne,
+  readRecords,
+  type ArticleRecord,
+  type RecordProblem,
+} from '@velora/rules';
+import { changedKeyFilter } from './quality_checks.js';
 import { recordFileProblems } from './json_rules.js';
 import { Refusal } from '../refusal.js';
 import { insertBatches } from './store.js';
@@ -10,7 +18,8 @@ import { insertBatches } from './store.js';
 export const ARTICLE_PAGE_SIZE = 5;
 
 export type ArticleValidation =
-  { ok: true; articles: ArticleRecord[] } | { ok: false; problems: RecordProblem[] };
+  | { ok: true; articles: ArticleRecord[]; warnings: RecordProblem[] }
+  | { ok: false; problems: RecordProblem[] };
 
 /**
  * Checks an articles file: a JSON array of article objects in display order. An author ("doc_id"),
@@ -26,16 +35,34 @@ export function validateArticles(value: unknown, entryIds: ReadonlySet<string>):
     if (typeof reader.map._id === 'string') {
       const first = seen.get(article.id);
       if (first !== undefined)
-        reader.problem('_id', `repeats ${JSON.stringify(article.id)}, already used by ${first}`);
+        reader.problem(
+          '_id',
+          `repeats ${JSON.stringify(article.id)}, already used by ${first}`,
+          `مكرر: ${JSON.stringify(article.id)} مستعمل في ${first}`,
+        );
       else seen.set(article.id, reader.record);
     }
     if (article.docId !== null && !entryIds.has(article.docId)) {
-      reader.problem('doc_id', `names no entry of the catalogue: ${JSON.stringify(article.docId)}`);
+      reader.problem(
+        'doc_id',
+        `names no entry of the catalogue: ${JSON.stringify(article.docId)}`,
+        `لا يوجد مدخل بهذا المعرّف في الدليل: ${JSON.stringify(article.docId)}`,
+      );
     }
     return article;
   });
-  const articles = read.map((record) => record.value);
-  return problems.length > 0 ? { ok: false, problems } : { ok: true, articles };
+  if (problems.length > 0) return { ok: false, problems };
+  // Faults the blog shows as blank cards: taken, so that stored articles always import, but named.
+  const warnings = read.flatMap(({ value: article, reader }) =>
+    articleFaults(article).map(({ key, detail, arabic }) => ({
+      record: reader.record,
+      id: reader.id,
+      key,
+      detail,
+      arabic,
+    })),
+  );
+  return { ok: true, articles: read.map((record) => record.value), warnings };
 }
 
 export async function entryIdSet(db: Kysely<Schema>): Promise<Set<string>> {
@@ -134,8 +161,15 @@ export async function saveArticle(
   },
 ): Promise<number> {
   const { value: article, problems } = readOne({ ...value, _id: id }, 'article', readArticle);
-  const fieldProblems = problems.map(({ key, detail }) => ({ key, detail }));
+  const fieldProblems = problems.map(({ key, arabic }) => ({ key, detail: arabic }));
   return database.db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+    if (article !== undefined) {
+      // The blog's rules, in the fields this save writes: an old article's old faults do not block it.
+      const changed = changedKeyFilter(current && articleJson(current), { ...value, _id: id });
+      for (const fault of articleFaults(article))
+        if (changed(fault.key)) fieldProblems.push({ key: fault.key, detail: fault.arabic });
+    }
     if (article !== undefined && article.docId !== null) {
       const author = await trx
         .selectFrom('entries')
@@ -145,16 +179,11 @@ export async function saveArticle(
       if (author === undefined)
         fieldProblems.push({
           key: 'doc_id',
-          detail: `names no entry of the catalogue: ${JSON.stringify(article.docId)}`,
+          detail: `لا يوجد مدخل بهذا المعرّف في الدليل: ${JSON.stringify(article.docId)}`,
         });
     }
     if (article === undefined || fieldProblems.length > 0)
-      throw new Refusal(
-        400,
-        `لم تُحفظ المقالة: ${fieldProblems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`,
-        fieldProblems.length > 0 ? { problems: fieldProblems } : {},
-      );
-    const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+      throw new Refusal(400, 'لم تُحفظ المقالة: صحّح الحقول المشار إليها', { problems: fieldProblems });
     if (options.create && current !== undefined)
       throw new Refusal(409, `توجد مقالة بالمعرّف ${JSON.stringify(id)} من قبل`);
     if (!options.create && current === undefined)

@@ -3,7 +3,11 @@ import {
   areaJson,
   BANNER_OPENS_ENTRY,
   bannerJson,
+  DEFAULT_QUALITY,
+  duplicateOf,
+  entryFaults,
   entryJson,
+  picturePathFaults,
   readArea,
   readBanner,
   readEntry,
@@ -14,11 +18,16 @@ import {
   specialtyJson,
   textOf,
   type CatalogueArray,
+  type DuplicateKeys,
+  type EntryRecord,
   type JsonObject,
+  type QualityFault,
+  type QualitySettings,
   type RecordProblem,
   type RecordReader,
 } from '@velora/rules';
-import type { DraftSummary, RecordKind, Referrer } from '@velora/contract';
+import { changedKeyFilter } from './quality_checks.js';
+import type { DraftSummary, DraftWarning, RecordKind, Referrer } from '@velora/contract';
 import type { Database } from '../db/database.js';
 import { Refusal } from '../refusal.js';
 import type { Schema } from '../db/schema.js';
@@ -70,6 +79,8 @@ interface DraftRow {
   body: string | null;
   pending: number;
   row_version: number;
+  changed_by: string;
+  changed_at: number;
   created_at: number;
 }
 
@@ -86,13 +97,10 @@ export function idOf(kind: RecordKind, record: JsonObject): string {
   return textOf(record[RECORD_KINDS[kind].idKey]);
 }
 
-/** The published catalogue with the pending changes laid over it, records in the published order, new ones last. */
-async function readDraft(trx: Kysely<Schema>): Promise<DraftView> {
-  const snapshot = await readCatalogueIn(trx);
-  const rows = (await trx.selectFrom('catalogue_drafts').selectAll().execute()) as DraftRow[];
+/** The published catalogue with the pending changes of `rows` laid over it, records in the published order, new ones last. */
+function overlay(published: CatalogueFile, rows: readonly DraftRow[]): CatalogueFile {
   const pending = new Map<string, DraftRow>();
   for (const row of rows) if (row.pending === 1) pending.set(key(row.kind, row.record_id), row);
-  const published = snapshot.payload as unknown as CatalogueFile;
   const draft = {} as CatalogueFile;
   for (const [kind, { array }] of Object.entries(RECORD_KINDS) as [RecordKind, KindRules][]) {
     const records: JsonObject[] = [];
@@ -112,7 +120,14 @@ async function readDraft(trx: Kysely<Schema>): Promise<DraftView> {
     for (const row of added) records.push(JSON.parse(row.body!) as JsonObject);
     draft[array] = records;
   }
-  return { version: snapshot.version, published, draft, rows };
+  return draft;
+}
+
+async function readDraft(trx: Kysely<Schema>): Promise<DraftView> {
+  const snapshot = await readCatalogueIn(trx);
+  const rows = (await trx.selectFrom('catalogue_drafts').selectAll().execute()) as DraftRow[];
+  const published = snapshot.payload as unknown as CatalogueFile;
+  return { version: snapshot.version, published, draft: overlay(published, rows), rows };
 }
 
 /**
@@ -215,8 +230,16 @@ export async function draftRecords(
   });
 }
 
-/** The problems of one record as a list of keys and what is wrong with each. */
-export type FieldProblem = Pick<RecordProblem, 'key' | 'detail'>;
+/** The problems of one record as a list of keys and what is wrong with each, in Arabic (the console's text). */
+export interface FieldProblem {
+  key: string;
+  detail: string;
+}
+
+const inArabic = (problem: Pick<RecordProblem, 'key' | 'arabic'>): FieldProblem => ({
+  key: problem.key,
+  detail: problem.arabic,
+});
 
 /**
  * Writes `record` (or, with null, the record's removal) into the draft over the row version read in
@@ -301,6 +324,8 @@ export interface SaveResult {
   rowVersion: number;
   before: JsonObject | null;
   after: JsonObject | null;
+  /** Data-quality faults the save let through (a position outside the service area, a possible duplicate). */
+  warnings?: FieldProblem[];
 }
 
 /**
@@ -320,12 +345,13 @@ export async function saveDraftRecord(
     operator: string;
     now?: number;
     audit?: AuditHook<SaveResult>;
+    quality?: QualitySettings;
   },
 ): Promise<SaveResult> {
   const { idKey, normalise } = RECORD_KINDS[kind];
   if (record[idKey] !== undefined && textOf(record[idKey]) !== id) {
     throw new Refusal(400, `لا يتغير معرّف السجل: يبقى ${JSON.stringify(id)}`, {
-      problems: [{ key: idKey, detail: `must stay ${JSON.stringify(id)}: an id cannot change` }],
+      problems: [{ key: idKey, detail: `يبقى المعرّف ${JSON.stringify(id)}: لا يتغير معرّف سجل` }],
     });
   }
   const body = normalise({ ...record, [idKey]: id });
@@ -338,11 +364,18 @@ export async function saveDraftRecord(
     if (!options.create && options.expected !== current.version.current) throw staleRefusal();
 
     const problems = await problemsOf(trx, kind, id, body);
-    if (problems.length > 0) {
-      throw new Refusal(400, `لم يُحفظ السجل: ${problems.map((p) => `"${p.key}" ${p.detail}`).join('; ')}`, {
-        problems,
-      });
+    const before = current.record ?? null;
+    const warnings: FieldProblem[] = [];
+    if (problems.length === 0) {
+      // The data-quality rules refuse a fault only in a field this save writes anew (see changedKeyFilter).
+      const isChanged = changedKeyFilter(before, body);
+      for (const fault of await qualityFaults(trx, kind, body, options.quality ?? DEFAULT_QUALITY))
+        (fault.refused && isChanged(fault.key) ? problems : warnings).push({
+          key: fault.key,
+          detail: fault.arabic,
+        });
     }
+    if (problems.length > 0) throw new Refusal(400, 'لم يُحفظ السجل: صحّح الحقول المشار إليها', { problems });
     const rowVersion = await writeRow(
       trx,
       kind,
@@ -352,10 +385,65 @@ export async function saveDraftRecord(
       options.operator,
       options.now ?? Date.now(),
     );
-    const result = { rowVersion, before: current.record ?? null, after: body };
+    const result = { rowVersion, before, after: body, warnings };
     await options.audit?.(trx, result);
     return result;
   });
+}
+
+/** The data-quality faults of a record about to be saved into the draft. */
+async function qualityFaults(
+  trx: Kysely<Schema>,
+  kind: RecordKind,
+  body: JsonObject,
+  quality: QualitySettings,
+): Promise<QualityFault[]> {
+  if (kind === 'section') return picturePathFaults('icon', textOf(body.icon));
+  if (kind === 'banner') return picturePathFaults('img', textOf(body.img));
+  if (kind !== 'entry') return [];
+  const entry = readOne(body, 'entry', readEntry).value!;
+  const duplicate = duplicateOf(entry, await samePhoneEntries(trx, entry));
+  return duplicate ? [...entryFaults(entry, quality), duplicate] : entryFaults(entry, quality);
+}
+
+/**
+ * The draft's entries that may share a phone with `entry`: published ones whose search text holds the
+ * phone's last digits (the draft's copy where it changed them), and the draft's own; `duplicateOf`
+ * then compares the numbers exactly.
+ */
+async function samePhoneEntries(trx: Kysely<Schema>, entry: EntryRecord): Promise<DuplicateKeys[]> {
+  const tails = [entry.phone, entry.phone2]
+    .map((phone) => (phone ?? '').replace(/\D/g, '').slice(-7))
+    .filter((digits) => digits.length === 7);
+  if (tails.length === 0) return [];
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const pending = await trx
+    .selectFrom('catalogue_drafts')
+    .select(['record_id', 'body'])
+    .where('kind', '=', 'entry')
+    .where('pending', '=', 1)
+    .execute();
+  const found: DuplicateKeys[] = pending.flatMap((row) => {
+    if (row.body === null) return [];
+    const other = JSON.parse(row.body) as JsonObject;
+    return [
+      { id: row.record_id, name: text(other.Name), phone: text(other.Phone), phone2: text(other.Phone2) },
+    ];
+  });
+  const drafted = new Set(pending.map((row) => row.record_id));
+  const matches = sql.join(
+    tails.map((tail) => sql`search_text like ${`%${tail}%`}`),
+    sql` or `,
+  );
+  const published = await sql<{
+    id: string;
+    name: string | null;
+    phone: string | null;
+    phone2: string | null;
+  }>`
+    select id, name, phone, phone2 from entries where ${matches}`.execute(trx);
+  for (const row of published.rows) if (!drafted.has(row.id)) found.push(row);
+  return found;
 }
 
 function staleRefusal(): Refusal {
@@ -426,7 +514,7 @@ async function problemsOf(
     specialties: await known('specialty'),
     areas: await known('area'),
   });
-  return problems.map(({ key, detail }) => ({ key, detail }));
+  return problems.map(inArabic);
 }
 
 /**
@@ -478,6 +566,47 @@ const PUBLISHED_REFERRERS: Record<
   banner: [],
 };
 
+const KIND_TEXT: Record<Referrer['kind'], string> = {
+  entry: 'المدخل',
+  section: 'القسم',
+  specialty: 'الاختصاص',
+  area: 'المنطقة',
+  banner: 'الإعلان',
+  article: 'المقالة',
+};
+
+const KEY_TEXT: Record<string, string> = {
+  Category: 'في قسمه',
+  category: 'في قسمه',
+  Subcategorys: 'في اختصاصاته',
+  Region: 'في منطقته',
+  employees: 'في كادره',
+  link: 'في رابطه',
+  doc_id: 'كاتبةً',
+};
+
+/** A referrer in the refusal's message: its kind, name and id, and where it holds the reference. */
+function describeReferrer(referrer: Referrer): string {
+  const named = referrer.name === referrer.id ? referrer.id : `«${referrer.name}» (${referrer.id})`;
+  return `${KIND_TEXT[referrer.kind]} ${named} ${KEY_TEXT[referrer.key] ?? referrer.key}`;
+}
+
+/** The names of published records by id, read through their tables' keys (banners have none). */
+async function publishedNames(
+  trx: Kysely<Schema>,
+  kind: RecordKind,
+  ids: string[],
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  const table = kind === 'entry' ? 'entries' : kind === 'specialty' ? 'specialties' : undefined;
+  for (let start = 0; table && start < ids.length; start += IDS_PER_QUERY) {
+    const rows = await sql<{ id: string; name: string | null }>`select id, name from ${sql.table(table)}
+      where id in (${sql.join(ids.slice(start, start + IDS_PER_QUERY))})`.execute(trx);
+    for (const row of rows.rows) names.set(row.id, recordName({ name: row.name }, row.id));
+  }
+  return names;
+}
+
 /** What in the draft (or among the articles) refers to a record, found through indexes. */
 async function referrersOf(trx: Kysely<Schema>, kind: RecordKind, id: string): Promise<Referrer[]> {
   const found: Referrer[] = [];
@@ -487,14 +616,20 @@ async function referrersOf(trx: Kysely<Schema>, kind: RecordKind, id: string): P
       where ${sql.ref(reference)} = ${id} ${only ?? sql``} and not exists (select 1 from catalogue_drafts d
         where d.kind = ${referrer} and d.record_id = t.${sql.ref(column)} and d.pending = 1)
       order by id`.execute(trx);
-    for (const row of rows.rows) found.push({ kind: referrer, id: row.id, key });
+    const names = await publishedNames(
+      trx,
+      referrer,
+      rows.rows.map((row) => row.id),
+    );
+    for (const row of rows.rows)
+      found.push({ kind: referrer, id: row.id, name: names.get(row.id) ?? row.id, key });
   }
   const drafted = await trx
     .selectFrom('catalogue_draft_links as l')
     .innerJoin('catalogue_drafts as d', (join) =>
       join.onRef('d.kind', '=', 'l.kind').onRef('d.record_id', '=', 'l.record_id'),
     )
-    .select(['l.kind', 'l.record_id', 'l.key'])
+    .select(['l.kind', 'l.record_id', 'l.key', 'd.body'])
     .where('l.target_kind', '=', kind)
     .where('l.target_id', '=', id)
     .where('d.pending', '=', 1)
@@ -502,16 +637,23 @@ async function referrersOf(trx: Kysely<Schema>, kind: RecordKind, id: string): P
     .orderBy('d.created_at')
     .orderBy('l.record_id')
     .execute();
-  for (const row of drafted) found.push({ kind: row.kind as RecordKind, id: row.record_id, key: row.key });
+  for (const row of drafted)
+    found.push({
+      kind: row.kind as RecordKind,
+      id: row.record_id,
+      name: recordName(JSON.parse(row.body!) as JsonObject, row.record_id),
+      key: row.key,
+    });
   if (kind === 'entry') {
     // Articles are published as they are saved: their authors must stay in every catalogue.
     const articles = await trx
       .selectFrom('articles')
-      .select('id')
+      .select(['id', 'title'])
       .where('doc_id', '=', id)
       .orderBy('id')
       .execute();
-    for (const article of articles) found.push({ kind: 'article', id: article.id, key: 'doc_id' });
+    for (const article of articles)
+      found.push({ kind: 'article', id: article.id, name: article.title || article.id, key: 'doc_id' });
   }
   return found;
 }
@@ -533,8 +675,8 @@ export async function removeDraftRecord(
         409,
         `لا يمكن الحذف ما دامت سجلات تشير إليه (${referrers.length}): ${referrers
           .slice(0, 20)
-          .map((referrer) => `${referrer.kind} ${referrer.id} (${referrer.key})`)
-          .join(', ')}${referrers.length > 20 ? ', …' : ''}`,
+          .map(describeReferrer)
+          .join('، ')}${referrers.length > 20 ? '، …' : ''}`,
         { referrers },
       );
     }
@@ -553,19 +695,55 @@ export async function removeDraftRecord(
   });
 }
 
+/** The name a record is shown by: an entry's "Name", an area's or a section's "name", else its id. */
+export function recordName(record: JsonObject | undefined, id: string): string {
+  const name = record?.Name ?? record?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name : id;
+}
+
+/** The data-quality warnings of the whole draft, each record named. */
+function draftWarnings(draft: CatalogueFile, quality: QualitySettings): DraftWarning[] {
+  const result = validateCatalogue(draft, quality);
+  if (!result.ok) return [];
+  return result.warnings.map((warning) => {
+    const [, array, at] = /^(\w+)\[(\d+)\]$/.exec(warning.record) ?? [];
+    const record = draft[array as CatalogueArray]?.[Number(at)];
+    const id = warning.id ?? textOf(record?.name);
+    return {
+      array: array as CatalogueArray,
+      id,
+      name: recordName(record, id),
+      key: warning.key,
+      detail: warning.arabic,
+    };
+  });
+}
+
 /** Whether `changes` remove more than the import's share of the published entries, which needs the operator's word. */
 export function shrinks(changes: CatalogueChanges, publishedEntries: number): boolean {
   return changes.doctors.removed.length > publishedEntries * SHRINK_SHARE;
 }
 
-/** What the draft changes against the published catalogue. */
-export async function draftSummary(database: Database): Promise<DraftSummary> {
+/** What the draft changes against the published catalogue, who changed it, and what it would publish that looks wrong. */
+export async function draftSummary(
+  database: Database,
+  quality: QualitySettings = DEFAULT_QUALITY,
+): Promise<DraftSummary> {
   const view = await readDraft(database.db);
   const changes = catalogueChanges(view.published, view.draft);
   return {
     version: view.version,
     changes,
     needsShrinkConfirmation: shrinks(changes, view.published.doctors.length),
+    authors: view.rows
+      .filter((row) => row.pending === 1)
+      .map((row) => ({
+        kind: row.kind as RecordKind,
+        id: row.record_id,
+        operator: row.changed_by,
+        at: Number(row.changed_at),
+      })),
+    warnings: draftWarnings(view.draft, quality),
   };
 }
 
@@ -591,7 +769,13 @@ export async function publishDraft(
   }
   const result = validateCatalogue(view.draft);
   if (!result.ok) {
-    throw new Refusal(400, 'المسودة لا تجتاز فحوص الاستيراد', { problems: result.problems });
+    throw new Refusal(400, 'المسودة لا تجتاز فحوص الاستيراد', {
+      problems: result.problems.map((problem) => ({
+        record: problem.record,
+        id: problem.id,
+        ...inArabic(problem),
+      })),
+    });
   }
   const version = await replaceCatalogue(
     database,
@@ -613,6 +797,58 @@ export async function publishDraft(
     },
   );
   return { version, changes };
+}
+
+/**
+ * Takes one record's pending change back: the record is again as published (or, when the draft added
+ * it, gone). Refused when the draft would then break a rule, such as an entry of the draft naming a
+ * specialty the draft added and this takes back.
+ */
+export async function discardDraftRecord(
+  database: Database,
+  kind: RecordKind,
+  id: string,
+  options: { operator: string; now?: number; audit?: AuditHook<SaveResult> },
+): Promise<SaveResult> {
+  const { array } = RECORD_KINDS[kind];
+  return database.db.transaction().execute(async (trx) => {
+    const view = await readDraft(trx);
+    const row = view.rows.find(
+      (candidate) => candidate.kind === kind && candidate.record_id === id && candidate.pending === 1,
+    );
+    if (row === undefined) throw new Refusal(404, `لا تغيير في المسودة على السجل ${JSON.stringify(id)}`);
+    const published = view.published[array].find((record) => idOf(kind, record) === id);
+    const before = row.body === null ? null : (JSON.parse(row.body) as JsonObject);
+    const check = validateCatalogue(
+      overlay(
+        view.published,
+        view.rows.filter((other) => other !== row),
+      ),
+    );
+    if (!check.ok)
+      throw new Refusal(409, 'لا يمكن التراجع عن هذا السجل وحده: سجلات أخرى في المسودة تعتمد عليه', {
+        problems: check.problems.slice(0, 20).map((problem) => ({ ...inArabic(problem), id: problem.id })),
+      });
+    const next = row.row_version + 1;
+    const updated = await trx
+      .updateTable('catalogue_drafts')
+      .set({
+        pending: 0,
+        body: null,
+        row_version: next,
+        changed_by: options.operator,
+        changed_at: options.now ?? Date.now(),
+      })
+      .where('kind', '=', kind)
+      .where('record_id', '=', id)
+      .where('row_version', '=', row.row_version)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw staleRefusal();
+    await writeLinks(trx, kind, id, null, next);
+    const result = { rowVersion: next, before, after: published ?? null };
+    await options.audit?.(trx, result);
+    return result;
+  });
 }
 
 /** Drops every pending change; the row versions stay, so copies opened before stay stale. */

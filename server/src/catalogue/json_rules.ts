@@ -1,4 +1,4 @@
-import { describe, isObject, type RecordProblem } from '@velora/rules';
+import { describe, describeInArabic, isObject, type RecordProblem } from '@velora/rules';
 
 /**
  * What the server checks beyond the record rules it shares with the console and the app: texts that
@@ -44,6 +44,7 @@ export function recordFileProblems(value: unknown, record: string, what: string)
         id: undefined,
         key: '(file)',
         detail: `must be a JSON array of ${what}, not ${describe(value)}`,
+        arabic: `يجب أن يكون الملف قائمة JSON، لا ${describeInArabic(value)}`,
       },
     ];
   }
@@ -57,5 +58,6 @@ export function unstorableTextProblems(value: unknown, record: string): RecordPr
     id: undefined,
     key: place,
     detail: 'holds a NUL character or a broken surrogate pair, which cannot be stored',
+    arabic: 'فيه حرف لا يمكن تخزينه (NUL أو نصف زوج بديل)',
   }));
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { entryOfRow, entryRow, type Schema } from '../db/schema.js';
+import { ENTRY_FIELDS } from '@velora/contract';
+import { entryOfRow, entryRow, type EntryList, type EntryTable, type Schema } from '../db/schema.js';
 import { areaJson, bannerJson, entryJson, sectionJson, specialtyJson, type Catalogue } from '@velora/rules';
 import {
   CATALOGUE_TABLES,
@@ -158,6 +159,14 @@ export async function readCatalogue(database: Database): Promise<CatalogueSnapsh
   });
 }
 
+/** The entries' columns that make up their records: every field but the lists, not the console's search text. */
+const LISTS: readonly string[] = ['duty', 'employees', 'subcategories'] satisfies EntryList[];
+const ENTRY_COLUMNS = [
+  ...(Object.keys(ENTRY_FIELDS).filter((field) => !LISTS.includes(field)) as (keyof EntryTable)[]),
+  'position',
+  'hidden',
+] as const;
+
 /**
  * Reads the catalogue through `trx`, which the caller has made a consistent view (or one connection).
  * With `entryIds`, only those entries are read (the other arrays are small and read whole).
@@ -172,7 +181,7 @@ export async function readCatalogueIn(
   const [entries, duty, staff, specialtiesOf, sections, specialties, areas, banners] = await Promise.all([
     trx
       .selectFrom('entries')
-      .selectAll()
+      .select(ENTRY_COLUMNS)
       .$if(ids !== undefined, (query) => query.where('id', 'in', ids!))
       .orderBy('position')
       .execute(),

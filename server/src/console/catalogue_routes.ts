@@ -11,6 +11,8 @@ import {
   type SaveResult,
 } from '../catalogue/draft.js';
 import type { Transaction } from 'kysely';
+import { fieldChanges } from '../catalogue/changes.js';
+import { ENTRY_PAGE_SIZE, listDraftEntries } from '../catalogue/entry_list.js';
 import type { Schema } from '../db/schema.js';
 import { recordAudit, type Actor } from './audit.js';
 import type { ConsoleContext } from './context.js';
@@ -37,6 +39,20 @@ function recordBody(body: unknown, needsVersion: boolean): { record: JsonObject;
   return { record, rowVersion };
 }
 
+/** An edit that only suspends an entry or lists it again is recorded as that. */
+function editAction(kind: RecordKind, change: SaveResult): string {
+  const hidden = (record: JsonObject | null) => record?.hidden === true;
+  if (kind === 'entry' && change.before !== null && change.after !== null) {
+    const fields = fieldChanges(change.before, change.after).map((field) => field.key);
+    if (fields.length === 1 && fields[0] === 'hidden')
+      return hidden(change.after) ? 'entry.hide' : 'entry.show';
+  }
+  return `${kind}.edit`;
+}
+
+const oneOf = <T extends string>(value: string | undefined, allowed: readonly T[]): T | undefined =>
+  allowed.find((candidate) => candidate === value);
+
 export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleContext): Promise<void> {
   declareRoles(
     scope,
@@ -49,16 +65,41 @@ export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleCo
     ),
   );
   const audit =
-    (operator: Actor, action: string, target: string) => (trx: Transaction<Schema>, change: SaveResult) =>
+    (operator: Actor, action: string | ((change: SaveResult) => string), target: string) =>
+    (trx: Transaction<Schema>, change: SaveResult) =>
       recordAudit(
         trx,
-        { operator, action, target, before: change.before, after: change.after },
+        {
+          operator,
+          action: typeof action === 'string' ? action : action(change),
+          target,
+          before: change.before,
+          after: change.after,
+        },
         context.now(),
       );
 
+  /** A page of the draft's entries, searched and filtered on the server (see listDraftEntries). */
+  scope.get<{ Querystring: Record<string, string | undefined> }>('/entries', async (request) => {
+    const { q, section, area, specialty, status, sort, page, ids, employs } = request.query;
+    if (page !== undefined && !/^\d{1,6}$/.test(page)) throw new Refusal(400, '"page" رقم صفحة من 0');
+    return listDraftEntries(context.database, {
+      q,
+      section,
+      area,
+      specialty,
+      employs,
+      status: oneOf(status, ['draft', 'added', 'changed', 'hidden'] as const),
+      sort: oneOf(sort, ['position', 'name'] as const),
+      ids: ids === undefined ? undefined : ids.split(',').slice(0, ENTRY_PAGE_SIZE),
+      page: page === undefined ? 0 : Number(page),
+    });
+  });
+
   for (const { path, kind, idPrefix } of COLLECTIONS) {
-    /** Every record of the draft, each with whether the draft adds or changes it. */
-    scope.get(`/${path}`, async () => ({ records: await draftRecords(context.database, kind) }));
+    /** Every record of the draft, each with whether the draft adds or changes it (entries come a page at a time, above). */
+    if (kind !== 'entry')
+      scope.get(`/${path}`, async () => ({ records: await draftRecords(context.database, kind) }));
 
     scope.get<{ Params: { id: string } }>(`/${path}/:id`, async (request, reply) => {
       const found = await draftRecord(context.database, kind, request.params.id);
@@ -75,9 +116,10 @@ export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleCo
         expected: rowVersion,
         operator: request.operator.name,
         now: context.now(),
-        audit: audit(request.operator, `${kind}.edit`, id),
+        quality: context.quality,
+        audit: audit(request.operator, (change) => editAction(kind, change), id),
       });
-      return reply.send({ rowVersion: saved.rowVersion });
+      return reply.send({ rowVersion: saved.rowVersion, warnings: saved.warnings ?? [] });
     });
 
     scope.post(`/${path}`, async (request, reply) => {
@@ -92,9 +134,10 @@ export async function catalogueRoutes(scope: FastifyInstance, context: ConsoleCo
         expected: 0,
         operator: request.operator.name,
         now: context.now(),
+        quality: context.quality,
         audit: audit(request.operator, `${kind}.create`, id),
       });
-      return reply.code(201).send({ id, rowVersion: saved.rowVersion });
+      return reply.code(201).send({ id, rowVersion: saved.rowVersion, warnings: saved.warnings ?? [] });
     });
 
     scope.delete<{ Params: { id: string }; Querystring: { rowVersion?: string } }>(

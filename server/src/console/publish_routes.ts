@@ -1,8 +1,18 @@
 import type { DraftSummary, ImportPreview, Imported, PublishedVersion } from '@velora/contract';
 import type { FastifyInstance } from 'fastify';
-import { isObject } from '@velora/rules';
+import { isObject, type RecordProblem } from '@velora/rules';
 import { catalogueChanges, changeCounts, type CatalogueFile } from '../catalogue/changes.js';
-import { discardDraft, draftIsPending, draftSummary, publishDraft, shrinks } from '../catalogue/draft.js';
+import {
+  discardDraft,
+  discardDraftRecord,
+  draftIsPending,
+  draftSummary,
+  publishDraft,
+  RECORD_KINDS,
+  recordName,
+  shrinks,
+  type RecordKind,
+} from '../catalogue/draft.js';
 import { readCatalogue } from '../catalogue/store.js';
 import { importCatalogue } from '../operator.js';
 import { validateCatalogue } from '../catalogue/validate.js';
@@ -11,6 +21,23 @@ import type { ConsoleContext } from './context.js';
 import { Refusal } from '../refusal.js';
 import { objectBody } from './bodies.js';
 import { declareRoles } from './roles.js';
+
+/**
+ * A problem of a catalogue file as the console shows it: the Arabic text, and the record's name beside
+ * its place and id.
+ */
+function named(file: unknown, problem: RecordProblem) {
+  const [, array, at] = /^(\w+)\[(\d+)\]$/.exec(problem.record) ?? [];
+  const list = isObject(file) ? file[array] : undefined;
+  const record = Array.isArray(list) ? list[Number(at)] : undefined;
+  return {
+    record: problem.record,
+    id: problem.id,
+    name: isObject(record) ? recordName(record, problem.id ?? '') : undefined,
+    key: problem.key,
+    detail: problem.arabic,
+  };
+}
 
 /** The largest catalogue file the console takes, as JSON. */
 export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
@@ -25,7 +52,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
   });
   const { database } = context;
 
-  scope.get('/draft', async (): Promise<DraftSummary> => draftSummary(database));
+  scope.get('/draft', async (): Promise<DraftSummary> => draftSummary(database, context.quality));
 
   scope.post('/publish', async (request, reply) => {
     const body = request.body === undefined ? {} : objectBody(request.body);
@@ -47,7 +74,33 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
     return reply.send({ version, counts: changeCounts(changes) } satisfies PublishedVersion);
   });
 
-  scope.post('/draft/discard', async (request) => {
+  /** `{"kind", "id"}` takes one record's change back; an empty body drops the whole draft. */
+  scope.post('/draft/discard', async (request, reply) => {
+    const body = request.body === undefined ? {} : objectBody(request.body);
+    if (body.kind !== undefined || body.id !== undefined) {
+      const kind = Object.keys(RECORD_KINDS).find((candidate) => candidate === body.kind) as
+        RecordKind | undefined;
+      if (kind === undefined || typeof body.id !== 'string')
+        throw new Refusal(400, 'أرسل "kind" (نوع السجل) و"id" (معرّفه)');
+      const id = body.id;
+      await discardDraftRecord(database, kind, id, {
+        operator: request.operator.name,
+        now: context.now(),
+        audit: (trx, change) =>
+          recordAudit(
+            trx,
+            {
+              operator: request.operator,
+              action: `${kind}.discard`,
+              target: id,
+              before: change.before,
+              after: change.after,
+            },
+            context.now(),
+          ),
+      });
+      return reply.send({ discarded: 1 });
+    }
     const summary = await draftSummary(database);
     const discarded = await discardDraft(database);
     if (discarded > 0)
@@ -56,7 +109,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
         {
           operator: request.operator,
           action: 'draft.discard',
-          target: `${discarded} records`,
+          target: String(discarded),
           before: changeCounts(summary.changes),
         },
         context.now(),
@@ -69,8 +122,9 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
    * The console sends the same file to /import once the operator has seen the summary.
    */
   scope.post('/import/preview', { bodyLimit: IMPORT_BODY_LIMIT }, async (request): Promise<ImportPreview> => {
-    const result = validateCatalogue(request.body);
-    if (!result.ok) return { ok: false, problems: result.problems };
+    const result = validateCatalogue(request.body, context.quality);
+    if (!result.ok)
+      return { ok: false, problems: result.problems.map((problem) => named(request.body, problem)) };
     const published = await readCatalogue(database);
     const changes = catalogueChanges(
       published.payload as unknown as CatalogueFile,
@@ -81,6 +135,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
       version: published.version,
       changes,
       needsShrinkConfirmation: shrinks(changes, published.payload.doctors.length),
+      warnings: result.warnings.map((warning) => named(request.body, warning)),
     };
   });
 
@@ -88,11 +143,12 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
     const body = objectBody(request.body);
     const { catalogue, allowShrink } = body;
     if (!isObject(catalogue)) throw new Refusal(400, '"catalogue" مطلوب: محتوى ملف الدليل');
-    const result = validateCatalogue(catalogue);
+    const result = validateCatalogue(catalogue, context.quality);
     if (!result.ok)
-      return reply
-        .code(400)
-        .send({ message: 'الملف لا يجتاز فحوص الاستيراد؛ لم يُخزَّن شيء', problems: result.problems });
+      return reply.code(400).send({
+        message: 'الملف لا يجتاز فحوص الاستيراد؛ لم يُخزَّن شيء',
+        problems: result.problems.map((problem) => named(catalogue, problem)),
+      });
     if (await draftIsPending(database.db))
       throw new Refusal(409, 'في المسودة تغييرات لم تُنشر: انشرها أو تجاهلها قبل استيراد ملف');
     const published = await readCatalogue(database);
@@ -108,6 +164,7 @@ export async function publishRoutes(scope: FastifyInstance, context: ConsoleCont
     // The import's own path: its checks, its summary and its staged writing of a large catalogue.
     const imported = await importCatalogue(database, catalogue, 'catalogue', {
       allowShrink: true,
+      quality: context.quality,
       alsoInTransaction: async (trx, version) => {
         if (version !== published.version + 1)
           throw new Refusal(409, 'نُشر الدليل أو استُورد في أثناء ذلك؛ راجع التغييرات من جديد');

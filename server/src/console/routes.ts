@@ -57,6 +57,7 @@ export async function consoleRoutes(scope: FastifyInstance, options: ConsoleOpti
     database: options.database,
     sender: options.sender,
     lockout: options.lockout,
+    quality: options.quality,
     secret: options.secret,
     now: options.now,
     pictureDir: options.pictureDir,

@@ -6,7 +6,7 @@ import { Refusal } from '../refusal.js';
 import { objectBody } from './bodies.js';
 import { KNOWN_BROWSER_MAX_AGE_S, KNOWN_BROWSER_PATH, knownBrowserCookie } from './known_browsers.js';
 import { nameKey } from './operators.js';
-import { endSession, signIn, type SignedInOperator } from './sessions.js';
+import { endSession, SESSION_IDLE_MS, signIn, type SignedInOperator } from './sessions.js';
 import { PASSWORD_MAX_LENGTH } from './passwords.js';
 import { declareRoles } from './roles.js';
 
@@ -70,7 +70,11 @@ export async function loginRoute(scope: FastifyInstance, context: ConsoleContext
       maxAge: KNOWN_BROWSER_MAX_AGE_S,
     });
     reply.header('cache-control', 'no-store');
-    return { operator: operatorAnswer(outcome.operator), csrfToken: outcome.csrfToken };
+    return {
+      operator: operatorAnswer(outcome.operator),
+      csrfToken: outcome.csrfToken,
+      idleLimitMs: SESSION_IDLE_MS,
+    };
   });
 }
 
@@ -80,7 +84,12 @@ export async function sessionRoutes(scope: FastifyInstance, context: ConsoleCont
 
   scope.get('/session', async (request, reply): Promise<SessionAnswer> => {
     reply.header('cache-control', 'no-store');
-    return { operator: operatorAnswer(request.operator), csrfToken: request.consoleSession.csrfToken };
+    return {
+      operator: operatorAnswer(request.operator),
+      csrfToken: request.consoleSession.csrfToken,
+      // The console warns before a session idles out; every call to the API counts as use.
+      idleLimitMs: SESSION_IDLE_MS,
+    };
   });
 
   scope.post('/logout', async (request, reply) => {

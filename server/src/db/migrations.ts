@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type ColumnDefinitionBuilder } from 'kysely';
 import type { DialectName } from './database.js';
+import { entrySearchText } from '@velora/rules';
 import { rebuildRollups } from '../reports/rollups.js';
 import { draftLinks } from '../catalogue/draft_links.js';
 
@@ -559,6 +560,38 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .on('listing_reports')
           .columns(['status', 'entry_id'])
           .execute();
+      },
+    },
+    '0300_entry_hidden_and_search': {
+      // Suspended entries, and the console's paged search over the entries without reading them all.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('entries')
+          .addColumn('hidden', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('entries')
+          .addColumn('search_text', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('entries_position').on('entries').column('position').execute();
+        const rows = await sql<{
+          id: string;
+          name: string | null;
+          address: string | null;
+          phone: string | null;
+          phone2: string | null;
+        }>`
+          select id, name, address, phone, phone2 from entries`.execute(db);
+        for (const row of rows.rows) {
+          const text = entrySearchText({
+            _id: row.id,
+            Name: row.name,
+            Address: row.address,
+            Phone: row.phone,
+            Phone2: row.phone2,
+          });
+          await sql`update entries set search_text = ${text} where id = ${row.id}`.execute(db);
+        }
       },
     },
     '0310_emergency_flags': {

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ArticleJson } from '@velora/contract';
-import type { EntryRecord } from '@velora/rules';
+import { entrySearchText, type EntryRecord } from '@velora/rules';
 
 /**
  * Tables of the server. The same definitions serve SQLite and PostgreSQL: JSON-free columns only,
@@ -41,9 +41,13 @@ export interface AreaTable {
  * An entry's row: the entry's fields under the same names (`entryRow` maps one to the other), its
  * flag as 0/1; its lists (duty, staff, specialties) live in the tables below.
  */
-export type EntryTable = Omit<EntryRecord, 'institution' | EntryList> & {
+export type EntryTable = Omit<EntryRecord, 'institution' | 'hidden' | EntryList> & {
   position: number;
   institution: number;
+  /** 1 when the entry is suspended: kept, but left out of everything public. */
+  hidden: number;
+  /** The console's search form of the name, address, phones and id (`entrySearchText`). */
+  search_text: string;
 };
 
 /** The fields of an entry that are lists, each with a table of its own. */
@@ -53,18 +57,29 @@ export type EntryList = 'duty' | 'employees' | 'subcategories';
 export function entryRow(entry: EntryRecord, position: number): EntryTable {
   const {
     institution,
+    hidden,
     duty: _duty,
     employees: _employees,
     subcategories: _subcategories,
     ...columns
   } = entry;
-  return { ...columns, position, institution: institution ? 1 : 0 };
+  const search_text = entrySearchText({
+    _id: entry.id,
+    Name: entry.name,
+    Address: entry.address,
+    Phone: entry.phone,
+    Phone2: entry.phone2,
+  });
+  return { ...columns, position, institution: institution ? 1 : 0, hidden: hidden ? 1 : 0, search_text };
 }
 
 /** The entry of a row, with its lists. */
-export function entryOfRow(row: Selectable<EntryTable>, lists: Pick<EntryRecord, EntryList>): EntryRecord {
-  const { position: _position, institution, ...columns } = row;
-  return { ...columns, institution: institution === 1, ...lists };
+export function entryOfRow(
+  row: Omit<Selectable<EntryTable>, 'search_text'>,
+  lists: Pick<EntryRecord, EntryList>,
+): EntryRecord {
+  const { position: _position, institution, hidden, ...columns } = row;
+  return { ...columns, institution: institution === 1, hidden: hidden === 1, ...lists };
 }
 
 export interface EntryDutyTable {

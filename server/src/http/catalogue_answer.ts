@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Database } from '../db/database.js';
 import { firstScreenAnswer } from '../catalogue/first_screen.js';
-import { readCatalogue } from '../catalogue/store.js';
+import { readPublicCatalogue } from '../catalogue/public_view.js';
 
 const gzipAsync = promisify(gzip);
 
@@ -26,9 +26,9 @@ async function builtAnswer(value: unknown, version: number): Promise<BuiltAnswer
   return { etag: `W/"${version}-${digest}"`, json, gzip: await gzipAsync(json, { level: 9 }) };
 }
 
-/** Reads the published catalogue and builds its answers. */
+/** Reads the published catalogue's public view and builds its answers. */
 export async function buildCatalogueAnswer(database: Database): Promise<BuiltCatalogue> {
-  const snapshot = await readCatalogue(database);
+  const snapshot = await readPublicCatalogue(database);
   return {
     version: snapshot.version,
     ...(await builtAnswer(snapshot.payload, snapshot.version)),

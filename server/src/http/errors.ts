@@ -15,5 +15,24 @@ export function answerError(error: FastifyError | Refusal, request: FastifyReque
     return reply.code(500).send({ message: onConsole ? 'خطأ في الخادم' : 'internal server error' });
   }
   // Never 401 on the app's API: the app treats that status as "start again from scratch".
-  return reply.code(status === 401 && !onConsole ? 400 : status).send({ message: error.message });
+  return reply
+    .code(status === 401 && !onConsole ? 400 : status)
+    .send({ message: onConsole ? inArabic(error) : error.message });
+}
+
+/** Fastify's own refusals (a body too large, JSON that does not parse ...) as the console shows them. */
+function inArabic(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'الطلب أكبر مما يُقبل؛ قسّم الملف أو صغّره';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'نوع المحتوى غير مقبول في هذا الطلب';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'الطلب فارغ وكان يُنتظر كائن JSON';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'محتوى الطلب ليس JSON صالحاً';
+  }
+  if (error instanceof SyntaxError) return 'محتوى الطلب ليس JSON صالحاً';
+  if (error.validation) return `الطلب لا يطابق ما يُنتظر: ${error.message}`;
+  return `رُفض الطلب (${error.statusCode ?? 400})`;
 }

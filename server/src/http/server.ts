@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.js';
 import { pushSender, type FcmMessaging } from '../push/push.js';
 import { consoleRoutes } from '../console/routes.js';
+import { DEFAULT_QUALITY, type QualitySettings } from '@velora/rules';
 import { DEFAULT_LOCKOUT, type LockoutLimits } from '../console/lockout.js';
 import { ConsoleSecret } from '../console/console_secret.js';
 import type { AppLinkSettings } from '../pages/app_links.js';
@@ -70,6 +71,8 @@ export interface ServerOptions {
   reportsPerAddress?: number;
   /** Sign-in lockout of the console. */
   consoleLockout?: LockoutLimits;
+  /** What the console's saves refuse or warn about beyond the record rules. */
+  quality?: QualitySettings;
   /**
    * The console's secret (sealed sign-in keys, signed cookies), shared by every process on one
    * database; a random one of this process's own when not given (tests).
@@ -149,6 +152,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     database,
     sender: pushSender(database, options.fcm),
     lockout: options.consoleLockout ?? DEFAULT_LOCKOUT,
+    quality: options.quality ?? DEFAULT_QUALITY,
     secret: new ConsoleSecret(options.consoleSecret ?? randomBytes(32).toString('base64url')),
     now,
     consoleDir: options.consoleDir,

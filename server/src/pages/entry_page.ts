@@ -1,5 +1,5 @@
 import type { EntryJson } from '@velora/contract';
-import { dutyLine, openingHoursSpecification, type DutyRow } from './duty_text.js';
+import { dialableNumber, dutyLine, openingHoursSpecification, type DutyRow } from '@velora/rules';
 import { escapeHtml, scriptJson, type PageShell } from './html.js';
 
 /** The fields of a catalogue entry ("get_data" form) that its page shows. */
@@ -49,10 +49,14 @@ export function entryPath(id: string): string {
 const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text.trim() !== '';
 
-/** Phone texts as stored may hold line breaks; the dialled form keeps digits and a leading plus. */
+/**
+ * Phone texts as stored may hold line breaks. A number is a link only when the app would dial it (the
+ * shared rule), so a text such as "12ab" is shown but never dialled as "tel:12".
+ */
 function phoneLink(phone: string): string {
   const shown = phone.replace(/[\r\n\u2028\u2029]/g, '').trim();
-  const dialled = shown.replace(/[^\d+]/g, '');
+  const dialled = dialableNumber(shown);
+  if (dialled === undefined) return `<span dir="ltr">${escapeHtml(shown)}</span>`;
   return `<a href="tel:${escapeHtml(dialled)}" dir="ltr">${escapeHtml(shown)}</a>`;
 }
 
@@ -63,7 +67,10 @@ function coordinate(text: string | null, limit: number): number | null {
 }
 
 function jsonLd(entry: PageEntry, type: SchemaType, url: string, image: string): Record<string, unknown> {
-  const phones = [entry.Phone, entry.Phone2].filter(present).map((phone) => phone.trim());
+  const phones = [entry.Phone, entry.Phone2]
+    .filter(present)
+    .map((phone) => phone.trim())
+    .filter((phone) => dialableNumber(phone) !== undefined);
   const latitude = coordinate(entry.Latitude, 90);
   const longitude = coordinate(entry.Longitude, 180);
   const data: Record<string, unknown> = {

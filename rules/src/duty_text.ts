@@ -1,19 +1,15 @@
 /**
  * Duty rows as the app shows them ("السبت , من الساعة 9:00 صباحاً الى الساعة 2:30 مساءاً") and as
- * schema.org opening hours, for the entry pages. Day 1 is Saturday, 7 Friday.
+ * schema.org opening hours, for the entry pages and the console. Day 1 is Saturday, 7 Friday.
  */
 
-export interface DutyRow {
-  day: number;
-  start: string;
-  end: string;
-}
+import type { DutyRow } from './catalogue.js';
 
 const WEEKDAY_NAMES = ['السبت', 'الاحد', 'الاثنين', 'الثلاثاء', 'الاربعاء', 'الخميس', 'الجمعة'];
 const SCHEMA_DAYS = ['Saturday', 'Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
 
 /** Hour and minutes of "H:MM" (seconds ignored); "24:00" only where `endOfDay`; null when unreadable. */
-function clock(text: string, endOfDay: boolean): { hour: number; minute: number } | null {
+export function clock(text: string, endOfDay: boolean): { hour: number; minute: number } | null {
   const match = /^\s*(\d{1,2}):(\d{1,2})(?::\d*)*\s*$/.exec(text);
   if (!match) return null;
   const hour = Number(match[1]);

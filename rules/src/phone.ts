@@ -13,3 +13,16 @@ export function dialableNumber(written: string): string | undefined {
   const number = westernDigits(written.replace(SEPARATORS, ''));
   return /^[\r\n]*\+?[0-9]{3,20}[\r\n]*$/.test(number) ? number : undefined;
 }
+
+/**
+ * Which dialled numbers count as phone numbers of the service's country: a regular expression the whole
+ * dialled number (digits, a leading "+") must match. Iraq's by default: a leading 0 or the country code
+ * +964 / 00964, then 7 to 10 digits (landlines such as 01 234 5678, mobiles such as 0770 123 4567).
+ */
+export const DEFAULT_NATIONAL_PHONE = /^(?:0|\+964|00964)[1-9]\d{6,9}$/;
+
+/** Whether a stored phone text can be dialled and is written in the national format. */
+export function isNationalNumber(written: string, national: RegExp = DEFAULT_NATIONAL_PHONE): boolean {
+  const number = dialableNumber(written);
+  return number !== undefined && national.test(number.replace(/[\r\n]/g, ''));
+}
