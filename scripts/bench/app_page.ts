@@ -1,5 +1,26 @@
-// What the browser benchmarks read in the app's page.
-import type { Page } from 'playwright-core';
+// The app's page as the browser benchmarks open and read it.
+import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { findChromium } from '../../app/e2e/chromium.ts';
+
+/**
+ * Chromium on a phone's screen (390×844, touch, Arabic), without service workers; `closeAtEnd` is
+ * given the browser to close. `options` adds to the context's (a position, permissions).
+ */
+export async function phoneContext(
+  closeAtEnd: (close: () => Promise<unknown>) => void,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  closeAtEnd(() => browser.close());
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    serviceWorkers: 'block',
+    ...options,
+  });
+}
 
 /** The catalogue version the app has stored in the page's IndexedDB; undefined before a first start ends. */
 export function storedVersion(page: Page): Promise<unknown> {

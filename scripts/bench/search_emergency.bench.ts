@@ -7,11 +7,10 @@
 // Run with `node --import tsx scripts/bench/search_emergency.bench.ts` (or `npm run bench -- search`).
 // Target: the list drawn within 100 ms of the tap.
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../app/e2e/chromium.ts';
+import type { Page } from 'playwright-core';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { importCatalogue } from '../../server/src/operator.ts';
-import { storedVersion } from './app_page.ts';
+import { phoneContext, storedVersion } from './app_page.ts';
 import { catalogueOf } from './bench_data.ts';
 import { runBench, startServer } from './serve.ts';
 
@@ -92,17 +91,7 @@ async function main(): Promise<void> {
     await database.close();
     const running = await startServer(dataDir, { VELORA_SEED: 'none' });
     closeAtEnd(running.stop);
-    const browser = await chromium.launch({ executablePath: findChromium() });
-    closeAtEnd(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-      serviceWorkers: 'block',
-      geolocation: POSITION,
-      permissions: ['geolocation'],
-    });
+    const context = await phoneContext(closeAtEnd, { geolocation: POSITION, permissions: ['geolocation'] });
     await context.addInitScript({ content: TIME_INTERACTIONS });
     const page = await context.newPage();
     await page.clock.setFixedTime(NIGHT);

@@ -19,11 +19,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../app/e2e/chromium.ts';
+import type { Page } from 'playwright-core';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { importCatalogue } from '../../server/src/operator.ts';
-import { storedVersion } from './app_page.ts';
+import { phoneContext, storedVersion } from './app_page.ts';
 import { catalogueOf } from './bench_data.ts';
 import { runBench, startServer } from './serve.ts';
 
@@ -201,15 +200,7 @@ async function main(): Promise<void> {
     closeAtEnd(running.stop);
     const base = running.base;
 
-    const browser = await chromium.launch({ executablePath: findChromium() });
-    closeAtEnd(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(closeAtEnd);
     await context.addInitScript(watchFirstCard, { selector: CARD, message: CARD_DRAWN });
     await context.addInitScript(runFloorAt, { path: FLOOR_PATH, code: await floorScript() });
     const page = await context.newPage();
