@@ -77,6 +77,11 @@ test('no screen or dialog has a serious or critical axe finding, or letters cut 
   await page.locator('ion-alert button', { hasText: 'خروج' }).click();
   await expect(page.locator('ion-alert')).toBeHidden();
 
+  await page.getByRole('button', { name: 'طوارئ' }).click();
+  await expect(topScreen(page).locator('.emergency-number')).toBeVisible();
+  await scan('emergency list');
+  await back(page);
+
   await page.getByRole('button', { name: 'القائمة' }).click();
   await expect(menu(page)).toBeInViewport();
   await scan('side menu');

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { boxValue, openedLinks, recordOpenedLinks } from './page_state';
 import { E2E_PORT } from './server_env';
 
 const API = `http://127.0.0.1:${E2E_PORT}/api/`;
@@ -50,22 +51,11 @@ test.beforeAll(async () => {
 test.beforeEach(async ({ page }) => {
   // The browser tests reach no tile server: the map runs as it does offline.
   await page.route(TILES, (route) => route.abort());
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.defineProperty(window, 'openedLinks', { value: opened });
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  await recordOpenedLinks(page);
 });
 
 function topScreen(page: Page): Locator {
   return page.locator('.velora-screen:not(.leaving)').last();
-}
-
-function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks.slice());
 }
 
 async function startApp(page: Page): Promise<void> {
@@ -100,27 +90,6 @@ async function back(page: Page): Promise<void> {
   const count = await page.locator('.velora-screen:not(.leaving)').count();
   await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
   await expect(page.locator('.velora-screen:not(.leaving)')).toHaveCount(count - 1);
-}
-
-/** The stored value of one key of the box "database", straight from IndexedDB. */
-function boxValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const opening = indexedDB.open('velora');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const database = opening.result;
-          const read = database.transaction('entries').objectStore('entries').get(['database', key]);
-          read.onsuccess = () => {
-            resolve((read.result as { value?: unknown } | undefined)?.value);
-            database.close();
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
 }
 
 const headings = (screen: Locator) => screen.locator('.velora-details-heading-text');

@@ -48,6 +48,7 @@ function settingsFor(apiBase: string, apiKey = API_KEY): Settings {
     signingKey: SIGNING_KEY,
     shareLink: 'http://localhost/',
     supportPhone: '+9640000',
+    emergencyPhone: '122',
     facebookLink: 'https://example.com/',
     instagramLink: 'https://example.com/',
     whatsappLink: 'https://example.com/',

@@ -5,6 +5,7 @@ import { allAreas, defaultSub } from '../src/utils/global';
 import {
   initialCriteria,
   locationAlerts,
+  resultsIn,
   specialtiesOfSection,
   withSection,
 } from '../src/page/home/criteria';
@@ -65,5 +66,19 @@ describe('home search criteria', () => {
     ],
   ] as const)('flags %j show %j', (flags, alerts) => {
     expect(locationAlerts(flags)).toEqual(alerts);
+  });
+});
+
+describe('resultsIn', () => {
+  it.each([
+    [1, 'نتيجة واحدة في المستشفيات'],
+    [2, 'نتيجتان في المستشفيات'],
+    [3, '٣ نتائج في المستشفيات'],
+    [10, '١٠ نتائج في المستشفيات'],
+    [11, '١١ نتيجة في المستشفيات'],
+    [100, '١٠٠ نتيجة في المستشفيات'],
+    [103, '١٠٣ نتائج في المستشفيات'],
+  ])('counts %i', (count, text) => {
+    expect(resultsIn(count, 'المستشفيات')).toBe(text);
   });
 });

@@ -17,7 +17,8 @@ describe('Doctor.fromJson', () => {
     ['أحمد إبراهيم', 'احمدابراهيم'],
     ['مؤسسة الشفاء', 'موسسهالشفاء'],
     ['مستشفى الهدى', 'مستشفيالهدي'],
-    ['آمال ئ Ab\tC', 'آمالئAb\tC'],
+    ['آمال ئ Ab\tC', 'امالئAb\tC'],
+    ['علی کاظم', 'عليكاظم'],
     ['مُحَمَّد عبد الرحمٰن الـجبوري', 'محمدعبدالرحمنالجبوري'],
   ])('normalises %s to %s and keeps the name', (name, searchName) => {
     const doctor = Doctor.fromJson(entry({ Name: name }));

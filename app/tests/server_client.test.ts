@@ -33,6 +33,7 @@ function testSettings(apiBase: string): Settings {
     signingKey: SIGNING_KEY,
     shareLink: 'http://localhost/',
     supportPhone: '+9640000',
+    emergencyPhone: '122',
     facebookLink: 'https://example.com/',
     instagramLink: 'https://example.com/',
     whatsappLink: 'https://example.com/',

@@ -40,6 +40,17 @@ describe('readSettings', () => {
     else expect(read).toThrow(/VITE_SUPPORT_PHONE is not a phone number/);
   });
 
+  it.each([
+    ['١٢٢', true],
+    ['122', true],
+    ['12', false],
+    ['إسعاف', false],
+  ])('accepts the emergency phone %s only when it can be dialled: %s', (phone, accepted) => {
+    const read = () => readSettings({ ...keys, VITE_EMERGENCY_PHONE: phone }, 'http://localhost');
+    if (accepted) expect(read().emergencyPhone).toBe(phone);
+    else expect(read).toThrow(/VITE_EMERGENCY_PHONE is not a phone number/);
+  });
+
   it('names everything missing or malformed in one error', () => {
     const read = () =>
       readSettings(

@@ -47,8 +47,19 @@ const ENTRY: Record<string, string> = {
   hidden: 'موقوف عن التطبيق',
 };
 
-const SECTION: Record<string, string> = { _id: 'المعرّف', name: 'الاسم', icon: 'الأيقونة', sort: 'الترتيب' };
-const SPECIALTY: Record<string, string> = { _id: 'المعرّف', name: 'الاسم', category: 'القسم' };
+const SECTION: Record<string, string> = {
+  _id: 'المعرّف',
+  name: 'الاسم',
+  icon: 'الأيقونة',
+  sort: 'الترتيب',
+  emergency: 'طوارئ',
+};
+const SPECIALTY: Record<string, string> = {
+  _id: 'المعرّف',
+  name: 'الاسم',
+  category: 'القسم',
+  emergency: 'طوارئ',
+};
 const BANNER: Record<string, string> = {
   _id: 'المعرّف',
   img: 'الصورة',
@@ -124,7 +135,8 @@ export function shownValue(
   names: ReadonlyMap<string, string> = new Map(),
 ): string {
   // A flag left out of a record is off.
-  if (key === 'hidden' || key === 'institution') return value === true || value === 'true' ? 'نعم' : 'لا';
+  if (key === 'hidden' || key === 'institution' || key === 'emergency')
+    return value === true || value === 'true' ? 'نعم' : 'لا';
   if (value === null || value === undefined || value === '') return '—';
   if (key === 'Duty' && isDutyList(value))
     return value.length === 0

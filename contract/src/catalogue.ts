@@ -74,17 +74,21 @@ export type EntryJson = {
   [F in EntryField as EntryFields[F]['key']]: ValueKinds[EntryFields[F]['value']]['file'];
 };
 
+/** `emergency`, written only when true: the section's open entries are in the app's emergency list. */
 export interface SectionJson {
   _id: string;
   name: string;
   icon: string;
   sort: number | string;
+  emergency?: boolean;
 }
 
+/** `emergency` as on a section: the specialty's open entries are in the app's emergency list. */
 export interface SpecialtyJson {
   _id: string;
   name: string;
   category: string;
+  emergency?: boolean;
 }
 
 export interface AreaJson {

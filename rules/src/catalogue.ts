@@ -34,12 +34,16 @@ export interface SectionRecord {
   name: string;
   icon: string;
   sort: number;
+  /** Its entries belong in the emergency list (when open). */
+  emergency: boolean;
 }
 
 export interface SpecialtyRecord {
   id: string;
   name: string;
   category: string;
+  /** Its entries belong in the emergency list (when open). */
+  emergency: boolean;
 }
 
 export interface BannerRecord {
@@ -63,8 +67,8 @@ export { CATALOGUE_ARRAYS, ENTRY_KEYS, type CatalogueArray, type DutyRow };
 export const BANNER_OPENS_ENTRY = 2;
 export const BANNER_OPENS_LINK = 3;
 
-export const SECTION_KEYS = ['_id', 'name', 'icon', 'sort'] as const;
-export const SPECIALTY_KEYS = ['_id', 'name', 'category'] as const;
+export const SECTION_KEYS = ['_id', 'name', 'icon', 'sort', 'emergency'] as const;
+export const SPECIALTY_KEYS = ['_id', 'name', 'category', 'emergency'] as const;
 export const BANNER_KEYS = ['_id', 'img', 'link', 'banner_type'] as const;
 export const AREA_KEYS = ['name'] as const;
 
@@ -156,18 +160,6 @@ function readDuty(reader: RecordReader): DutyRow[] {
   return duty;
 }
 
-/** "hidden": JSON true or false, or missing (listed). */
-function readHidden(reader: RecordReader): boolean {
-  const value = reader.map.hidden;
-  if (value === undefined || value === null || typeof value === 'boolean') return value === true;
-  reader.problem(
-    'hidden',
-    `must be true or false, not ${describe(value)}`,
-    `يجب أن يكون true أو false، لا ${describeInArabic(value)}`,
-  );
-  return false;
-}
-
 /** One element of "doctors": the keys the app reads, an id that can name a push topic, usable coordinates. */
 export function readEntry(reader: RecordReader): EntryRecord {
   // The arrays first, as the app reads them.
@@ -197,7 +189,7 @@ export function readEntry(reader: RecordReader): EntryRecord {
     subcategories,
     city: reader.optionalText('City'),
     date: reader.optionalText('Date'),
-    hidden: readHidden(reader),
+    hidden: reader.optionalFlag('hidden'),
   };
   reader.onlyKeys(ENTRY_FILE_KEYS);
 
@@ -232,6 +224,7 @@ export function readSection(reader: RecordReader): SectionRecord {
     name: reader.requiredText('name'),
     icon: reader.requiredText('icon'),
     sort: reader.integer('sort'),
+    emergency: reader.optionalFlag('emergency'),
   };
   reader.onlyKeys(SECTION_KEYS);
   if (typeof reader.map._id === 'string') checkId(reader, section.id, false);
@@ -243,6 +236,7 @@ export function readSpecialty(reader: RecordReader): SpecialtyRecord {
     id: reader.requiredText('_id'),
     name: reader.requiredText('name'),
     category: reader.requiredText('category'),
+    emergency: reader.optionalFlag('emergency'),
   };
   reader.onlyKeys(SPECIALTY_KEYS);
   if (typeof reader.map._id === 'string') checkId(reader, specialty.id, false);
@@ -287,12 +281,28 @@ export function entryJson(entry: EntryRecord): Record<string, unknown> {
   return json;
 }
 
+/** The flag as the catalogue file writes it: present only when set, as records without it are read as unset. */
+function emergencyJson(emergency: boolean): { emergency?: true } {
+  return emergency ? { emergency: true } : {};
+}
+
 export function sectionJson(section: SectionRecord): Record<string, unknown> {
-  return { _id: section.id, name: section.name, icon: section.icon, sort: section.sort };
+  return {
+    _id: section.id,
+    name: section.name,
+    icon: section.icon,
+    sort: section.sort,
+    ...emergencyJson(section.emergency),
+  };
 }
 
 export function specialtyJson(specialty: SpecialtyRecord): Record<string, unknown> {
-  return { _id: specialty.id, name: specialty.name, category: specialty.category };
+  return {
+    _id: specialty.id,
+    name: specialty.name,
+    category: specialty.category,
+    ...emergencyJson(specialty.emergency),
+  };
 }
 
 export function bannerJson(banner: BannerRecord): Record<string, unknown> {

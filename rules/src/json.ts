@@ -131,6 +131,19 @@ export class RecordReader {
     return number;
   }
 
+  /** A JSON true or false; false when the key is missing or null. */
+  optionalFlag(key: string): boolean {
+    const value = this.map[key];
+    if (value === undefined || value === null) return false;
+    if (typeof value === 'boolean') return value;
+    this.problem(
+      key,
+      `must be true or false, not ${describe(value)}`,
+      `يجب أن يكون true أو false، لا ${describeInArabic(value)}`,
+    );
+    return false;
+  }
+
   /** An array of strings; a missing key is a fault. */
   textList(key: string): string[] {
     const value = this.map[key];

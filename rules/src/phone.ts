@@ -1,3 +1,5 @@
+import { westernDigits } from '@velora/rules';
+
 /** What people write between the digits of a phone number to group them: spaces, dashes, dots, brackets. */
 const SEPARATORS = /[ \u00a0\-.()\u200e\u200f]/g;
 
@@ -8,10 +10,7 @@ const SEPARATORS = /[ \u00a0\-.()\u200e\u200f]/g;
  * anything else, so no caller dials a number that is not one.
  */
 export function dialableNumber(written: string): string | undefined {
-  const number = written
-    .replace(SEPARATORS, '')
-    .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
+  const number = westernDigits(written.replace(SEPARATORS, ''));
   return /^[\r\n]*\+?[0-9]{3,20}[\r\n]*$/.test(number) ? number : undefined;
 }
 

@@ -5,6 +5,8 @@
 // Targets: at 100,000 entries a p95 under 16 ms per keystroke for every query, the first letter
 // included; at 10,000 entries the whole typed sequence at least 40 times faster than the port. Both hold
 // with the open-now switch on too (the port then reads each candidate's duty hours as it filters).
+// The queries that find entries by specialty, area, phone number or with a letter forgiven are timed
+// in turns with the name queries, and each is printed beside them: the same p95 target holds.
 import Fuse from 'fuse.js';
 import { performance } from 'node:perf_hooks';
 import { Account, type AccountServices } from '../../app/src/model/account_model.ts';
@@ -12,7 +14,7 @@ import { shuffle } from '../../app/src/model/shuffle.ts';
 import { foldLetters } from '@velora/rules';
 import { Doctor } from '../../app/src/model/doctors_model.ts';
 import { openingState } from '../../app/src/model/opening_hours.ts';
-import { SectionModel } from '../../app/src/model/section_model.ts';
+import { SectionModel, SubSectionModel } from '../../app/src/model/section_model.ts';
 import { allAreas, defaultSub } from '../../app/src/utils/global.ts';
 import { seededRandom } from '../lib/seeded_random.ts';
 
@@ -29,12 +31,26 @@ const QUERIES = [
   { label: 'empty', text: '' },
 ];
 
+/** Queries that find entries otherwise than by their names. */
+const OTHER_QUERIES = [
+  { label: 'specialty', text: 'أطفال' },
+  { label: 'specialty and area', text: 'اسنان المنصور' },
+  { label: 'five-letter typo', text: 'اسنام' },
+  { label: 'title and name', text: 'دكتور احمد' },
+  { label: 'phone number', text: '0770 012' },
+];
+
 /** Each query as typed: every prefix, one character more at a time (the empty query once). */
-const KEYSTROKES = QUERIES.flatMap(({ label, text }) =>
-  text === ''
-    ? [{ label, text }]
-    : Array.from({ length: text.length }, (_, i) => ({ label, text: text.slice(0, i + 1) })),
-);
+function typed(queries: ReadonlyArray<{ label: string; text: string }>) {
+  return queries.flatMap(({ label, text }) =>
+    text === ''
+      ? [{ label, text }]
+      : Array.from({ length: text.length }, (_, i) => ({ label, text: text.slice(0, i + 1) })),
+  );
+}
+const KEYSTROKES = typed(QUERIES);
+const NAME_KEYSTROKES = typed(QUERIES.filter(({ text }) => text !== ''));
+const OTHER_KEYSTROKES = typed(OTHER_QUERIES);
 
 /** A list written as its items between bars, which keeps long lists of names on a few lines. */
 const options = (text: string) => text.split('|');
@@ -52,6 +68,14 @@ const INSTITUTION_NAMES = options(
 );
 const INSTITUTION_KINDS = ['', ' التخصصي', ' الأهلي', ' الدولي', ' التعليمي', ' لطب الأسنان'];
 const AREAS = ['الكرادة', 'المنصور', 'الأعظمية', 'الكاظمية', 'زيونة', 'الجادرية', 'الدورة', 'البياع'];
+
+/** Specialties as the demo catalogue names them; each entry has one or two, and a specialty line. */
+const SPECIALTIES = options(
+  'الباطنية|أمراض القلب|طب الأطفال|النسائية والتوليد|جراحة العظام|الأمراض الجلدية|طب العيون|الأنف والأذن والحنجرة|طب الأسنان|الجراحة العامة|المسالك البولية|الأمراض العصبية|الطب النفسي|أمراض الكلى|الغدد الصماء والسكري|الجهاز الهضمي والكبد|الأمراض الصدرية|جراحة التجميل|الأورام|الروماتيزم والمفاصل|التغذية العلاجية|العلاج الطبيعي|الأشعة التشخيصية|التخدير|جراحة الدماغ والأعصاب|جراحة القلب والصدر|جراحة الأطفال|أمراض الدم|الحساسية والمناعة|طب الأسرة|السمعيات والنطق|جراحة الأوعية الدموية',
+);
+const SUB_SECTIONS = SPECIALTIES.map((name, index) => new SubSectionModel(`sp${index}`, name, 'docs'));
+/** What specialty lines add to the specialty: real catalogues hold many distinct lines. */
+const DEGREES = ['', '', ' - بورد عربي', ' - ماجستير', ' - دكتوراه', ' - استشاري'];
 
 /** Saturday 19 December 2026 at 17:00, local time: the moment the open-now searches ask about. */
 const OPEN_AT = new Date(2026, 11, 19, 17, 0);
@@ -77,9 +101,18 @@ function dutyRows(random: () => number): Array<{ day: number; start: string; end
   return rows;
 }
 
-/** The entries of one section; `hoursRandom` draws the duty rows, so the other draws stay as they were. */
-function catalogue(size: number, random: () => number, hoursRandom: () => number): Doctor[] {
+/**
+ * The entries of one section; `hoursRandom` draws the duty rows and `detailsRandom` the specialties and
+ * phone numbers, so the other draws stay as they were.
+ */
+function catalogue(
+  size: number,
+  random: () => number,
+  hoursRandom: () => number,
+  detailsRandom: () => number,
+): Doctor[] {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+  const detail = <T>(items: readonly T[]) => items[Math.floor(detailsRandom() * items.length)];
   return Array.from({ length: size }, (_, i) => {
     const name =
       random() < 0.2
@@ -94,10 +127,19 @@ function catalogue(size: number, random: () => number, hoursRandom: () => number
       Latitude: (33.2 + random() * 0.2).toFixed(5),
       Longitude: (44.3 + random() * 0.2).toFixed(5),
       Duty: dutyRows(hoursRandom),
-      Subcategorys: [],
+      ...specialtiesAndPhone(detail, detailsRandom),
       employees: [],
     });
   });
+}
+
+function specialtiesAndPhone(detail: <T>(items: readonly T[]) => T, random: () => number) {
+  const specialties = random() < 0.2 ? [detail(SUB_SECTIONS), detail(SUB_SECTIONS)] : [detail(SUB_SECTIONS)];
+  return {
+    Subcategorys: specialties.map((specialty) => specialty.id),
+    Specialty: `اختصاص ${specialties[0].name}${detail(DEGREES)}`,
+    Phone: `0770${String(Math.floor(random() * 10_000_000)).padStart(7, '0')}`,
+  };
 }
 
 /** The edit distance by its definition, two rows of the table at a time. */
@@ -168,25 +210,35 @@ interface Timing {
 }
 
 /** Times `passes` typed sequences, after an untimed one that lets the JIT compile the code. */
-function time(passes: number, run: (query: string) => number, warmUp = true): Timing {
-  return timeTogether(passes, [run], warmUp)[0];
+function time(
+  passes: number,
+  run: (query: string) => number,
+  warmUp = true,
+  keystrokes = KEYSTROKES,
+): Timing {
+  return timeTogether(passes, [run], warmUp, keystrokes)[0];
 }
 
 /**
  * Times several searches over the same typed sequences, taking turns at every keystroke, so that a
  * change in the machine's load during the run weighs on all of them alike.
  */
-function timeTogether(passes: number, runs: Array<(query: string) => number>, warmUp = true): Timing[] {
+function timeTogether(
+  passes: number,
+  runs: Array<(query: string) => number>,
+  warmUp = true,
+  keystrokes = KEYSTROKES,
+): Timing[] {
   const timings: Timing[] = runs.map(() => ({
     samples: [],
     byQuery: new Map(),
     firstLetter: new Map(),
     sequence: 0,
   }));
-  if (warmUp) for (const { text } of KEYSTROKES) for (const run of runs) run(text);
+  if (warmUp) for (const { text } of keystrokes) for (const run of runs) run(text);
   for (let pass = 0; pass < passes; pass++) {
     let previousLabel = '';
-    for (const { label, text } of KEYSTROKES) {
+    for (const { label, text } of keystrokes) {
       runs.forEach((run, index) => {
         const timing = timings[index];
         const start = performance.now();
@@ -252,9 +304,9 @@ for (const { label, text } of QUERIES) console.log(`  ${label}: "${text}"`);
 
 for (const size of SIZES) {
   const random = seededRandom(size);
-  const doctors = catalogue(size, random, seededRandom(size + 1));
+  const doctors = catalogue(size, random, seededRandom(size + 1), seededRandom(size + 2));
   const account = new Account(services(random));
-  account.setData(doctors, [new SectionModel('docs', 'الأطباء', '', 1)], AREAS, [], []);
+  account.setData(doctors, [new SectionModel('docs', 'الأطباء', '', 1)], AREAS, SUB_SECTIONS, []);
   const ours = (query: string) => {
     void account.updateList(query, 0, allAreas, defaultSub, false);
     return account.shownDoctors.length;
@@ -264,9 +316,12 @@ for (const size of SIZES) {
   const indexTime = performance.now() - indexStart;
 
   for (const { text } of KEYSTROKES) {
-    const expected = straightforwardSearch(doctors, text, random).length;
-    if (ours(text) !== expected)
-      throw new Error(`"${text}": ${ours(text)} entries listed, the port lists ${expected}`);
+    const expected = straightforwardSearch(doctors, text, random);
+    ours(text);
+    // The names found lead the list; the entries found by specialty or area follow them.
+    const byName = new Set(account.shownDoctors.slice(0, expected.length));
+    if (expected.some((doctor) => !byName.has(doctor)))
+      throw new Error(`"${text}": the ${expected.length} entries the port lists do not lead the list`);
     if (size > 1_000) break; // one agreement check is enough at the larger sizes
   }
 
@@ -315,15 +370,34 @@ for (const size of SIZES) {
     console.log(`  target >= 40x over the port: ${speedUp.toFixed(0)}x: ${speedUp >= 40 ? 'met' : 'MISSED'}`);
   }
 
+  // The queries that find entries otherwise, in turns with the name queries of the same run.
+  const withNames = timeTogether(PASSES[size], [ours], true, [...NAME_KEYSTROKES, ...OTHER_KEYSTROKES])[0];
+  const nameSamples = QUERIES.flatMap(({ label }) => withNames.byQuery.get(label) ?? []);
+  const nameP95 = percentile(nameSamples, 0.95);
+  console.log(`  beside the name queries (${ms(nameP95)} p95, one word, two words, hospital, no match):`);
+  for (const { label, text } of OTHER_QUERIES) {
+    const samples = withNames.byQuery.get(label)!;
+    const p95 = percentile(samples, 0.95);
+    const met = size < 100_000 ? '' : `: ${p95 < 16 ? 'met' : 'MISSED'} (< 16 ms)`;
+    console.log(
+      `    ${label.padEnd(18)} p95 ${ms(p95)}  ${(p95 / nameP95).toFixed(2)}x the name queries'  ` +
+        `max ${ms(Math.max(...samples))}  ${ours(text)} listed for "${text}"${met}`,
+    );
+  }
+
   // The same typed sequence with the open-now switch on.
   const oursOpen = (query: string) => {
     void account.updateList(query, 0, allAreas, defaultSub, false, true);
     return account.shownDoctors.length;
   };
   for (const { text } of KEYSTROKES) {
-    const expected = straightforwardSearch(doctors, text, random, OPEN_AT).length;
-    if (oursOpen(text) !== expected)
-      throw new Error(`open now, "${text}": ${oursOpen(text)} entries listed, the port lists ${expected}`);
+    const expected = straightforwardSearch(doctors, text, random, OPEN_AT);
+    oursOpen(text);
+    const byName = new Set(account.shownDoctors.slice(0, expected.length));
+    if (expected.some((doctor) => !byName.has(doctor)))
+      throw new Error(
+        `open now, "${text}": the ${expected.length} entries the port lists do not lead the list`,
+      );
     if (size > 1_000) break;
   }
   // Timed in turns with the switch off, the baseline of the same run.

@@ -1,5 +1,7 @@
 // `npm start` as a child process on a free loopback port, for benchmarks that drive a browser.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { E2E_API_KEY, E2E_SIGNING_KEY } from '../../app/e2e/server_env.ts';
@@ -66,4 +68,33 @@ export function startServer(
     child.stderr?.on('data', collect);
     child.on('exit', (code) => reject(new Error(`the server stopped (exit code ${code}):\n${output}`)));
   });
+}
+
+/**
+ * Runs a benchmark that drives the real server: `body` gets a data folder of its own and a way to have
+ * what it starts (the server, a browser) closed at the end. Past `deadlineMs` all of it is closed and
+ * the process ends, so that a run that hangs stops by itself.
+ */
+export async function runBench(
+  name: string,
+  deadlineMs: number,
+  body: (dataDir: string, closeAtEnd: (close: () => Promise<unknown>) => void) => Promise<void>,
+): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velora-${name}-bench-`));
+  const closers: Array<() => Promise<unknown>> = [];
+  const cleanUp = async () => {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = setTimeout(() => {
+    console.error(`\nStopped: the benchmark ran past ${deadlineMs / 1000} s.`);
+    void cleanUp().finally(() => process.exit(1));
+  }, deadlineMs);
+  deadline.unref();
+  try {
+    await body(dataDir, (close) => closers.push(close));
+  } finally {
+    await cleanUp();
+    clearTimeout(deadline);
+  }
 }

@@ -14,19 +14,17 @@
 // Targets: the cached start at most 1.5 times the floor (medians of the same run; BENCH_STARTS=n
 // sets how many starts, 11 by default); at 100,000 entries, a cached start within 500 ms, a first
 // start within 5 s and a heap within 80 MB.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../app/e2e/chromium.ts';
-import { E2E_API_KEY, E2E_SIGNING_KEY } from '../../app/e2e/server_env.ts';
+import type { Page } from 'playwright-core';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { importCatalogue } from '../../server/src/operator.ts';
+import { phoneContext, storedVersion } from './app_page.ts';
 import { catalogueOf } from './bench_data.ts';
+import { runBench, startServer } from './serve.ts';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
 if (!Number.isInteger(ENTRIES) || ENTRIES < 1 || ENTRIES > 200_000) {
@@ -53,37 +51,6 @@ const CARD = '.doctor-card';
 const CARD_DRAWN = 'velora-bench: first card drawn';
 /** A bare page of the app's origin (so with its IndexedDB): the server's version answer. */
 const FLOOR_PATH = '/api/version';
-
-/** `npm start` on a free loopback port with its own data folder; resolves with the address. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'start.ts')], {
-    cwd: path.join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELORA_DATA_DIR: dataDir,
-      VELORA_API_KEY: E2E_API_KEY,
-      VELORA_SIGNING_KEY: E2E_SIGNING_KEY,
-      VELORA_SEED: 'none',
-      LOG_LEVEL: 'warn',
-      // Stopped at the end of a run: no balancer to drain for.
-      VELORA_DRAIN_S: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serves the app at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve({ child, base: match[1] });
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.on('exit', (code) => reject(new Error(`the server stopped (exit code ${code}):\n${output}`)));
-  });
-}
 
 /**
  * The floor, bundled from the app's own record builders. It starts as soon as the page's document
@@ -180,30 +147,6 @@ function fetchAndParse(path: string): Promise<{ fetched: number; parsed: number 
   })();
 }
 
-function storedVersion(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const opening = indexedDB.open('velora');
-        opening.onerror = () => resolve(undefined);
-        opening.onsuccess = () => {
-          const database = opening.result;
-          if (!database.objectStoreNames.contains('entries')) {
-            database.close();
-            resolve(undefined);
-            return;
-          }
-          const read = database.transaction('entries').objectStore('entries').get(['database', 'version']);
-          read.onsuccess = () => {
-            database.close();
-            resolve((read.result as { value?: unknown } | undefined)?.value);
-          };
-          read.onerror = () => resolve(undefined);
-        };
-      }),
-  );
-}
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -241,27 +184,7 @@ function shippedSizes(loadedAtStart: ReadonlySet<string>): void {
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-startup-bench-'));
-  let server: ChildProcess | undefined;
-  let browser: Browser | undefined;
-  const cleanUp = async () => {
-    await browser?.close().catch(() => undefined);
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server!.once('exit', resolve));
-      server.kill('SIGTERM');
-      const timer = setTimeout(() => server!.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(timer);
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  const deadline = setTimeout(() => {
-    console.error(`\nStopped: the benchmark ran past ${DEADLINE_MS / 1000} s.`);
-    void cleanUp().finally(() => process.exit(1));
-  }, DEADLINE_MS);
-  deadline.unref();
-
-  try {
+  await runBench('startup', DEADLINE_MS, async (dataDir, closeAtEnd) => {
     const catalogue = catalogueOf(ENTRIES);
     const database = await openDatabase({ sqliteFile: path.join(dataDir, 'velora.sqlite') });
     const imported = await importCatalogue(database, catalogue, 'generated catalogue');
@@ -273,18 +196,11 @@ async function main(): Promise<void> {
         `service workers blocked.`,
     );
 
-    const running = await startServer(dataDir);
-    server = running.child;
+    const running = await startServer(dataDir, { VELORA_SEED: 'none' });
+    closeAtEnd(running.stop);
     const base = running.base;
 
-    browser = await chromium.launch({ executablePath: findChromium() });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(closeAtEnd);
     await context.addInitScript(watchFirstCard, { selector: CARD, message: CARD_DRAWN });
     await context.addInitScript(runFloorAt, { path: FLOOR_PATH, code: await floorScript() });
     const page = await context.newPage();
@@ -395,10 +311,7 @@ async function main(): Promise<void> {
     );
 
     shippedSizes(new Set(starts.flatMap((start) => start.assets)));
-  } finally {
-    await cleanUp();
-    clearTimeout(deadline);
-  }
+  });
   console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 

@@ -100,13 +100,21 @@ const OTHER_SPECIALTIES: Record<string, string[]> = {
   pharmacies: ['الكل', 'مناوبة ليلية', 'نهارية'],
 };
 
-const subcategory: { _id: string; name: string; category: string }[] = [];
+/** The specialties whose open entries the app's emergency list gathers. */
+const EMERGENCY_SPECIALTIES = new Set(['طوارئ', 'مناوبة ليلية']);
+
+const subcategory: { _id: string; name: string; category: string; emergency?: true }[] = [];
 DOCTOR_SPECIALTIES.forEach((name, index) =>
   subcategory.push({ _id: `sp-doc-${String(index + 1).padStart(2, '0')}`, name, category: 'doctors' }),
 );
 for (const [section, names] of Object.entries(OTHER_SPECIALTIES)) {
   names.forEach((name, index) =>
-    subcategory.push({ _id: `sp-${section}-${index + 1}`, name, category: section }),
+    subcategory.push({
+      _id: `sp-${section}-${index + 1}`,
+      name,
+      category: section,
+      ...(EMERGENCY_SPECIALTIES.has(name) ? { emergency: true as const } : {}),
+    }),
   );
 }
 const specialtiesOf = (section: string) => subcategory.filter((specialty) => specialty.category === section);
@@ -218,13 +226,14 @@ let phoneCounter = 100;
 const phone = () => `0770000${String(phoneCounter++).padStart(4, '0')}`;
 
 type Duty = { day: number | string; start: string; end: string };
+/** A pharmacy's hours: by day, or through the night into the next morning. */
+const DAY_HOURS = { start: '9:00', end: '22:30' };
+const NIGHT_HOURS = { start: '20:00', end: '8:00' };
 function duty(kind: string): Duty[] {
   if (kind === 'hospitals') return [1, 2, 3, 4, 5, 6, 7].map((day) => ({ day, start: '0:00', end: '23:59' }));
   if (kind === 'pharmacies') {
     const night = chance(0.3);
-    return [1, 2, 3, 4, 5, 6, 7].map((day) =>
-      night ? { day, start: '18:00', end: '23:59' } : { day, start: '9:00', end: '22:30' },
-    );
+    return [1, 2, 3, 4, 5, 6, 7].map((day) => (night ? { day, ...NIGHT_HOURS } : { day, ...DAY_HOURS }));
   }
   if (chance(0.08)) return [];
   const days = sample([1, 2, 3, 4, 5, 6], between(2, 5)).sort((a, b) => a - b);
@@ -279,6 +288,8 @@ type Entry = Record<string, unknown> & {
   img: string | null;
   Specialty: string;
   employees: string[];
+  Duty: Duty[];
+  Subcategorys: string[];
 };
 const doctors: Entry[] = [];
 
@@ -397,6 +408,15 @@ const labs = institutions(
   false,
 );
 const pharmacies = institutions('pharmacies', 40, 'صيدلية', () => '', false);
+// A pharmacy's specialty follows its hours: those open through the night are the night pharmacies.
+{
+  const [everything, night, day] = specialtiesOf('pharmacies');
+  for (const pharmacy of pharmacies) {
+    const own = pharmacy.Duty[0].start === NIGHT_HOURS.start ? night : day;
+    pharmacy.Subcategorys = pharmacy.Subcategorys.map((id) => (id === everything._id ? id : own._id));
+    if (pharmacy.Specialty !== everything.name) pharmacy.Specialty = own.name;
+  }
+}
 
 const entries = [...doctors, ...clinics, ...hospitals, ...labs, ...pharmacies];
 

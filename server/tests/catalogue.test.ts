@@ -110,6 +110,9 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
     Object.assign(catalogue.doctors[2], { Duty: [{ day: 4, start: '0:00', end: '24:00' }] });
     Object.assign(catalogue.doctors[2], { institution: 'TRUE', priority: null });
     Object.assign(catalogue.banner[0], { banner_type: '2' });
+    // The emergency flag is written only where it is set.
+    Object.assign(catalogue.category[1], { emergency: true });
+    Object.assign(catalogue.subcategory[0], { emergency: false });
     await importCatalogue(server.database, catalogue);
 
     const response = await getData();
@@ -143,6 +146,8 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
       icon: 'images/sections/doctors.png',
       sort: 1,
     });
+    expect(data.category[1]).toMatchObject({ _id: 'hospitals', emergency: true });
+    expect(data.subcategory[0]).toEqual({ _id: 'sp-1', name: 'الباطنية', category: 'doctors' });
     expect(data.subcategory[1]).toEqual({ _id: 'sp-all', name: 'الكل', category: 'hospitals' });
     expect(data.location).toEqual([{ name: 'المنصور' }, { name: 'الكرادة' }]);
     expect(data.banner[0]).toEqual({
@@ -335,6 +340,11 @@ describe.each(BACKENDS)('catalogue on $name', (backend) => {
       'a section without icon',
       (c) => delete (c.category[1] as Record<string, unknown>).icon,
       'category[1] (_id "hospitals"): "icon" is missing',
+    ],
+    [
+      'an emergency flag that is no boolean',
+      (c) => Object.assign(c.subcategory[0], { emergency: 'true' }),
+      'subcategory[0] (_id "sp-1"): "emergency" must be true or false',
     ],
     [
       'a specialty of no section',

@@ -73,6 +73,17 @@ describe('demo data', () => {
     ).toBe(true);
   });
 
+  it('marks the emergency hospitals and the night pharmacies, which stay open through the night', async () => {
+    const { payload } = await readCatalogue(database);
+    const flagged = payload.subcategory.filter((specialty) => specialty.emergency === true);
+    expect(flagged.map((specialty) => specialty.name).sort()).toEqual(['طوارئ', 'مناوبة ليلية']);
+    const night = flagged.find((specialty) => specialty.category === 'pharmacies')!._id as string;
+    const nightPharmacies = payload.doctors.filter((d) => (d.Subcategorys as string[]).includes(night));
+    expect(nightPharmacies.length).toBeGreaterThanOrEqual(5);
+    const rows = nightPharmacies.flatMap((d) => d.Duty as Array<{ start: string; end: string }>);
+    expect(new Set(rows.map((row) => `${row.start}-${row.end}`))).toEqual(new Set(['20:00-8:00']));
+  });
+
   it('names only pictures that ship in server/demo/images', async () => {
     const { payload } = await readCatalogue(database);
     const paths = [

@@ -2,9 +2,11 @@ import { isRefused, type GeolocationService, type GeoPosition } from '../platfor
 import type { PushService } from '../platform/push';
 import type { Doctor } from './doctors_model';
 import { BOOK_KEY, DATABASE_BOX, FAV_KEY } from './box_keys';
+import { prepareEmergencyList } from './emergency';
 import { unqueueId } from './report_queue';
 import { postElseQueue, type ReportServices } from './reports';
-import { CatalogueSearch, searchTexts, type SectionSearch } from './search';
+import { CatalogueSearch, searchTexts, type SearchTexts, type SectionSearch } from './search';
+import { hiddenSpecialty } from './search_words';
 import { shuffle } from './shuffle';
 import {
   allAreas,
@@ -69,6 +71,8 @@ export class Account {
   banners: BannerModel[] = [];
   userLatitude = 0;
   userLongitude = 0;
+  /** When the list shown is empty: the other section with the most entries for the same query. */
+  resultsElsewhere: { sectionIndex: number; count: number } | null = null;
 
   private readonly listeners: Array<() => void> = [];
   private changeCount = 0;
@@ -76,6 +80,10 @@ export class Account {
   private catalogueSearch: CatalogueSearch | null = null;
   /** The sections' empty-query orders that came with the catalogue, when it was stored with them. */
   private emptyQueryOrders: ReadonlyMap<string, Int32Array> | undefined;
+  /** The specialties' names by id, for the search; made again for a new catalogue. */
+  private specialtyNamesById: Map<string, string> | null = null;
+  /** The query of the list shown. */
+  private shownTexts: SearchTexts | null = null;
   /** While only the first screen's part of the catalogue is in: what waits for the whole. */
   private firstScreen: FirstScreen | null = null;
   /** Counts `updateList` calls: only the latest one may change the list once it has waited. */
@@ -173,7 +181,13 @@ export class Account {
     this.emptyQueryOrders = emptyQueryOrders;
     this.areas = [allAreas, ...areas];
     this.subSections = [defaultSub, ...subSections.filter((sub) => sub.name !== 'الكل')];
+    this.specialtyNamesById = null;
     this.sections = sections.sort((a, b) => a.sort - b.sort);
+  }
+
+  /** Whether `allDoctors` holds the whole catalogue, not only the first screen's part of it. */
+  get catalogueWhole(): boolean {
+    return this.firstScreen === null;
   }
 
   /** Resolves once `allDoctors` holds the whole catalogue: at once, unless only the first screen's part is in. */
@@ -271,11 +285,18 @@ export class Account {
     }
     const section = this.sectionSearch(sectionIndex);
     const openAt = openNow ? (this.services.now?.() ?? new Date()) : null;
-    const found = section.match(searchTexts(query), { area, subSectionId: subSection.id, openAt });
+    const texts = searchTexts(query);
+    const found = section.match(texts, { area, subSectionId: subSection.id, openAt });
     if (!near) {
       this.clearLocation();
       const promoted = shuffle(section.promotedIn(found.textOrder), this.services.random);
-      this.shownDoctors = section.withUnpromoted(promoted, found.positionOrder);
+      this.showList(
+        texts,
+        sectionIndex,
+        openAt,
+        section.withUnpromoted(promoted, found.positionOrder),
+        section.alsoFoundList(found.alsoFound, null),
+      );
       if (this.firstScreen) {
         this.firstScreen.listed = firstList
           ? { sectionIndex, promotedIds: promoted.map((doctor) => doctor.id) }
@@ -298,12 +319,62 @@ export class Account {
         this.setLocation(latitude, longitude);
         const nearest = section.nearestFirst(found.textOrder, latitude, longitude);
         this.setisNearTime(false);
-        this.shownDoctors = nearest;
+        const alsoFound = section.alsoFoundList(found.alsoFound, { latitude, longitude });
+        this.showList(texts, sectionIndex, openAt, nearest, alsoFound);
       }
     }
     this.noFilter = area === allAreas && subSection === defaultSub && !near && !openNow;
     this.notifyListeners();
     return result;
+  }
+
+  /**
+   * Shows the entries found by name followed by those found otherwise; for a list left empty, notes
+   * the section with the most entries for the same query, which the home screen offers instead.
+   */
+  private showList(
+    texts: SearchTexts,
+    sectionIndex: number,
+    openAt: Date | null,
+    byName: Doctor[],
+    alsoFound: Doctor[],
+  ): void {
+    this.shownDoctors = alsoFound.length === 0 ? byName : byName.concat(alsoFound);
+    this.shownTexts = texts;
+    this.resultsElsewhere = null;
+    if (this.shownDoctors.length > 0 || texts.terms.length === 0) return;
+    this.sections.forEach((section, index) => {
+      if (index === sectionIndex) return;
+      const count = this.sectionSearch(index).countOf(texts, {
+        area: allAreas,
+        subSectionId: defaultSub.id,
+        openAt,
+      });
+      if (count > (this.resultsElsewhere?.count ?? 0)) this.resultsElsewhere = { sectionIndex: index, count };
+    });
+  }
+
+  /**
+   * The name of one of an entry's specialties that holds a word of the query shown when nothing else
+   * on the entry's card does (its name, its specialty line, its area): the reason it is listed.
+   */
+  matchedSpecialty(doctor: Doctor): string | null {
+    const texts = this.shownTexts;
+    if (texts === null || texts.terms.length === 0) return null;
+    return hiddenSpecialty(doctor, texts.terms, this.specialtyNames());
+  }
+
+  /**
+   * The work that a section's searches and the emergency list can do before they are needed, in steps
+   * to run one at a time when the page is idle: at 100,000 entries, each would otherwise make the
+   * first query that needs it take tens of milliseconds more.
+   */
+  preparations(sectionIndex: number): Array<() => void> {
+    const { allDoctors, sections, subSections } = this;
+    return [
+      ...this.sectionSearch(sectionIndex).preparations(),
+      () => prepareEmergencyList(allDoctors, sections, subSections),
+    ];
   }
 
   /** Whether the open-now list of a section differs between two moments, so it must be searched again. */
@@ -336,6 +407,23 @@ export class Account {
   private outrun(): UpdateListResult {
     if (this.positionRequest === null) this.setisNearTime(false);
     return [false, false];
+  }
+
+  /**
+   * The user's position for a list of its own (the emergency list): the one found earlier in the run,
+   * else the device's, asked for now; null when it cannot be had. It is kept for the run, but the home
+   * list is left as it is: only its nearest-first search puts a position in use there.
+   */
+  async locate(): Promise<GeoPosition | null> {
+    if (this.userLatitude !== 0) return { latitude: this.userLatitude, longitude: this.userLongitude };
+    try {
+      const { latitude, longitude } = await this._determinePosition();
+      this.userLatitude = latitude;
+      this.userLongitude = longitude;
+      return { latitude, longitude };
+    } catch {
+      return null;
+    }
   }
 
   /** The device's current position, after checking that the location service is on and may be used. */
@@ -382,9 +470,18 @@ export class Account {
     box.put(BOOK_KEY, [...this.bookmarks]);
   }
 
+  private specialtyNames(): ReadonlyMap<string, string> {
+    this.specialtyNamesById ??= new Map(this.subSections.map((sub) => [sub.id, sub.name]));
+    return this.specialtyNamesById;
+  }
+
   private sectionSearch(sectionIndex: number): SectionSearch {
     if (this.catalogueSearch?.doctors !== this.allDoctors) {
-      this.catalogueSearch = new CatalogueSearch(this.allDoctors, this.emptyQueryOrders);
+      this.catalogueSearch = new CatalogueSearch(
+        this.allDoctors,
+        this.emptyQueryOrders,
+        this.specialtyNames(),
+      );
     }
     return this.catalogueSearch.section(this.sections[sectionIndex]?.id);
   }

@@ -26,7 +26,7 @@ export interface UnpackedCatalogue {
 }
 
 /** Raised whenever the stored form changes: a pack of another format is not read, but made again. */
-export const PACK_FORMAT = 1;
+export const PACK_FORMAT = 2;
 
 /** The text fields of an entry, each a slot of its row: a text index, or -1 for none. */
 const TEXT_FIELDS = [
@@ -83,9 +83,9 @@ export interface CataloguePack {
   dutyTimes: Int32Array;
   /** Lists of duty row indexes. */
   dutyLists: PackedLists;
-  sections: Array<[id: string, name: string, icon: string, sort: number]>;
+  sections: Array<[id: string, name: string, icon: string, sort: number, emergency: boolean]>;
   areas: string[];
-  subSections: Array<[id: string, name: string, category: string]>;
+  subSections: Array<[id: string, name: string, category: string, emergency: boolean]>;
   banners: Array<[id: string, img: string, link: string, bannerType: number]>;
   /** Section ids with their empty-query orders, as `emptyQueryOrders` of `UnpackedCatalogue`. */
   orders: Array<[sectionId: string, order: Int32Array]>;
@@ -201,9 +201,15 @@ export class CataloguePacker {
       dutyDays: Float64Array.from(this.dutyDays),
       dutyTimes: Int32Array.from(this.dutyTimes),
       dutyLists: this.dutyLists.packed(),
-      sections: rest.sections.map((section) => [section.id, section.name, section.icon, section.sort]),
+      sections: rest.sections.map((section) => [
+        section.id,
+        section.name,
+        section.icon,
+        section.sort,
+        section.emergency,
+      ]),
       areas: [...rest.areas],
-      subSections: rest.subSections.map((sub) => [sub.id, sub.name, sub.category]),
+      subSections: rest.subSections.map((sub) => [sub.id, sub.name, sub.category, sub.emergency]),
       banners: rest.banners.map((banner) => [banner.id, banner.img, banner.link, banner.bannerType]),
       orders: [...namesBySection].map(([sectionId, names]) => [sectionId, emptyQueryOrderOf(names)]),
     };
@@ -337,9 +343,13 @@ export function unpackCatalogue(pack: CataloguePack): UnpackedCatalogue {
   return {
     catalogue: {
       doctors,
-      sections: pack.sections.map(([id, name, icon, sort]) => new SectionModel(id, name, icon, sort)),
+      sections: pack.sections.map(
+        ([id, name, icon, sort, emergency]) => new SectionModel(id, name, icon, sort, emergency),
+      ),
       areas: [...pack.areas],
-      subSections: pack.subSections.map(([id, name, category]) => new SubSectionModel(id, name, category)),
+      subSections: pack.subSections.map(
+        ([id, name, category, emergency]) => new SubSectionModel(id, name, category, emergency),
+      ),
       banners: pack.banners.map(([id, img, link, type]) => new BannerModel(id, img, link, type)),
     },
     emptyQueryOrders: new Map(pack.orders),

@@ -4,6 +4,9 @@ import { foldLetters } from '@velora/rules';
 import type { Doctor } from './doctors_model';
 import { allAreas, defaultSub } from './section_model';
 import { stateAt, weekHours, weekMinuteOf, type WeekHours } from './opening_hours';
+import { MAX_TERMS, OtherFinds, type EntryFilter, type OtherTerms } from './other_finds';
+import { phoneDigitsOf, withoutTitles } from './search_words';
+import { TextSweep } from './text_sweep';
 
 /**
  * The search behind the home list, kept fast enough to run on every keystroke over a whole section.
@@ -15,6 +18,10 @@ import { stateAt, weekHours, weekMinuteOf, type WeekHours } from './opening_hour
  * contains the joined key is at edit distance `searchName.length - key.length` from it, so the distance
  * routine only runs for the word-by-word fallback. Every sort key is a small integer, so the sorts are
  * stable counting sorts: ties keep catalogue order, which keeps results reproducible.
+ *
+ * After the names come the entries that a query's words find in their specialties or area, or its
+ * digits in their phone numbers, and, when nothing is found, those found with one letter forgiven
+ * (`OtherFinds`); a name query finds what it always found, in the same order, ahead of them.
  */
 
 /** The edit distance counting UTF-16 code units, each insertion, deletion or replacement costing 1. */
@@ -25,8 +32,8 @@ export function levenshteinDistance(a: string, b: string): number {
 /** What a space of the query becomes in the search key. */
 const WORD_SEPARATOR = ',,,';
 
-/** The three texts derived from one query. */
-export interface SearchTexts {
+/** The texts of a query as the name search takes them. */
+export interface NameTexts {
   /** The query with every space as ",,," and the letters folded. */
   readonly searchKey: string;
   /** The search key without its separators: the query in the form of `searchName`. */
@@ -35,12 +42,30 @@ export interface SearchTexts {
   readonly words: readonly string[];
 }
 
-export function searchTexts(query: string): SearchTexts {
+/** The texts derived from one query. */
+export interface SearchTexts extends NameTexts, OtherTerms {
+  /** The name search's texts of the query without its titles, when it has titles and other words. */
+  readonly withoutTitles: NameTexts | null;
+}
+
+function nameTexts(query: string): NameTexts {
   const searchKey = foldLetters(query.replaceAll(' ', WORD_SEPARATOR));
   return {
     searchKey,
     joinedKey: searchKey.replaceAll(WORD_SEPARATOR, ''),
     words: searchKey.split(WORD_SEPARATOR),
+  };
+}
+
+export function searchTexts(query: string): SearchTexts {
+  const texts = nameTexts(query);
+  const untitled = withoutTitles(texts.words);
+  const terms = [...new Set((untitled ?? texts.words).filter((word) => word !== ''))];
+  return {
+    ...texts,
+    withoutTitles: untitled === null ? null : nameTexts(untitled.join(' ')),
+    terms: terms.length <= MAX_TERMS ? terms : [],
+    phoneDigits: phoneDigitsOf(query),
   };
 }
 
@@ -53,12 +78,21 @@ export interface SearchFilters {
   readonly openAt?: Date | null;
 }
 
-/** The entries of a section that a query lists, as positions in the section's entry list. */
-export interface SectionMatch {
+/** The entries of a section found by name, as positions in the section's entry list. */
+interface NameMatch {
   /** By edit distance to the joined key, or by lower-cased search name for the empty query. */
   readonly textOrder: Int32Array;
   /** `textOrder` sorted again by the position of the search key in each name (unchanged for the empty query). */
   readonly positionOrder: Int32Array;
+}
+
+/** The entries of a section that a query lists, as positions in the section's entry list. */
+export interface SectionMatch extends NameMatch {
+  /**
+   * The entries found otherwise, listed after those found by name, in catalogue order: those found
+   * through a specialty, an area or a phone number or, when nothing is found, with a letter forgiven.
+   */
+  readonly alsoFound: Int32Array;
 }
 
 /**
@@ -74,6 +108,8 @@ export function emptyQueryOrderOf(names: readonly string[]): Int32Array {
   );
   return Int32Array.from(order);
 }
+
+const NO_POSITIONS = new Int32Array(0);
 
 /** Stable sort of entry positions by a non-negative integer key below `limit`, held per entry. */
 function sortByKey(order: Int32Array, keyOf: Int32Array, limit: number): Int32Array {
@@ -100,56 +136,6 @@ interface DistanceRanks {
 }
 
 /**
- * Every name of a section in one text, each after a separator that no name contains, so one native
- * `indexOf` sweeps the whole section and a key can only be found inside a single name.
- */
-class NameSweep {
-  private readonly allNames: string;
-  private readonly separator: string;
-  /** Where each name starts in `allNames`; one more entry past the end. */
-  private readonly starts: Int32Array;
-  /** Filled by `sweep`: the entries found, in catalogue order, and where the key starts in each. */
-  readonly swept: Int32Array;
-  readonly sweptAt: Int32Array;
-
-  constructor(names: readonly string[], nameLengths: Int32Array) {
-    const count = names.length;
-    this.separator = separatorFor(names);
-    this.allNames = this.separator + names.join(this.separator);
-    this.starts = new Int32Array(count + 1);
-    let start = this.separator.length;
-    for (let entry = 0; entry < count; entry++) {
-      this.starts[entry] = start;
-      start += nameLengths[entry] + this.separator.length;
-    }
-    this.starts[count] = start;
-    this.swept = new Int32Array(count);
-    this.sweptAt = new Int32Array(count);
-  }
-
-  /** Fills `swept` and `sweptAt` with the entries whose name contains `key`; answers how many there are. */
-  sweep(key: string): number {
-    // No name holds the separator, so neither does any name that would contain this key.
-    if (key.includes(this.separator)) return 0;
-    const { allNames, starts, swept, sweptAt } = this;
-    const last = starts.length - 2;
-    let count = 0;
-    let entry = 0;
-    let at = allNames.indexOf(key, starts[0]);
-    while (at >= 0 && entry <= last) {
-      while (starts[entry + 1] <= at) entry++;
-      swept[count] = entry;
-      sweptAt[count] = at - starts[entry];
-      count++;
-      entry++;
-      if (entry > last) break;
-      at = allNames.indexOf(key, starts[entry]);
-    }
-    return count;
-  }
-}
-
-/**
  * The search over one section's entries, with what stays the same from one keystroke to the next.
  * What only a typed query needs is built on the first one: the list first shown needs none of it.
  */
@@ -159,7 +145,10 @@ export class SectionSearch {
   private readonly nameLengths: Int32Array;
   private readonly promoted: Uint8Array;
   private readonly longestName: number;
-  private nameSweep: NameSweep | null = null;
+  private nameSweep: TextSweep | null = null;
+  private readonly otherFinds: OtherFinds;
+  /** Each entry's place in the empty-query order, for listing a group by name. */
+  private nameRanks: Int32Array | null = null;
   // Per-keystroke scratch, indexed by entry position and overwritten by each `match`.
   private readonly editDistances: Int32Array;
   private readonly positionKeys: Int32Array;
@@ -171,10 +160,14 @@ export class SectionSearch {
   private openFlags: Uint8Array | null = null;
   private openMinute = -1;
 
-  /** `emptyQueryOrder`, when known already, is `emptyQueryOrderOf` the entries' search names. */
+  /**
+   * `emptyQueryOrder`, when known already, is `emptyQueryOrderOf` the entries' search names;
+   * `specialtyNames` names the specialties by id.
+   */
   constructor(
     readonly entries: readonly Doctor[],
     emptyQueryOrder?: Int32Array,
+    specialtyNames: ReadonlyMap<string, string> = new Map(),
   ) {
     const count = entries.length;
     if (emptyQueryOrder?.length === count) this.lowerCaseOrder = emptyQueryOrder;
@@ -184,19 +177,68 @@ export class SectionSearch {
     this.longestName = this.nameLengths.reduce((longest, length) => Math.max(longest, length), 0);
     this.editDistances = new Int32Array(count);
     this.positionKeys = new Int32Array(count);
+    this.otherFinds = new OtherFinds(entries, this.names, specialtyNames, () => this.sweep());
   }
 
+  /**
+   * The names that hold the query come first, found and ordered as ever; a query with titles whose
+   * names find nothing is searched again without them. Then come the entries found otherwise.
+   */
   match(texts: SearchTexts, filters: SearchFilters): SectionMatch {
     const accepts = this.filter(filters);
     if (texts.searchKey === '') {
       const order = accepts ? keep(this.emptyQueryOrder(), accepts) : this.emptyQueryOrder();
-      return { textOrder: order, positionOrder: order };
+      return { textOrder: order, positionOrder: order, alsoFound: NO_POSITIONS };
     }
+    let byName = this.byName(texts, accepts);
+    if (byName.textOrder.length === 0 && texts.withoutTitles !== null) {
+      byName = this.byName(texts.withoutTitles, accepts);
+    }
+    const exact = this.otherFinds.exact(texts, accepts, byName.textOrder);
+    if (exact.length > 0 || byName.textOrder.length > 0) return { ...byName, alsoFound: exact };
+    return { ...byName, alsoFound: this.otherFinds.withTypos(texts, accepts) };
+  }
+
+  /** How many entries a query lists. */
+  countOf(texts: SearchTexts, filters: SearchFilters): number {
+    const { textOrder, alsoFound } = this.match(texts, filters);
+    return textOrder.length + alsoFound.length;
+  }
+
+  /**
+   * The entries found otherwise than by name: the promoted ones first, each part nearest first from
+   * `position` when given, by name otherwise.
+   */
+  alsoFoundList(found: Int32Array, position: { latitude: number; longitude: number } | null): Doctor[] {
+    const ordered =
+      position === null
+        ? sortByKey(found, this.ranksByName(), this.entries.length)
+        : this.nearestOrder(found, position.latitude, position.longitude);
+    return this.withUnpromoted(this.promotedIn(ordered), ordered);
+  }
+
+  /** What the first queries would build, as steps to run ahead of them (see `Account.preparations`). */
+  preparations(): Array<() => void> {
+    return [() => this.sweep(), ...this.otherFinds.preparations()];
+  }
+
+  /** The name search: the names holding the joined key, else those holding every word. */
+  private byName(texts: NameTexts, accepts: EntryFilter): NameMatch {
     let matches = this.containingJoinedKey(texts.joinedKey, accepts);
-    if (matches.length === 0) matches = this.containingEveryWord(texts, accepts);
+    // A single word is the joined key: looking for it again would find nothing again.
+    if (matches.length === 0 && texts.words.length > 1) matches = this.containingEveryWord(texts, accepts);
     const distanceLimit = Math.max(this.longestName, texts.joinedKey.length) + 1;
     const textOrder = sortByKey(matches, this.editDistances, distanceLimit);
     return { textOrder, positionOrder: this.byPosition(textOrder, texts) };
+  }
+
+  private ranksByName(): Int32Array {
+    if (this.nameRanks === null) {
+      const order = this.emptyQueryOrder();
+      this.nameRanks = new Int32Array(order.length);
+      for (let rank = 0; rank < order.length; rank++) this.nameRanks[order[rank]] = rank;
+    }
+    return this.nameRanks;
   }
 
   /** The promoted entries (priority above 0) of an order, in that order. */
@@ -228,9 +270,12 @@ export class SectionSearch {
    * after every entry that has one: a single entry without a map position must not fail the ordering.
    */
   nearestFirst(order: Int32Array, latitude: number, longitude: number): Doctor[] {
+    return Array.from(this.nearestOrder(order, latitude, longitude), (entry) => this.entries[entry]);
+  }
+
+  private nearestOrder(order: Int32Array, latitude: number, longitude: number): Int32Array {
     const { ranks, count } = this.ranksFrom(latitude, longitude);
-    const sorted = sortByKey(order, ranks, count + 1);
-    return Array.from(sorted, (entry) => this.entries[entry]);
+    return sortByKey(order, ranks, count + 1);
   }
 
   /** Whether some entry is open at one of two moments and not at the other. */
@@ -241,7 +286,7 @@ export class SectionSearch {
   }
 
   /** The filter of the area, specialty and opening hours, or null when all allow everything. */
-  private filter({ area, subSectionId, openAt }: SearchFilters): ((entry: number) => boolean) | null {
+  private filter({ area, subSectionId, openAt }: SearchFilters): EntryFilter {
     const anyArea = area === allAreas;
     const anySpecialty = subSectionId === defaultSub.id;
     const open = openAt ? this.openFlagsAt(weekMinuteOf(openAt)) : null;
@@ -276,13 +321,13 @@ export class SectionSearch {
   }
 
   /** The sweep over the names, built on the first query that needs it. */
-  private sweep(): NameSweep {
-    this.nameSweep ??= new NameSweep(this.names, this.nameLengths);
+  private sweep(): TextSweep {
+    this.nameSweep ??= new TextSweep(this.names, this.nameLengths);
     return this.nameSweep;
   }
 
   /** Accepted entries, in catalogue order, whose name contains the key; notes distance and position. */
-  private containingJoinedKey(key: string, accepts: ((entry: number) => boolean) | null): Int32Array {
+  private containingJoinedKey(key: string, accepts: EntryFilter): Int32Array {
     const names = this.sweep();
     const found = names.sweep(key);
     const { swept, sweptAt } = names;
@@ -299,7 +344,7 @@ export class SectionSearch {
   }
 
   /** Accepted entries, in catalogue order, whose name contains every word; notes the edit distance. */
-  private containingEveryWord(texts: SearchTexts, accepts: ((entry: number) => boolean) | null): Int32Array {
+  private containingEveryWord(texts: NameTexts, accepts: EntryFilter): Int32Array {
     // Sweeping for the longest word leaves the fewest names to test for the others.
     const longest = texts.words.reduce((a, b) => (b.length > a.length ? b : a));
     const names = this.sweep();
@@ -318,7 +363,7 @@ export class SectionSearch {
   }
 
   /** Names containing the search key first, earliest position first; the rest after them, all equal. */
-  private byPosition(order: Int32Array, texts: SearchTexts): Int32Array {
+  private byPosition(order: Int32Array, texts: NameTexts): Int32Array {
     const { names, positionKeys } = this;
     const notFound = this.longestName;
     // Without separators the search key is the joined key, whose positions the sweep has noted.
@@ -375,16 +420,6 @@ function keep(order: Int32Array, accepts: (entry: number) => boolean): Int32Arra
   return kept.slice(0, count);
 }
 
-/** A character that none of the names contains (almost always the first one tried). */
-function separatorFor(names: readonly string[]): string {
-  const joined = names.join('');
-  for (let code = 0; code <= 0xffff; code++) {
-    const candidate = String.fromCharCode(code);
-    if (!joined.includes(candidate)) return candidate;
-  }
-  throw new RangeError('The names use every UTF-16 code unit, so none is left to separate them');
-}
-
 /** Index of `value` in an ascending list of distinct numbers that holds it. */
 function rankOf(sorted: Float64Array, value: number): number {
   let low = 0;
@@ -404,10 +439,14 @@ export class CatalogueSearch {
   private readonly entriesBySection = new Map<string, Doctor[]>();
   private readonly sections = new Map<string, SectionSearch>();
 
-  /** `emptyQueryOrders`, by section id, are the sections' orders when known already (see `SectionSearch`). */
+  /**
+   * `emptyQueryOrders`, by section id, are the sections' orders when known already, and
+   * `specialtyNames` the specialties' names by id (see `SectionSearch`).
+   */
   constructor(
     readonly doctors: readonly Doctor[],
     private readonly emptyQueryOrders?: ReadonlyMap<string, Int32Array>,
+    private readonly specialtyNames: ReadonlyMap<string, string> = new Map(),
   ) {
     for (const doctor of doctors) {
       if (doctor.category === null) continue;
@@ -425,6 +464,7 @@ export class CatalogueSearch {
       search = new SectionSearch(
         this.entriesBySection.get(sectionId) ?? [],
         this.emptyQueryOrders?.get(sectionId),
+        this.specialtyNames,
       );
       this.sections.set(sectionId, search);
     }

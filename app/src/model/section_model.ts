@@ -7,6 +7,8 @@ export class SectionModel {
     readonly name: string,
     readonly icon: string,
     readonly sort: number,
+    /** Its open entries are listed by the emergency finder. */
+    readonly emergency = false,
   ) {}
 
   static fromJson(value: unknown): SectionModel {
@@ -17,6 +19,7 @@ export class SectionModel {
       requiredText(map, 'name', record),
       requiredText(map, 'icon', record),
       integerFromTextOf(map.sort, 'sort', record),
+      map.emergency === true,
     );
   }
 }
@@ -27,9 +30,11 @@ export class SubSectionModel {
     readonly id: string,
     readonly name: string,
     readonly category: string,
+    /** Its open entries are listed by the emergency finder. */
+    readonly emergency = false,
   ) {}
 
-  /** The catalogue loaders build specialties from "_id", "name" and "category". */
+  /** The catalogue loaders build specialties from "_id", "name", "category" and "emergency". */
   static fromCatalogue(value: unknown): SubSectionModel {
     const map = asObject(value, 'Specialty');
     const record = typeof map._id === 'string' ? `Specialty ${map._id}` : 'Specialty';
@@ -37,6 +42,7 @@ export class SubSectionModel {
       requiredText(map, '_id', record),
       requiredText(map, 'name', record),
       requiredText(map, 'category', record),
+      map.emergency === true,
     );
   }
 }

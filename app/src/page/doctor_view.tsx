@@ -88,15 +88,20 @@ export function HeartButton({
 interface DoctorViewProps {
   doctor: Doctor;
   onOpen: (doctor: Doctor) => void;
+  /** A specialty through which a search found the entry, when nothing else on the card shows it. */
+  matched?: string | null;
 }
 
 /** The card of one directory entry: photo, name with badge, specialty, area or distance, and the heart. */
-export function DoctorView({ doctor, onOpen }: DoctorViewProps) {
+export function DoctorView({ doctor, onOpen, matched = null }: DoctorViewProps) {
   const account = useAccount();
   const liked = account.isFav(doctor.id);
   const distance = account.hasLocation
     ? distanceLabel(doctor.latitude, doctor.longitude, account.userLatitude, account.userLongitude)
     : null;
+
+  const shown = doctor.specialty !== null && doctor.specialty !== 'الكل' ? doctor.specialty : null;
+  const specialtyLine = matched === null ? shown : shown === null ? matched : `${shown} · ${matched}`;
 
   const toggle = () => {
     const id = doctor.id;
@@ -135,9 +140,7 @@ export function DoctorView({ doctor, onOpen }: DoctorViewProps) {
             <span>{doctor.name}</span>
             {doctor.priority > 0 && <img className="doctor-card-badge" src={verifi} alt="موثق" />}
           </div>
-          {doctor.specialty !== null && doctor.specialty !== 'الكل' && (
-            <ShrinkText className="doctor-card-detail" text={doctor.specialty} />
-          )}
+          {specialtyLine !== null && <ShrinkText className="doctor-card-detail" text={specialtyLine} />}
           <div className="doctor-card-gap" />
           {!account.hasLocation && doctor.region !== null && (
             <ShrinkText className="doctor-card-detail doctor-card-area" text={doctor.region} />

@@ -1,5 +1,5 @@
 import { IonButton, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { menu } from 'ionicons/icons';
+import { medkit, menu } from 'ionicons/icons';
 import {
   Suspense,
   useCallback,
@@ -18,13 +18,19 @@ import { platform } from '../platform';
 import { useAccount } from '../shell/account_context';
 import { EmptyState } from '../shell/empty_state';
 import { Icon } from '../shell/icon';
-import { FilterView, LocationAlertView, openDoctorDetails, preloadScreens } from '../shell/screens';
+import {
+  EmergencyPage,
+  FilterView,
+  LocationAlertView,
+  openDoctorDetails,
+  preloadScreens,
+} from '../shell/screens';
 import { loadData } from '../sync/refresh';
 import { BackPressRule } from '../utils/back_press';
 import { takeDrawnScreenInput } from '../utils/first_start_view';
 import { navigatorKey, scaffoldMessengerState } from '../utils/global';
 import { useMinuteClock } from '../utils/minute_clock';
-import { afterNextPaint } from '../utils/page_timing';
+import { afterNextPaint, stepsWhenIdle } from '../utils/page_timing';
 import { scrollTopTo } from '../utils/scroll_animation';
 import { startNotification } from '../utils/services';
 import { DoctorView } from './doctor_view';
@@ -33,6 +39,7 @@ import { ContactCard, SponsorCard } from './home/contact_dialogs';
 import {
   initialCriteria,
   locationAlerts,
+  resultsIn,
   withSection,
   type LocationAlert,
   type SearchCriteria,
@@ -112,6 +119,14 @@ export function MyHomePage() {
   // The notifications' set-up and topic requests wait for the screen's first paint.
   useEffect(() => void afterNextPaint().then(startNotification), []);
   useEffect(() => void preloadScreens(), []);
+  // The section's search indexes and the emergency list are made when the page is idle, before the
+  // first query or tap that needs them.
+  const { allDoctors, catalogueWhole } = account;
+  const shownSection = criteria.current.sectionIndex;
+  useEffect(() => {
+    if (!catalogueWhole) return;
+    return stepsWhenIdle(account.preparations(shownSection));
+  }, [account, allDoctors, catalogueWhole, shownSection]);
 
   // The home screen comes with the catalogue: an entry link can now be followed.
   useEffect(() => followEntryLinks(account), [account]);
@@ -135,11 +150,15 @@ export function MyHomePage() {
     void runSearch();
   };
 
-  const chooseSection = (index: number) => {
+  const chooseSection = (index: number, keepText = false) => {
+    const { text: typed } = criteria.current;
     criteria.current = withSection(criteria.current, index);
+    if (keepText) update({ text: typed });
     redraw();
     void runSearch();
   };
+  const elsewhere = account.resultsElsewhere;
+  const elsewhereSection = elsewhere === null ? undefined : account.sections[elsewhere.sectionIndex];
 
   const filterChanged = async (loc: string, sub: SubSectionModel, isNear: boolean, openNow: boolean) => {
     update({ loc, sub, isNear, openNow });
@@ -265,6 +284,14 @@ export function MyHomePage() {
               >
                 <Icon slot="icon-only" icon={menu} />
               </IonButton>
+              <button
+                type="button"
+                className="home-emergency-button"
+                onClick={() => navigatorKey.current?.push(<EmergencyPage />, 'none')}
+              >
+                <Icon icon={medkit} />
+                <span>طوارئ</span>
+              </button>
               {account.isNearTime && <IonSpinner name="circular" className="home-busy" />}
             </div>
             <div className="home-title">
@@ -282,10 +309,30 @@ export function MyHomePage() {
             onPointerDownCapture={notePress}
             header={<HomeListHeader context={headerContext} />}
             // Once a search has filled the list, an empty list means nothing matched.
-            empty={searched.current ? <EmptyState text="لا توجد نتائج مطابقة" /> : null}
+            empty={
+              searched.current ? (
+                <EmptyState text="لا توجد نتائج مطابقة">
+                  {elsewhere && elsewhereSection && (
+                    <button
+                      type="button"
+                      className="velora-retry-button"
+                      onClick={() => chooseSection(elsewhere.sectionIndex, true)}
+                    >
+                      {resultsIn(elsewhere.count, elsewhereSection.name)}
+                    </button>
+                  )}
+                </EmptyState>
+              ) : null
+            }
             doctors={account.shownDoctors}
             itemKey={doctorKey}
-            renderDoctor={(doctor) => <DoctorView doctor={doctor} onOpen={openDoctorDetails} />}
+            renderDoctor={(doctor) => (
+              <DoctorView
+                doctor={doctor}
+                onOpen={openDoctorDetails}
+                matched={account.matchedSpecialty(doctor)}
+              />
+            )}
           />
         </div>
       </IonPage>

@@ -1,5 +1,6 @@
 import { Component, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { focusedElement, restoreFocus } from '../utils/focus';
+import { afterNextPaint } from '../utils/page_timing';
 import type { Navigator } from './navigator';
 import { SecondaryScreen } from './secondary_screen';
 
@@ -48,7 +49,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       return;
     }
     focusBefore.current.set(topKey, focusedElement());
-    screens.current.get(topKey)?.focus({ preventScroll: true });
+    // After the screen's first frame: moving the focus lays the page out, which that frame would wait for.
+    const screen = screens.current.get(topKey);
+    void afterNextPaint().then(() => {
+      if (shownTop.current === topKey) screen?.focus({ preventScroll: true });
+    });
   });
   return (
     <>

@@ -16,6 +16,7 @@ export const BookMarkPage = lazyScreen(() => import('../page/bookmark_view').the
 export const NotifiPage = lazyScreen(() => import('../page/notifi_page').then((m) => m.NotifiPage));
 export const WeightPage = lazyScreen(() => import('../page/weight').then((m) => m.WeightPage));
 export const AboutUs = lazyScreen(() => import('../page/about_us').then((m) => m.AboutUs));
+export const EmergencyPage = lazyScreen(() => import('../page/emergency').then((m) => m.EmergencyPage));
 
 /** Parts of the home screen drawn only on demand: the filter card and the location alert. */
 export const FilterView = lazyScreen(() => import('../page/filter').then((m) => m.FilterView));
@@ -39,6 +40,7 @@ setInboxOpener(() => navigatorKey.current?.push(<NotifiPage />, 'none'));
 
 const PRELOADS = [
   DoctorDetails,
+  EmergencyPage,
   FilterView,
   LocationAlertView,
   ModawnaPage,

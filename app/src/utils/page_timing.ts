@@ -59,3 +59,21 @@ export function loadWhenIdle<T>(load: () => Promise<T>, take: (loaded: T) => voi
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs work that can be done ahead, one step per idle period, so that no step holds up a frame the
+ * user is waiting for. The function returned stops the steps not yet run.
+ */
+export function stepsWhenIdle(steps: ReadonlyArray<() => void>): () => void {
+  let live = true;
+  void (async () => {
+    for (const step of steps) {
+      await whenIdle();
+      if (!live) return;
+      step();
+    }
+  })();
+  return () => {
+    live = false;
+  };
+}

@@ -15,6 +15,8 @@ export interface Settings {
   /** The link the app shares, when the build sets one (see `shareLinkFor`). */
   shareLink: string | null;
   supportPhone: string;
+  /** The number the emergency list offers first: the public emergency line. */
+  emergencyPhone: string;
   facebookLink: string;
   instagramLink: string;
   whatsappLink: string;
@@ -33,6 +35,7 @@ type Env = Record<string, string | boolean | undefined>;
 /** Development defaults: only suited to a local server on the same origin. */
 const DEVELOPMENT_DEFAULTS = {
   supportPhone: '+9647700000000',
+  emergencyPhone: '122',
   facebookLink: 'https://www.facebook.com/',
   instagramLink: 'https://www.instagram.com/',
   whatsappLink: 'https://wa.me/9647700000000',
@@ -75,9 +78,11 @@ export function readSettings(env: Env, origin: string): Settings {
   if (!signingKey) problems.push('VITE_SIGNING_KEY is missing');
   else if (!/^[a-z0-9]{30}$/.test(signingKey))
     problems.push('VITE_SIGNING_KEY must be 30 lower-case letters and digits');
-  const supportPhone = text(env, 'VITE_SUPPORT_PHONE') ?? DEVELOPMENT_DEFAULTS.supportPhone;
-  if (dialableNumber(supportPhone) === undefined)
-    problems.push(`VITE_SUPPORT_PHONE is not a phone number: ${supportPhone}`);
+  const phone = (name: string, fallback: string) => {
+    const value = text(env, name) ?? fallback;
+    if (dialableNumber(value) === undefined) problems.push(`${name} is not a phone number: ${value}`);
+    return value;
+  };
   const link = (name: string, fallback: string) => {
     const value = text(env, name) ?? fallback;
     if (!/^https?:\/\//.test(value)) problems.push(`${name} must be an http(s) address: ${value}`);
@@ -90,7 +95,8 @@ export function readSettings(env: Env, origin: string): Settings {
     apiKey: apiKey ?? '',
     signingKey: signingKey ?? '',
     shareLink: optionalLink('VITE_SHARE_LINK'),
-    supportPhone,
+    supportPhone: phone('VITE_SUPPORT_PHONE', DEVELOPMENT_DEFAULTS.supportPhone),
+    emergencyPhone: phone('VITE_EMERGENCY_PHONE', DEVELOPMENT_DEFAULTS.emergencyPhone),
     facebookLink: link('VITE_FACEBOOK_LINK', DEVELOPMENT_DEFAULTS.facebookLink),
     instagramLink: link('VITE_INSTAGRAM_LINK', DEVELOPMENT_DEFAULTS.instagramLink),
     whatsappLink: link('VITE_WHATSAPP_LINK', DEVELOPMENT_DEFAULTS.whatsappLink),

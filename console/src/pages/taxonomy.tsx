@@ -57,6 +57,30 @@ const BANNER_TYPES = new Map<number, string>([
 const text = (record: Json, key: string) =>
   record[key] === null || record[key] === undefined ? '' : String(record[key]);
 
+/** The flag that puts a section's or a specialty's open entries in the app's emergency list. */
+function EmergencyField({
+  record,
+  change,
+  problems,
+}: {
+  record: Json;
+  change: (patch: Json) => void;
+  problems: FieldProblem[];
+}) {
+  return (
+    <Field label="" name="emergency" problems={problems}>
+      <span className="check">
+        <input
+          type="checkbox"
+          checked={record.emergency === true}
+          onChange={(event) => change({ emergency: event.target.checked })}
+        />
+        طوارئ: تظهر مدخلاته المفتوحة في قائمة الطوارئ
+      </span>
+    </Field>
+  );
+}
+
 const EDITORS: KindEditor[] = [
   {
     title: 'الأقسام',
@@ -85,6 +109,7 @@ const EDITORS: KindEditor[] = [
             onChange={(icon) => change({ icon: icon ?? '' })}
           />
         </Field>
+        <EmergencyField record={record} change={change} problems={problems} />
       </>
     ),
   },
@@ -118,6 +143,7 @@ const EDITORS: KindEditor[] = [
             ))}
           </select>
         </Field>
+        <EmergencyField record={record} change={change} problems={problems} />
       </>
     ),
   },

@@ -49,12 +49,17 @@ export async function bumpVersion(trx: Transaction<Schema>, now: number): Promis
 /** The rows of every catalogue table for `catalogue`, positions keeping the file's order. */
 export function catalogueRows(catalogue: Catalogue): CatalogueRows {
   return {
-    sections: catalogue.sections.map((section, position) => ({ ...section, position })),
+    sections: catalogue.sections.map((section, position) => ({
+      ...section,
+      position,
+      emergency: section.emergency ? 1 : 0,
+    })),
     specialties: catalogue.specialties.map((specialty, position) => ({
       id: specialty.id,
       position,
       name: specialty.name,
       section_id: specialty.category,
+      emergency: specialty.emergency ? 1 : 0,
     })),
     areas: catalogue.areas.map((name, position) => ({ name, position })),
     entries: catalogue.entries.map(entryRow),
@@ -226,10 +231,21 @@ export async function readCatalogueIn(
         ),
       ),
       category: sections.map((section) =>
-        sectionJson({ id: section.id, name: section.name, icon: section.icon, sort: section.sort }),
+        sectionJson({
+          id: section.id,
+          name: section.name,
+          icon: section.icon,
+          sort: section.sort,
+          emergency: section.emergency === 1,
+        }),
       ),
       subcategory: specialties.map((specialty) =>
-        specialtyJson({ id: specialty.id, name: specialty.name, category: specialty.section_id }),
+        specialtyJson({
+          id: specialty.id,
+          name: specialty.name,
+          category: specialty.section_id,
+          emergency: specialty.emergency === 1,
+        }),
       ),
       location: areas.map((area) => areaJson(area.name)),
       banner: banners.map((banner) =>

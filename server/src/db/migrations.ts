@@ -594,6 +594,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0310_emergency_flags': {
+      // Sections and specialties whose open entries the app's emergency list gathers.
+      async up(db: Kysely<unknown>) {
+        for (const table of ['sections', 'specialties']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('emergency', 'integer', (col) => col.notNull().defaultTo(0))
+            .execute();
+        }
+      },
+    },
   };
 }
 

@@ -19,6 +19,8 @@ export interface SectionTable {
   name: string;
   icon: string;
   sort: number;
+  /** 1 when its entries belong in the app's emergency list. */
+  emergency: Generated<number>;
 }
 
 export interface SpecialtyTable {
@@ -26,6 +28,8 @@ export interface SpecialtyTable {
   position: number;
   name: string;
   section_id: string;
+  /** 1 when its entries belong in the app's emergency list. */
+  emergency: Generated<number>;
 }
 
 export interface AreaTable {

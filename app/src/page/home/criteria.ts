@@ -49,3 +49,19 @@ export function locationAlerts([locationOff, permissionRefused]: readonly [
   if (locationOff) alerts.push('service');
   return alerts;
 }
+
+const ARABIC_DIGITS = new Intl.NumberFormat('ar-u-nu-arab');
+const ARABIC_PLURALS = new Intl.PluralRules('ar');
+
+/** "٣ نتائج في المستشفيات": how many entries a query finds in another section, counted in Arabic. */
+export function resultsIn(count: number, sectionName: string): string {
+  const counted = {
+    zero: `${ARABIC_DIGITS.format(count)} نتيجة`,
+    one: 'نتيجة واحدة',
+    two: 'نتيجتان',
+    few: `${ARABIC_DIGITS.format(count)} نتائج`,
+    many: `${ARABIC_DIGITS.format(count)} نتيجة`,
+    other: `${ARABIC_DIGITS.format(count)} نتيجة`,
+  }[ARABIC_PLURALS.select(count)];
+  return `${counted} في ${sectionName}`;
+}

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { Virtuoso } from 'react-virtuoso';
 import type { Doctor } from '../../model/doctors_model';
-import { loadWhenIdle } from '../../utils/page_timing';
+import { afterNextPaint, loadWhenIdle } from '../../utils/page_timing';
 
 /**
  * The cards drawn as they are, before the virtualised list's code has arrived and after: those that
@@ -45,14 +45,17 @@ interface HomeListProps {
 }
 
 /**
- * The home screen's scrolling list: its header, then the entries. The first frame draws the header and
- * the first cards; once the page is idle, the virtualised list adds the cards after them, keeping only
- * those near the screen built as the list scrolls.
+ * The home screen's scrolling list (and the emergency list's): its header, then the entries. The first
+ * frame draws the header and the first cards; after it (once the page is idle, when the virtualised
+ * list's code is still to come) the virtualised list adds the cards after them, keeping only those near
+ * the screen built as the list scrolls.
  */
 export function HomeList(props: HomeListProps) {
   const { className, scrollerRef, onPointerDownCapture, header, empty, doctors, itemKey, renderDoctor } =
     props;
-  const [List, setList] = useState<VirtualList | undefined>(() => loadedList);
+  // Even when its code is in, the virtualised list joins after the first frame, which draws the header
+  // and the first cards alone: a screen opened on a tap shows them without waiting for its measuring.
+  const [List, setList] = useState<VirtualList | undefined>();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const keepScroller = useCallback(
     (element: HTMLDivElement | null) => {
@@ -65,7 +68,14 @@ export function HomeList(props: HomeListProps) {
   useEffect(() => {
     if (List) return;
     // A transition: the cards it adds are built in short slices.
-    return loadWhenIdle(loadVirtualList, (list) => startTransition(() => setList(() => list)));
+    const take = (list: VirtualList) => startTransition(() => setList(() => list));
+    if (loadedList === undefined) return loadWhenIdle(loadVirtualList, take);
+    const loaded = loadedList;
+    let live = true;
+    void afterNextPaint().then(() => live && take(loaded));
+    return () => {
+      live = false;
+    };
   }, [List]);
 
   const first = doctors.slice(0, FIRST_CARDS);
