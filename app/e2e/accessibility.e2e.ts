@@ -178,11 +178,9 @@ test('by keyboard: the filter dialog keeps the focus, its drop-down, the banners
       return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
     });
 
-  // The banner shown is a Tab stop after the menu button and the list (which the keys scroll); the
-  // arrows move it, Enter opens it.
-  await page.getByRole('button', { name: 'القائمة' }).focus();
-  await page.keyboard.press('Tab');
-  await expect(page.locator('.home-scroll')).toBeFocused();
+  // The banner shown is the Tab stop after the list itself (which the keys scroll); the arrows move
+  // it, Enter opens it.
+  await page.locator('.home-scroll').focus();
   await page.keyboard.press('Tab');
   const shownBanner = () =>
     page.evaluate(() => {

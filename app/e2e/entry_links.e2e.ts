@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { dutyLine } from '@velora/rules';
 import { E2E_PORT } from './server_env';
 
 const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
@@ -162,12 +163,9 @@ test('a place open around the clock reads 24 hours, never closing, and each duty
 test('a time in the duty table never leaves its morning or evening word on a line of its own', async ({
   page,
 }) => {
-  // The longest lines: two times with two-digit hours.
-  const entry = doctors.find((candidate) =>
-    candidate.Duty.some((row) => /^1\d:/.test(row.start) && /^2[2-3]:/.test(row.end)),
-  );
-  if (!entry)
-    throw new Error('The demo catalogue has no entry working from 10:00 or later to 22:00 or later');
+  // The entry with the longest line, which wraps on a phone.
+  const longest = (entry: Entry) => Math.max(0, ...entry.Duty.map((row) => dutyLine(row).length));
+  const entry = doctors.reduce((best, candidate) => (longest(candidate) > longest(best) ? candidate : best));
   await page.goto(`/entry/${entry._id}`);
   const lines = topScreen(page).locator('.velora-duty-line');
   await expect(lines.first()).toBeVisible({ timeout: 30_000 });
